@@ -1,0 +1,48 @@
+import { isSafeNumber, parse, stringify } from 'lossless-json';
+
+/**
+ * A decoded JSON value. Integer literals (no fraction, no exponent) become bigint,
+ * every other number a number, so 1 and 1.0 stay apart.
+ */
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const INTEGER = /^-?(0|[1-9][0-9]*)$/;
+
+function parseNumber(text: string): number | bigint {
+  return INTEGER.test(text) ? BigInt(text) : Number(text);
+}
+
+/** Parses JSON text (RFC 8259); throws a SyntaxError with a readable message on bad input. */
+export function decodeJson(text: string): JsonValue {
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+/** Writes plain JSON; bigints are written as integer literals. */
+export function encodeJson(value: unknown): string {
+  return stringify(value) ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
+
+export function isInt64(value: unknown): value is bigint {
+  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
+}
+
+/** A short name for a JSON value's kind, for error messages. */
+export function jsonKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'bigint') return 'integer';
+  if (typeof value === 'number') return 'number';
+  return typeof value;
+}
+
+export { isSafeNumber };
