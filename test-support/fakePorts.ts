@@ -1,0 +1,66 @@
+// Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
+import { nodeHttp } from '../src/platform/nodeHttp';
+import type { OverlaySpec, Ports, PreferenceStore } from '../src/platform/ports';
+
+export interface OpenOverlay {
+  spec: OverlaySpec;
+  open: boolean;
+}
+
+export interface FakePorts extends Ports {
+  logs: string[];
+  opened: OpenOverlay[];
+  launched: string[];
+  /** Callbacks registered with afterNextFrame and not yet run. */
+  frameCallbacks: (() => void)[];
+  runFrame(): void;
+}
+
+class MapStore implements PreferenceStore {
+  private values = new Map<string, string>();
+  getString(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
+  const store = new MapStore();
+  const ports: FakePorts = {
+    http: nodeHttp,
+    preferences: async () => store,
+    openUrl: (url) => ports.launched.push(url),
+    debugLog: (line) => ports.logs.push(line),
+    now: () => new Date(2025, 2, 7, 9, 5, 3),
+    random: Math.random,
+    afterNextFrame: (cb) => ports.frameCallbacks.push(cb),
+    overlays: {
+      open(spec) {
+        const entry = { spec, open: true };
+        ports.opened.push(entry);
+        return {
+          close() {
+            entry.open = false;
+          },
+        };
+      },
+    },
+    contentServer: 'http://127.0.0.1:1',
+    updateServer: 'http://127.0.0.1:1',
+    logs: [],
+    opened: [],
+    launched: [],
+    frameCallbacks: [],
+    runFrame() {
+      const callbacks = ports.frameCallbacks.splice(0);
+      for (const cb of callbacks) cb();
+    },
+    ...overrides,
+  } as FakePorts;
+  return ports;
+}
