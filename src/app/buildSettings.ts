@@ -35,5 +35,8 @@ export function resolveServers(env: Env): Servers {
     }
     return stripSlash(value);
   };
-  return { contentServer: pick('TOLVANE_CONTENT_SERVER'), updateServer: pick('TOLVANE_UPDATE_SERVER') };
+  return {
+    contentServer: pick('TOLVANE_CONTENT_SERVER'),
+    updateServer: pick('TOLVANE_UPDATE_SERVER'),
+  };
 }
