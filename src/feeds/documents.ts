@@ -1,39 +1,132 @@
-// Reading the four documents once they are decoded. Each throws on a document the app cannot use.
-// PLACEHOLDER signatures: filled in by the feeds work.
-import type { JsonValue } from './json';
-import type { Notice, Question, Subject } from './records';
+// Reading the four documents once they are decoded (Part 2.1, "Reading the documents").
+// Each reader throws a JsonTypeError on a document the app cannot use. Messages name the document
+// and the element position (0-based, as the spec counts: "element 0 of the notice feed"), e.g.
+//   subjects feed: element 3: "questions" must be a string, got integer
+//   question file: element 12 must be an object, got array
+//   notice feed: must be a JSON array, got object
+import {
+  type JsonObject,
+  type JsonValue,
+  encodeJson,
+  isInt64,
+  isJsonObject,
+  jsonKind,
+} from './json';
+import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
+
+const SUBJECTS = 'subjects feed';
+const NOTICE = 'notice feed';
+const QUESTIONS = 'question file';
+const VERSION = 'version feed';
+
+function expectArray(value: JsonValue, document: string): JsonValue[] {
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError(`${document}: must be a JSON array, got ${jsonKind(value)}`);
+  }
+  return value;
+}
+
+function expectElementObject(value: JsonValue, document: string, index: number): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new JsonTypeError(
+      `${document}: element ${index} must be an object, got ${jsonKind(value)}`,
+    );
+  }
+  return value;
+}
+
+function readAll<T>(
+  value: JsonValue,
+  document: string,
+  fromJson: (json: JsonObject, where: string) => T,
+): T[] {
+  const array = expectArray(value, document);
+  const records: T[] = new Array(array.length);
+  for (let i = 0; i < array.length; i++) {
+    records[i] = fromJson(expectElementObject(array[i], document, i), `${document}: element ${i}`);
+  }
+  return records;
+}
 
 /** Subjects feed: an array of objects, every one a Subject, in order. */
 export function readSubjectsFeed(value: JsonValue): Subject[] {
-  throw new Error('not implemented');
+  return readAll(value, SUBJECTS, Subject.fromJson);
 }
 
 /** Notice feed: an array; element 0 is the notice. Empty array: null (no new notice). */
 export function readNoticeFeed(value: JsonValue): Notice | null {
-  throw new Error('not implemented');
+  const array = expectArray(value, NOTICE);
+  if (array.length === 0) return null;
+  return Notice.fromJson(expectElementObject(array[0], NOTICE, 0), `${NOTICE}: element 0`);
 }
 
 /** Question file: an array of objects, every one a Question, in order. */
 export function readQuestionFile(value: JsonValue): Question[] {
-  throw new Error('not implemented');
+  return readAll(value, QUESTIONS, Question.fromJson);
 }
 
-/** Version feed element 0, or null when the feed is not an array or is empty (ignored silently). */
+/**
+ * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).
+ * Element 0 is returned whatever its kind (the member readers reject a non-object), except that a
+ * JSON null element 0 throws here, since returning it would read as "ignored".
+ */
 export function versionFeedElement(value: JsonValue): JsonValue | null {
-  throw new Error('not implemented');
+  if (!Array.isArray(value) || value.length === 0) return null;
+  const element = value[0];
+  if (element === null) versionObject(element);
+  return element;
+}
+
+function versionObject(element: JsonValue): JsonObject {
+  return expectElementObject(element, VERSION, 0);
+}
+
+function versionMember(element: JsonValue, key: string): JsonValue | null {
+  const object = versionObject(element);
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : null;
 }
 
 /** "version": absent/null gives null; an int64 integer gives a bigint; anything else throws. Throws if element is not an object. */
 export function readVersionMember(element: JsonValue): bigint | null {
-  throw new Error('not implemented');
+  const value = versionMember(element, 'version');
+  if (value === null) return null;
+  if (!isInt64(value)) {
+    throw new JsonTypeError(
+      `${VERSION}: element 0: "version" must be an integer, got ${notInt64Reason(value)}`,
+    );
+  }
+  return value;
 }
 
-/** "apk": absent/null gives null; otherwise its text form, trimmed. Throws if element is not an object. */
+/**
+ * "apk": absent/null gives null; otherwise its text form, trimmed. Throws if element is not an object.
+ * Text form: a string is itself; an integer its decimal text ("1004", any size); a number with a
+ * fraction or exponent the shortest text that reads back as the same number, as JSON writes it
+ * (1.5 -> "1.5", 1.0 -> "1", 1e21 -> "1e+21"); true/false "true"/"false"; an array or object its
+ * compact JSON text, members in order. Then white space is removed at both ends (String.trim).
+ */
 export function readApkMember(element: JsonValue): string | null {
-  throw new Error('not implemented');
+  const value = versionMember(element, 'apk');
+  if (value === null) return null;
+  return textForm(value).trim();
+}
+
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean') {
+    return String(value);
+  }
+  return encodeJson(value);
 }
 
 /** "description": absent/null gives null; a string gives it; anything else throws. */
 export function readDescriptionMember(element: JsonValue): string | null {
-  throw new Error('not implemented');
+  const value = versionMember(element, 'description');
+  if (value === null) return null;
+  if (typeof value !== 'string') {
+    throw new JsonTypeError(
+      `${VERSION}: element 0: "description" must be a string, got ${jsonKind(value)}`,
+    );
+  }
+  return value;
 }

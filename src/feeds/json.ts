@@ -15,9 +15,19 @@ function parseNumber(text: string): number | bigint {
   return INTEGER.test(text) ? BigInt(text) : Number(text);
 }
 
-/** Parses JSON text (RFC 8259); throws a SyntaxError with a readable message on bad input. */
+/**
+ * Parses JSON text (RFC 8259); throws a SyntaxError with a readable message on bad input.
+ * Objects are plain objects whose members keep their order. A repeated member name keeps its last
+ * value, as JSON.parse does (lossless-json would otherwise throw on a repeat with another value).
+ * A "__proto__" member is an ordinary own property (lossless-json defines it rather than assigning
+ * it), so it neither changes the object's prototype nor pollutes Object.prototype.
+ */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  return parse(text, null, { parseNumber, onDuplicateKey: lastValueWins }) as JsonValue;
+}
+
+function lastValueWins({ newValue }: { newValue: unknown }): unknown {
+  return newValue;
 }
 
 /** Writes plain JSON; bigints are written as integer literals. */

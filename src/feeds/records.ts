@@ -1,4 +1,4 @@
-import { type JsonObject, isInt64, jsonKind } from './json';
+import { type JsonObject, isInt64, isJsonObject, jsonKind } from './json';
 
 /** Raised when a record's member has the wrong JSON type. */
 export class JsonTypeError extends TypeError {
@@ -8,23 +8,44 @@ export class JsonTypeError extends TypeError {
   }
 }
 
-function text(json: JsonObject, key: string, record: string): string {
-  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+// Each reader takes `where`, the prefix of its error messages: the record's name by default, or the
+// document and element position when a document reader builds it ("subjects feed: element 3").
+
+function member(json: JsonObject, key: string) {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+}
+
+/** A text member: absent or null gives "", a string gives itself, anything else throws. */
+export function textMember(json: JsonObject, key: string, where: string): string {
+  const value = member(json, key);
   if (value === null || value === undefined) return '';
   if (typeof value !== 'string') {
-    throw new JsonTypeError(`${record}: "${key}" must be a string, got ${jsonKind(value)}`);
+    throw new JsonTypeError(`${where}: "${key}" must be a string, got ${jsonKind(value)}`);
   }
   return value;
 }
 
-function int64(json: JsonObject, key: string, record: string): bigint {
-  const value = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+/** Why a value is not a signed 64-bit integer, for error messages. */
+export function notInt64Reason(value: unknown): string {
+  if (typeof value === 'bigint') return `an integer outside the signed 64-bit range (${value})`;
+  if (typeof value === 'number') return `a number with a fraction or exponent (${value})`;
+  return jsonKind(value);
+}
+
+/** An integer member: absent or null gives 0, a signed 64-bit integer gives itself, anything else throws. */
+export function int64Member(json: JsonObject, key: string, where: string): bigint {
+  const value = member(json, key);
   if (value === null || value === undefined) return 0n;
   if (!isInt64(value)) {
-    const kind = typeof value === 'bigint' ? 'an integer outside the signed 64-bit range' : jsonKind(value);
-    throw new JsonTypeError(`${record}: "${key}" must be an integer, got ${kind}`);
+    throw new JsonTypeError(`${where}: "${key}" must be an integer, got ${notInt64Reason(value)}`);
   }
   return value;
+}
+
+function expectObject(json: unknown, where: string): asserts json is JsonObject {
+  if (!isJsonObject(json)) {
+    throw new JsonTypeError(`${where}: must be an object, got ${jsonKind(json)}`);
+  }
 }
 
 export class Subject {
@@ -34,11 +55,12 @@ export class Subject {
     readonly questions: string,
   ) {}
 
-  static fromJson(json: JsonObject): Subject {
+  static fromJson(json: JsonObject, where = 'Subject'): Subject {
+    expectObject(json, where);
     return new Subject(
-      text(json, 'subject', 'Subject'),
-      text(json, 'description', 'Subject'),
-      text(json, 'questions', 'Subject'),
+      textMember(json, 'subject', where),
+      textMember(json, 'description', where),
+      textMember(json, 'questions', where),
     );
   }
 }
@@ -51,12 +73,13 @@ export class Notice {
     readonly ifshow: bigint,
   ) {}
 
-  static fromJson(json: JsonObject): Notice {
+  static fromJson(json: JsonObject, where = 'Notice'): Notice {
+    expectObject(json, where);
     return new Notice(
-      text(json, 'title', 'Notice'),
-      text(json, 'notice', 'Notice'),
-      text(json, 'img', 'Notice'),
-      int64(json, 'ifshow', 'Notice'),
+      textMember(json, 'title', where),
+      textMember(json, 'notice', where),
+      textMember(json, 'img', where),
+      int64Member(json, 'ifshow', where),
     );
   }
 }
@@ -71,14 +94,15 @@ export class Question {
     readonly answer: string,
   ) {}
 
-  static fromJson(json: JsonObject): Question {
+  static fromJson(json: JsonObject, where = 'Question'): Question {
+    expectObject(json, where);
     return new Question(
-      text(json, 'question', 'Question'),
-      text(json, 'A', 'Question'),
-      text(json, 'B', 'Question'),
-      text(json, 'C', 'Question'),
-      text(json, 'D', 'Question'),
-      text(json, 'answer', 'Question'),
+      textMember(json, 'question', where),
+      textMember(json, 'A', where),
+      textMember(json, 'B', where),
+      textMember(json, 'C', where),
+      textMember(json, 'D', where),
+      textMember(json, 'answer', where),
     );
   }
 }
