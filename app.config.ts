@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveServers } from './src/app/buildSettings';
-
+// Plain CommonJS so the config loader can require them without a TypeScript step.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveServers } =
+  require('./src/app/buildSettings.js') as typeof import('./src/app/buildSettings');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const version = require('./version.json') as { versionName: string; versionCode: number };
 
