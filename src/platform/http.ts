@@ -1,9 +1,18 @@
-// PLACEHOLDER: the feeds work fills this in (expo/fetch, manual redirects).
-import type { HttpTransport } from './ports';
+// Native transport: Expo's fetch (OkHttp on Android) with redirects left to fetchDocument, which
+// counts its own hops (at most 5). No request headers of our own; cookies neither sent nor kept.
+import { fetch } from 'expo/fetch';
+
+import type { HttpTransport, RawResponse } from './ports';
 
 export const httpTransport: HttpTransport = {
   followsRedirects: false,
-  get() {
-    return Promise.reject(new Error('not implemented'));
+  async get(url: string): Promise<RawResponse> {
+    const response = await fetch(url, { redirect: 'manual', credentials: 'omit' });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name),
+      body,
+    };
   },
 };
