@@ -22,7 +22,11 @@ export function AboutPage(props: AboutPageProps) {
     <PageFrame
       title="关于"
       backgroundImageUrl={props.backgroundImageUrl}
-      body={<ScrollView contentContainerStyle={styles.column}>{_buildContent(props)}</ScrollView>}
+      body={
+        <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
+          {_buildContent(props)}
+        </ScrollView>
+      }
     />
   );
 }

@@ -81,7 +81,7 @@ function makeHome(fields: Partial<Fields> = {}, updateServer = server.url) {
   return home;
 }
 
-function publish(route: Route) {
+function publish(route: Route | ((path: string) => Route)) {
   server.route('/version.json', route);
 }
 

@@ -34,7 +34,7 @@ export async function checkVersion(host: VersionCheckHost): Promise<void> {
   host.setState();
   try {
     const outcome = await fetchDocument(host.ports.http, host.ports.updateServer + '/version.json');
-    if (outcome.status === 200) {
+    if (outcome.status === 200 && outcome.value !== undefined) {
       const element = versionFeedElement(outcome.value);
       // A feed that is not a non-empty array simply means "nothing published".
       if (element !== null) readVersionInfo(host, element);

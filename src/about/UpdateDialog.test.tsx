@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { UpdateDialog, type UpdateDialogProps } from './UpdateDialog';
+
+async function renderDialog(spec: Partial<UpdateDialogProps['spec']> = {}) {
+  const calls: string[] = [];
+  const onClose = jest.fn(() => calls.push('close'));
+  const onUpdate = jest.fn(() => calls.push('update'));
+  render(
+    <PaperProvider>
+      <UpdateDialog
+        spec={{
+          kind: 'update',
+          currentVersion: '1.0.0.3',
+          latestVersion: '1.0.0.4',
+          description: '新增两个科目\n修复若干问题',
+          onUpdate,
+          ...spec,
+        }}
+        onClose={onClose}
+      />
+    </PaperProvider>,
+  );
+  // Let the icon font finish loading, so its re-render happens inside the test.
+  await act(async () => {});
+  return { calls, onClose, onUpdate };
+}
+
+/** The texts of the card, top to bottom, icons left out. */
+function lines(): string[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === 'Text')
+    .filter((node) => node.props.testID !== 'update-dialog-icon')
+    .map((node) => [node.props.children].flat().join(''))
+    .filter((text) => text !== '');
+}
+
+describe('UpdateDialog', () => {
+  test.each<[string, string | null, string]>([
+    ['with notes', '新增两个科目\n修复若干问题', '新增两个科目\n修复若干问题'],
+    ['without notes', null, 'null'],
+    ['with empty notes', '', ''],
+  ])('shows the title, both versions and the notes %s', async (_name, description, shown) => {
+    await renderDialog({ description });
+    const expected = ['发现新版本', '当前版本: 1.0.0.3', '最新版本: 1.0.0.4', '更新内容:', shown];
+    expect(lines()).toEqual([...expected.filter((t) => t !== ''), '暂不更新', '立即更新']);
+  });
+
+  test('the title carries the blue update icon', async () => {
+    await renderDialog();
+    const icon = screen.getByTestId('update-dialog-icon');
+    expect(icon).toHaveStyle({ color: '#2196F3' });
+  });
+
+  test('"暂不更新" only closes', async () => {
+    const { calls } = await renderDialog();
+    fireEvent.press(screen.getByRole('button', { name: '暂不更新' }));
+    expect(calls).toEqual(['close']);
+  });
+
+  test('"立即更新" closes, then opens the package', async () => {
+    const { calls } = await renderDialog();
+    fireEvent.press(screen.getByRole('button', { name: '立即更新' }));
+    expect(calls).toEqual(['close', 'update']);
+  });
+});
