@@ -6,8 +6,24 @@ import { type JsonValue, decodeJson } from './json';
 
 export type { Charset } from './charset';
 
+/** A document that arrived: status 200, its decoded value and the charset it was decoded with. */
+export interface FetchedDocument {
+  status: 200;
+  value: JsonValue;
+  charset: Charset;
+}
+
+/**
+ * The outcome of a fetch. TypeScript cannot narrow this union by `status === 200` (the second
+ * member's `number` includes 200): narrow by `outcome.value !== undefined` or `isFetched(outcome)`.
+ */
 export type FetchOutcome =
-  { status: 200; value: JsonValue; charset: Charset } | { status: number; value?: undefined };
+  FetchedDocument | { status: number; value?: undefined; charset?: undefined };
+
+/** True when the outcome carries a document (status 200). */
+export function isFetched(outcome: FetchOutcome): outcome is FetchedDocument {
+  return outcome.value !== undefined;
+}
 
 /** Redirects followed in a row before the next one fails the fetch. */
 export const MAX_REDIRECTS = 5;

@@ -53,7 +53,9 @@ export class Subject {
     readonly subject: string,
     readonly description: string,
     readonly questions: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: JsonObject, where = 'Subject'): Subject {
     expectObject(json, where);
@@ -71,7 +73,9 @@ export class Notice {
     readonly notice: string,
     readonly img: string,
     readonly ifshow: bigint,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: JsonObject, where = 'Notice'): Notice {
     expectObject(json, where);
@@ -92,7 +96,9 @@ export class Question {
     readonly C: string,
     readonly D: string,
     readonly answer: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: JsonObject, where = 'Question'): Question {
     expectObject(json, where);

@@ -1,0 +1,302 @@
+import { nodeHttp } from '../platform/nodeHttp';
+import type { HttpTransport } from '../platform/ports';
+import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { readQuestionFile, readSubjectsFeed } from './documents';
+import { type FetchedDocument, describeError, fetchDocument, isFetched } from './fetchDocument';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const CHINESE = '高等数学：极限与连续';
+const DOC = [{ subject: CHINESE, description: '第一章', questions: 'https://example.com/q.json' }];
+const DOC_BYTES = Buffer.from(JSON.stringify(DOC), 'utf8');
+const GARBLED = Buffer.from(CHINESE, 'utf8').toString('latin1');
+
+let counter = 0;
+/** A fresh path serving `body` with the given headers. */
+function serve(headers: Record<string, string>, body: unknown = DOC_BYTES, status = 200): string {
+  const path = `/doc${++counter}.json`;
+  server.route(path, { status, headers, body });
+  return server.url + path;
+}
+
+async function fetchOk(link: string): Promise<FetchedDocument> {
+  const outcome = await fetchDocument(nodeHttp, link);
+  if (!isFetched(outcome)) throw new Error(`status ${outcome.status}`);
+  return outcome;
+}
+
+describe('charset rule with Chinese UTF-8 content', () => {
+  test.each<[string | null, 'intact' | 'garbled', string]>([
+    [null, 'garbled', 'iso-8859-1'],
+    ['application/json', 'intact', 'utf-8'],
+    ['application/JSON', 'intact', 'utf-8'],
+    ['application/json; charset=utf-8', 'intact', 'utf-8'],
+    ['application/json; charset=UTF-8', 'intact', 'utf-8'],
+    ['application/json; charset=csutf8', 'intact', 'utf-8'],
+    ['text/plain; charset=utf-8', 'intact', 'utf-8'],
+    ['text/plain; Charset="Utf-8"', 'intact', 'utf-8'],
+    ['text/plain', 'garbled', 'iso-8859-1'],
+    ['text/html', 'garbled', 'iso-8859-1'],
+    ['application/octet-stream', 'garbled', 'iso-8859-1'],
+    ['application/json; charset=latin1', 'garbled', 'iso-8859-1'],
+    ['application/json; charset=gbk', 'garbled', 'iso-8859-1'],
+    ['application/json; charset=utf8', 'garbled', 'iso-8859-1'],
+  ])('Content-Type %j: texts %s (%s)', async (contentType, result, charset) => {
+    const outcome = await fetchOk(
+      serve(contentType === null ? {} : { 'Content-Type': contentType }),
+    );
+    expect(outcome.status).toBe(200);
+    expect(outcome.charset).toBe(charset);
+    const [subject] = readSubjectsFeed(outcome.value);
+    expect(subject.subject).toBe(result === 'intact' ? CHINESE : GARBLED);
+    expect(subject.description).not.toBe('');
+  });
+
+  test.each(['us-ascii', 'ASCII', 'ansi_x3.4-1968', 'cp367'])(
+    'charset %s with Chinese content fails the fetch',
+    async (name) => {
+      const link = serve({ 'Content-Type': `application/json; charset=${name}` });
+      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+        `${link}: body is not US-ASCII: byte 0xE9 at byte offset 13`,
+      );
+    },
+  );
+
+  test('charset us-ascii with ASCII content succeeds', async () => {
+    const link = serve(
+      { 'Content-Type': 'application/json; charset=us-ascii' },
+      '[{"subject":"x"}]',
+    );
+    const outcome = await fetchOk(link);
+    expect(outcome.charset).toBe('us-ascii');
+    expect(readSubjectsFeed(outcome.value)[0].subject).toBe('x');
+  });
+
+  test('malformed UTF-8 fails with the offset', async () => {
+    const link = serve(
+      { 'Content-Type': 'application/json' },
+      Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d]),
+    );
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      `${link}: body is not valid UTF-8: malformed byte sequence at byte offset 2 (byte 0xFF)`,
+    );
+  });
+
+  test('a UTF-8 byte order mark is kept and is a JSON syntax error', async () => {
+    const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), DOC_BYTES]);
+    const link = serve({ 'Content-Type': 'application/json' }, body);
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(`${link}: invalid JSON: `);
+  });
+
+  test('an ISO-8859-1 body with bytes above 127 decodes byte for byte', async () => {
+    const link = serve(
+      { 'Content-Type': 'text/plain' },
+      Buffer.from([0x5b, 0x22, 0xe9, 0x80, 0xff, 0x22, 0x5d]),
+    );
+    expect((await fetchOk(link)).value).toEqual(['\u00e9\u0080\u00ff']);
+  });
+
+  test.each(['text/', 'application/json; charset', 'application json', ''])(
+    'Content-Type %j that does not parse fails the fetch',
+    async (contentType) => {
+      const link = serve({ 'Content-Type': contentType });
+      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+        `${link}: Content-Type ${JSON.stringify(contentType)} does not parse as a media type`,
+      );
+    },
+  );
+});
+
+describe('statuses', () => {
+  test('200 gives the value', async () => {
+    expect(
+      await fetchDocument(nodeHttp, serve({ 'Content-Type': 'application/json' }, '[]')),
+    ).toEqual({
+      status: 200,
+      value: [],
+      charset: 'utf-8',
+    });
+  });
+
+  test.each([201, 204, 206, 304, 400, 404, 500, 503])(
+    '%i is not available and the body is not decoded',
+    async (status) => {
+      // A body that would fail every step if it were decoded.
+      const link = serve(
+        { 'Content-Type': 'nonsense' },
+        status === 204 || status === 304 ? undefined : '{bad',
+        status,
+      );
+      expect(await fetchDocument(nodeHttp, link)).toEqual({ status });
+    },
+  );
+
+  test('an unknown path is a 404', async () => {
+    expect(await fetchDocument(nodeHttp, `${server.url}/nowhere.json`)).toEqual({ status: 404 });
+  });
+});
+
+describe('redirects', () => {
+  /** A chain of n redirects ending at a document; returns the first link. */
+  function chain(n: number, status = 302): string {
+    const end = serve({ 'Content-Type': 'application/json' }, '["end"]');
+    let target = end;
+    for (let i = 0; i < n; i++) {
+      const path = `/hop${++counter}`;
+      server.route(path, { status, headers: { Location: target } });
+      target = server.url + path;
+    }
+    return target;
+  }
+
+  test.each([301, 302, 303, 307, 308])('%i with Location is followed', async (status) => {
+    expect((await fetchOk(chain(1, status))).value).toEqual(['end']);
+  });
+
+  test('five redirects in a row succeed', async () => {
+    const before = server.requests.length;
+    expect((await fetchOk(chain(5))).value).toEqual(['end']);
+    expect(server.requests.length - before).toBe(6);
+  });
+
+  test('a sixth redirect fails the fetch', async () => {
+    const link = chain(6);
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      `${link}: too many redirects (more than 5), the last to ${server.url}/doc`,
+    );
+  });
+
+  test('a relative Location is resolved against the current URL', async () => {
+    server.route('/dir/a/start', { status: 301, headers: { Location: '../b/next?x=1' } });
+    server.route('/dir/b/next?x=1', { status: 307, headers: { Location: '/dir/final.json' } });
+    server.route('/dir/final.json', { body: ['rel'] });
+    const before = server.requests.length;
+    expect((await fetchOk(`${server.url}/dir/a/start`)).value).toEqual(['rel']);
+    expect(server.requests.slice(before)).toEqual([
+      '/dir/a/start',
+      '/dir/b/next?x=1',
+      '/dir/final.json',
+    ]);
+  });
+
+  test('a 3xx without Location is just a status', async () => {
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 302))).toEqual({ status: 302 });
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 300))).toEqual({ status: 300 });
+  });
+
+  test('a 300 or 305 with Location is not followed', async () => {
+    expect(await fetchDocument(nodeHttp, serve({ Location: '/x' }, undefined, 300))).toEqual({
+      status: 300,
+    });
+    expect(await fetchDocument(nodeHttp, serve({ Location: '/x' }, undefined, 305))).toEqual({
+      status: 305,
+    });
+  });
+
+  test('a redirect to a non-200 gives that status', async () => {
+    const link = serve({ Location: '/nowhere.json' }, undefined, 302);
+    expect(await fetchDocument(nodeHttp, link)).toEqual({ status: 404 });
+  });
+
+  test('a Location that does not parse fails the fetch', async () => {
+    const link = serve({ Location: 'http://[::1' }, undefined, 302);
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      `${link}: redirect to an invalid Location "http://[::1" from ${link}`,
+    );
+  });
+
+  test('a transport that follows redirects itself gets one request', async () => {
+    const calls: string[] = [];
+    const following: HttpTransport = {
+      followsRedirects: true,
+      get(url) {
+        calls.push(url);
+        return nodeHttp.get(url);
+      },
+    };
+    const link = serve({ Location: '/elsewhere' }, undefined, 302);
+    expect(await fetchDocument(following, link)).toEqual({ status: 302 });
+    expect(calls).toEqual([link]);
+  });
+});
+
+describe('failures', () => {
+  test('malformed JSON', async () => {
+    const link = serve({ 'Content-Type': 'application/json' }, '[{"subject": "x",}]');
+    const error = await fetchDocument(nodeHttp, link).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(describeError(error)).toMatch(
+      new RegExp(`^${escape(link)}: invalid JSON: .*position 17`),
+    );
+  });
+
+  test('an empty body is a JSON syntax error', async () => {
+    const link = serve({ 'Content-Type': 'application/json' }, '');
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(`${link}: invalid JSON: `);
+  });
+
+  test('a top level of the wrong kind is rejected by the reader', async () => {
+    const outcome = await fetchOk(
+      serve({ 'Content-Type': 'application/json' }, '{"subject": "x"}'),
+    );
+    expect(() => readSubjectsFeed(outcome.value)).toThrow(
+      'subjects feed: must be a JSON array, got object',
+    );
+  });
+
+  test('a rejected record rejects the whole file', async () => {
+    const body = JSON.stringify([
+      { question: '1+1=?', answer: 'A' },
+      { question: '2+2=?', A: 4 },
+    ]);
+    const outcome = await fetchOk(serve({ 'Content-Type': 'application/json' }, body));
+    expect(() => readQuestionFile(outcome.value)).toThrow(
+      'question file: element 1: "A" must be a string, got integer',
+    );
+  });
+
+  test.each(['', 'not a link', 'http://', '//example.com/a.json', 'https://exa mple.com/'])(
+    'link %j does not parse',
+    async (link) => {
+      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+        `not a valid link: ${JSON.stringify(link)}`,
+      );
+    },
+  );
+
+  test('a refused connection fails with the link and the reason', async () => {
+    const closed = await startTestServer();
+    const link = `${closed.url}/subjects.json`;
+    await closed.close();
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      new RegExp(`^${escape(link)}: request failed: .*ECONNREFUSED`),
+    );
+  });
+
+  test('a transport failure after a redirect names both links', async () => {
+    const closed = await startTestServer();
+    const target = `${closed.url}/gone.json`;
+    await closed.close();
+    const link = serve({ Location: target }, undefined, 302);
+    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      `${link} (at ${target}): request failed: `,
+    );
+  });
+
+  test('describeError', () => {
+    expect(describeError(new Error('boom'))).toBe('boom');
+    expect(describeError('text')).toBe('text');
+    expect(describeError(new AggregateError([new Error('a'), new Error('b')], ''))).toBe('a; b');
+    expect(describeError(Object.assign(new Error(''), { code: 'ECONNREFUSED' }))).toBe(
+      'ECONNREFUSED',
+    );
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
