@@ -21,11 +21,18 @@ function renderAbout(props: Partial<AboutPageProps> = {}) {
   return { onCheckUpdate };
 }
 
+interface Rendered {
+  type: unknown;
+  props: { children?: unknown; testID?: string };
+}
+
 /** Every text on the screen, top to bottom. */
 function lines(): string[] {
-  return screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node) => [node.props.children].flat().join(''))
-    .filter((text) => text !== '');
+  return screen.UNSAFE_root.findAll(
+    (node: Rendered) => typeof node.type === 'string' && node.type === 'Text',
+  )
+    .map((node: Rendered) => [node.props.children].flat().join(''))
+    .filter((text: string) => text !== '');
 }
 
 const CREDITS = [

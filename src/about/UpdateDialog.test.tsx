@@ -27,12 +27,17 @@ async function renderDialog(spec: Partial<UpdateDialogProps['spec']> = {}) {
   return { calls, onClose, onUpdate };
 }
 
+interface Rendered {
+  type: unknown;
+  props: { children?: unknown; testID?: string };
+}
+
 /** The texts of the card, top to bottom, icons left out. */
 function lines(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === 'Text')
-    .filter((node) => node.props.testID !== 'update-dialog-icon')
-    .map((node) => [node.props.children].flat().join(''))
-    .filter((text) => text !== '');
+  return screen.UNSAFE_root.findAll((node: Rendered) => node.type === 'Text')
+    .filter((node: Rendered) => node.props.testID !== 'update-dialog-icon')
+    .map((node: Rendered) => [node.props.children].flat().join(''))
+    .filter((text: string) => text !== '');
 }
 
 describe('UpdateDialog', () => {
