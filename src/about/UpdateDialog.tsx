@@ -1,5 +1,6 @@
 // The card of the update offer; the overlay host puts it in a modal with a backdrop that closes it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon set, not the whole package: Metro would bundle every set's glyph map.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
