@@ -1,4 +1,4 @@
-import { type JsonObject, decodeJson, encodeJson, isInt64 } from './json';
+import { type JsonObject, decodeJson, decodeJsonLossless, encodeJson, isInt64 } from './json';
 
 test('integer literals become bigint, other numbers number', () => {
   expect(decodeJson('[1, 1.0, 1e0, -0, 12345678901234567890, 0.5, -3]')).toEqual([
@@ -44,4 +44,37 @@ test.each(['', '[', '[1,]', "{'a':1}", '[01]', '[1.]', '["\u0001"]', 'NaN', '[] 
 
 test('encodeJson writes bigints as integer literals', () => {
   expect(encodeJson({ a: 1n, b: 1.5, c: ['x'] })).toBe('{"a":1,"b":1.5,"c":["x"]}');
+});
+
+describe('the JSON.parse fast path builds the same value as lossless-json', () => {
+  test.each([
+    '[]',
+    '{}',
+    '"数学"',
+    'null',
+    'true',
+    '[{"question":"题","A":"甲","answer":"A"},{"B":null,"C":[true,false,{"x":"y"}]}]',
+    '{"b":"1","2":"x","1":"y","a":"z","b":"2"}',
+    '{"__proto__":{"a":"b"},"constructor":"c","toString":"d"}',
+    '{"a":"x","a":"x"}',
+    '["\\ud800","\\u0000","\\/","\\u00e9"]',
+    ' \t\n\r[ "spaced" ] ',
+  ])('%s', (text) => {
+    const fast = decodeJson(text);
+    const lossless = decodeJsonLossless(text);
+    expect(fast).toEqual(lossless);
+    expect(JSON.stringify(fast)).toBe(JSON.stringify(lossless)); // member order too
+  });
+
+  test('a document with any number takes the lossless path', () => {
+    expect(decodeJson('[{"a":"x"},[[{"deep":1}]]]')).toEqual([{ a: 'x' }, [[{ deep: 1n }]]]);
+    expect(decodeJson('{"ifshow":1.0}')).toEqual({ ifshow: 1 });
+    expect(decodeJson('5')).toBe(5n);
+  });
+
+  test('syntax errors carry the lossless-json message with its position', () => {
+    expect(() => decodeJson('[{"a":"x",}]')).toThrow(
+      "Quoted object key expected but got '}' at position 10",
+    );
+  });
 });

@@ -21,9 +21,49 @@ function parseNumber(text: string): number | bigint {
  * value, as JSON.parse does (lossless-json would otherwise throw on a repeat with another value).
  * A "__proto__" member is an ordinary own property (lossless-json defines it rather than assigning
  * it), so it neither changes the object's prototype nor pollutes Object.prototype.
+ *
+ * Fast path: the native JSON.parse, which builds exactly the same value as long as the document
+ * holds no number at all (texts only, like the subjects feed and question files): same strings,
+ * same member order, last value of a repeated name, "__proto__" as an own property. A document
+ * with a number, or one that JSON.parse refuses, is parsed again with lossless-json, which gives
+ * the bigint/number split and the syntax error message (with its position).
  */
 export function decodeJson(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return decodeJsonLossless(text);
+  }
+  return containsNumber(value) ? decodeJsonLossless(text) : (value as JsonValue);
+}
+
+/** decodeJson without the fast path. */
+export function decodeJsonLossless(text: string): JsonValue {
   return parse(text, null, { parseNumber, onDuplicateKey: lastValueWins }) as JsonValue;
+}
+
+function containsNumber(root: unknown): boolean {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value === 'number') return true;
+    if (typeof value !== 'object' || value === null) continue;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item = value[i];
+        if (typeof item === 'number') return true;
+        if (typeof item === 'object' && item !== null) stack.push(item);
+      }
+    } else {
+      for (const key in value) {
+        const item = (value as Record<string, unknown>)[key];
+        if (typeof item === 'number') return true;
+        if (typeof item === 'object' && item !== null) stack.push(item);
+      }
+    }
+  }
+  return false;
 }
 
 function lastValueWins({ newValue }: { newValue: unknown }): unknown {

@@ -16,7 +16,8 @@ export const nodeHttp: HttpTransport = {
         reject(new Error(`Invalid URL: ${url}`));
         return;
       }
-      const client = parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
+      const client =
+        parsed.protocol === 'https:' ? https : parsed.protocol === 'http:' ? http : null;
       if (!client) {
         reject(new Error(`Unsupported scheme "${parsed.protocol}" in ${url}`));
         return;
