@@ -1,7 +1,8 @@
-// PLACEHOLDER: the app shell work completes this (image mode, app bar colours).
+// The frame of a tab page: an app bar with the title over the page's content, and, when the notice
+// gave one, a faint background image behind the whole page.
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
 
 export interface PageFrameProps {
   title: string;
@@ -9,13 +10,53 @@ export interface PageFrameProps {
   backgroundImageUrl: string | null;
 }
 
-export function PageFrame({ title, body }: PageFrameProps) {
+export const BACKGROUND_IMAGE_OPACITY = 0.3;
+export const IMAGE_MODE_APP_BAR_ALPHA = 0.9;
+
+/** '#RRGGBB' with an alpha, as rgba(). */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
+  const { colors } = useTheme();
+  const imageMode = backgroundImageUrl !== null && backgroundImageUrl !== '';
   return (
-    <View style={{ flex: 1 }}>
-      <Appbar.Header>
+    <View
+      testID="page-frame"
+      style={[styles.page, { backgroundColor: imageMode ? 'transparent' : colors.background }]}
+    >
+      {imageMode ? (
+        // No placeholder and no error handler: a failed image just leaves the page without it.
+        <Image
+          testID="page-background-image"
+          source={{ uri: backgroundImageUrl }}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, styles.image]}
+        />
+      ) : null}
+      <Appbar.Header
+        testID="page-app-bar"
+        style={
+          imageMode
+            ? {
+                backgroundColor: withAlpha(colors.inversePrimary, IMAGE_MODE_APP_BAR_ALPHA),
+                elevation: 0,
+                shadowOpacity: 0,
+              }
+            : { backgroundColor: colors.inversePrimary }
+        }
+      >
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <View style={{ flex: 1 }}>{body}</View>
+      <View style={styles.body}>{body}</View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  image: { width: '100%', height: '100%', opacity: BACKGROUND_IMAGE_OPACITY },
+  body: { flex: 1 },
+});

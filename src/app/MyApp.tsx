@@ -1,0 +1,73 @@
+// The root app: theme, providers, the navigation stack and the overlay host.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { createPorts } from '../platform/createPorts';
+import type { Ports } from '../platform/ports';
+import { QuestionPage } from '../quiz/QuestionPage';
+import { MainPage } from './MainPage';
+import type { RootScreenProps, RootStackParamList } from './navigation';
+import { OverlayHost, OverlayStore } from './OverlayHost';
+import { PortsContext } from './PortsContext';
+import { theme } from './theme';
+
+export const APP_TITLE = 'Tolvane';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function QuestionScreen({ route, navigation }: RootScreenProps<'Question'>) {
+  return <QuestionPage subject={route.params.subject} onBack={() => navigation.goBack()} />;
+}
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+export interface AppRootProps {
+  ports: Ports;
+  overlayStore: OverlayStore;
+}
+
+/** Everything below the root, for a given set of Ports (tests hand in their own). */
+export function AppRoot({ ports, overlayStore }: AppRootProps) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <PortsContext.Provider value={ports}>
+          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={MainPage} />
+              <Stack.Screen name="Question" component={QuestionScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost store={overlayStore} />
+        </PortsContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function MyApp() {
+  const [root] = useState(() => {
+    const overlayStore = new OverlayStore();
+    return { overlayStore, ports: createPorts(overlayStore.overlays) };
+  });
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = APP_TITLE;
+  }, []);
+  return <AppRoot ports={root.ports} overlayStore={root.overlayStore} />;
+}

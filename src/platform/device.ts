@@ -1,0 +1,23 @@
+// Device facilities the state classes use: clock, random source, debug log, after-next-frame.
+
+export function now(): Date {
+  return new Date();
+}
+
+export function random(): number {
+  return Math.random();
+}
+
+export function debugLog(line: string): void {
+  console.log(line);
+}
+
+/**
+ * Runs the callback once the next frame has been drawn: requestAnimationFrame fires before that
+ * frame paints, so a zero timeout from there lands after it.
+ */
+export function afterNextFrame(callback: () => void): void {
+  const raf: ((cb: () => void) => unknown) | undefined = globalThis.requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => setTimeout(callback, 0));
+  else setTimeout(callback, 0);
+}
