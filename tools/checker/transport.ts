@@ -1,0 +1,155 @@
+// Transports for the checker: the app's Node transport with a time limit, a recorder of the last
+// response, and a folder served as if it were the content server.
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
+import type { HttpTransport, RawResponse } from '../../src/platform/ports';
+
+/** The checker gave up waiting; the app itself sets no limit and would go on waiting. */
+export class TimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`no response within ${formatSeconds(ms)} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function formatSeconds(ms: number): string {
+  return String(Math.round(ms / 100) / 10);
+}
+
+/**
+ * Bounds every request in time. A hung request is left to the socket (the transport has no way to
+ * abort it); the command-line entry exits when the report is out, which ends it.
+ */
+export function withTimeout(inner: HttpTransport, ms: number): HttpTransport {
+  return {
+    followsRedirects: inner.followsRedirects,
+    get(url) {
+      return new Promise<RawResponse>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
+        inner.get(url).then(
+          (response) => {
+            clearTimeout(timer);
+            resolve(response);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
+    },
+  };
+}
+
+export interface RecordingTransport extends HttpTransport {
+  /** The last response seen: after a fetch, the one the app would decode. */
+  last: { url: string; status: number; contentType: string | null } | null;
+}
+
+/** Remembers the last response, so the report can name the status and Content-Type. */
+export function recording(inner: HttpTransport): RecordingTransport {
+  const transport: RecordingTransport = {
+    followsRedirects: inner.followsRedirects,
+    last: null,
+    async get(url) {
+      const response = await inner.get(url);
+      transport.last = {
+        url,
+        status: response.status,
+        contentType: response.header('content-type'),
+      };
+      return response;
+    },
+  };
+  return transport;
+}
+
+/** Files above this size are refused rather than read into memory. */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Serves a folder under `origin` (an http(s) address, possibly with a path): a link below it is
+ * the file at the same path in the folder, answered with status 200 and Content-Type
+ * application/json, or 404 when there is no such file. A link that would lead outside the folder
+ * (an encoded "/" or "..", or a symbolic link pointing elsewhere) fails. Every other link goes to
+ * `network`.
+ */
+export function folderTransport(
+  root: string,
+  origin: string,
+  network: HttpTransport,
+): HttpTransport & { fileFor(link: string): string | null } {
+  const base = new URL(origin.endsWith('/') ? origin : origin + '/');
+  const rootPath = path.resolve(root);
+  let realRoot: Promise<string> | undefined;
+
+  /** The path relative to the folder that a link maps to; null if not below the origin. */
+  function relativePath(link: string): string[] | null {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return null;
+    }
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+    // The URL parser has already removed "." and ".." segments, clamped at the root.
+    const rest = url.pathname.slice(base.pathname.length);
+    return rest.split('/').map((segment) => {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        throw new Error(`the path of ${link} is not valid percent-encoding`);
+      }
+      if (decoded === '..' || /[/\\\0]/.test(decoded)) {
+        throw new Error(`${link} leads outside the folder ${rootPath}`);
+      }
+      return decoded;
+    });
+  }
+
+  async function readFile(link: string, segments: string[]): Promise<RawResponse> {
+    const file = path.join(rootPath, ...segments);
+    const notFound: RawResponse = { status: 404, header: () => null, body: new Uint8Array() };
+    let real: string;
+    try {
+      real = await fs.realpath(file);
+    } catch {
+      return notFound;
+    }
+    realRoot ??= fs.realpath(rootPath);
+    const relative = path.relative(await realRoot, real);
+    if (relative.startsWith('..') || path.isAbsolute(relative)) {
+      throw new Error(`${link} leads outside the folder ${rootPath}`);
+    }
+    const stat = await fs.stat(real);
+    if (!stat.isFile()) return notFound;
+    if (stat.size > MAX_FILE_BYTES) {
+      throw new Error(`${file} is larger than ${MAX_FILE_BYTES} bytes`);
+    }
+    const body = new Uint8Array(await fs.readFile(real));
+    return {
+      status: 200,
+      header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      body,
+    };
+  }
+
+  return {
+    followsRedirects: false,
+    fileFor(link) {
+      try {
+        const segments = relativePath(link);
+        return segments === null ? null : segments.join('/');
+      } catch {
+        return null;
+      }
+    },
+    async get(url) {
+      const segments = relativePath(url);
+      if (segments === null) return network.get(url);
+      return readFile(url, segments);
+    },
+  };
+}
