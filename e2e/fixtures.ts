@@ -1,0 +1,66 @@
+/*
+ * What every browser journey builds on. Write a journey as e2e/<name>.e2e.ts:
+ *
+ *   import { expect, loadDemoQuestions, shot, test } from './fixtures';
+ *
+ *   test('a journey', async ({ page, demo }) => {
+ *     demo.setDocument('/subjects.json', { delayMs: 1500 }); // per-test content, before the app asks
+ *     await page.goto('/');
+ *     await expect(page.getByText('知道了')).toBeVisible();
+ *     await shot(page, 'notice');                           // e2e-out/screenshots/notice.png
+ *   });
+ *
+ * - The page is the web export (built by `npm run e2e` with both servers set to the demo server
+ *   on E2E_DEMO_PORT), at baseURL, in a 390x844 phone viewport with touch.
+ * - `demo` is a fresh demo content server for each test, on E2E_DEMO_PORT, started before the page
+ *   and closed after the test, so every test sees the stock demo content unless it says otherwise.
+ *   It is automatic: a test that does not name it still gets one.
+ *   demo.setDocument(path, { status?, headers?, body?, delayMs? }) changes one path from then on
+ *   (leave body out to keep the file and only delay it or change its status);
+ *   demo.resetDocuments() undoes that; demo.requests lists the paths asked for so far.
+ * - Content from the start of a test, or a published update (version 1004):
+ *     test.use({ demoOptions: { publishUpdate: true, overrides: { '/notice.json': { body: [] } } } });
+ * - The demo content itself (subjects in feed order, the notice, each file's questions and their
+ *   answers): loadDemoSubjects(), loadDemoNotice(), loadDemoQuestions('数学' or 'math').
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { type DemoServer, type DemoServerOptions, startDemoServer } from '../demo/server';
+
+export { expect };
+export { loadDemoNotice, loadDemoQuestions, loadDemoSubjects } from '../demo/content';
+export type { DemoQuestion, DemoSubject, DemoNotice } from '../demo/content';
+export type { DemoServer, DocumentOverride } from '../demo/server';
+
+/** The port the web export was built against; e2e/run.mjs sets both together. */
+export const E2E_DEMO_PORT = Number(process.env.TOLVANE_E2E_DEMO_PORT || 18787);
+
+export const SCREENSHOT_DIR = join(__dirname, '..', 'e2e-out', 'screenshots');
+
+type DemoOptions = Omit<DemoServerOptions, 'port' | 'log'>;
+
+export const test = base.extend<{ demoOptions: DemoOptions; demo: DemoServer }>({
+  demoOptions: [{}, { option: true }],
+  demo: [
+    async ({ demoOptions }, provide) => {
+      const demo = await startDemoServer({ ...demoOptions, port: E2E_DEMO_PORT });
+      try {
+        await provide(demo);
+      } finally {
+        await demo.close();
+      }
+    },
+    { auto: true },
+  ],
+});
+
+/** Saves a full-page screenshot as e2e-out/screenshots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
