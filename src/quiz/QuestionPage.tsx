@@ -31,7 +31,10 @@ export function QuestionPage({ subject, onBack }: QuestionPageProps) {
   const view = state.prepareQuestionArea();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.inversePrimary }}>
+      <Appbar.Header
+        testID="question-app-bar"
+        style={{ backgroundColor: theme.colors.inversePrimary }}
+      >
         <Appbar.BackAction onPress={onBack} />
         <Appbar.Content title="做题应用" />
       </Appbar.Header>
@@ -84,6 +87,7 @@ function QuestionView({
   const option = (letter: Letter) => (
     <OptionButton
       key={letter}
+      testID={`option-${letter}`}
       label={`${letter}: ${q[letter]}`}
       colour={state.optionColour(letter)}
       onPress={() => state.onOptionTap(letter, q)}
@@ -109,10 +113,12 @@ function QuestionView({
 
 // Paper's Button keeps its label to one line; an option's text must be readable in full.
 function OptionButton({
+  testID,
   label,
   colour,
   onPress,
 }: {
+  testID: string;
   label: string;
   colour: OptionColour;
   onPress: () => void;
@@ -125,7 +131,7 @@ function OptionButton({
         ? WRONG_COLOUR
         : theme.colors.primary;
   return (
-    <View style={[styles.option, { backgroundColor: background }]}>
+    <View testID={testID} style={[styles.option, { backgroundColor: background }]}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"

@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../app/theme';
+import { ResultSheet } from './ResultSheet';
+
+async function renderSheet(isCorrect: boolean, answer: string) {
+  const onClose = jest.fn();
+  render(
+    <PaperProvider theme={theme}>
+      <ResultSheet isCorrect={isCorrect} answer={answer} onClose={onClose} />
+    </PaperProvider>,
+  );
+  // Let the icon font finish loading inside the test.
+  await act(async () => {});
+  return onClose;
+}
+
+interface Rendered {
+  type: unknown;
+  props: { children?: unknown; style?: unknown };
+}
+
+/** The sheet's texts, top to bottom (the icon glyph left out). */
+function lines(): string[] {
+  return (
+    screen.UNSAFE_root.findAll(
+      (node: Rendered) =>
+        node.type === 'Text' && typeof [node.props.children].flat()[0] === 'string',
+    )
+      .map((node: Rendered) => [node.props.children].flat().join(''))
+      // The icon's glyph is a private-use character.
+      .filter((text: string) => !/^[\u{e000}-\u{f8ff}\u{f0000}-\u{10ffff}]+$/u.test(text))
+  );
+}
+
+function colourOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroundColor') {
+  return (StyleSheet.flatten(node.props.style as never) as Record<string, unknown>)?.[key];
+}
+
+describe('ResultSheet', () => {
+  test.each<[string, boolean, string, string[], string]>([
+    ['right', true, 'B', ['正确', '确定'], '#4CAF50'],
+    ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#F44336'],
+    ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#F44336'],
+    ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#F44336'],
+  ])('%s: lines and colours', async (_name, isCorrect, answer, expected, colour) => {
+    await renderSheet(isCorrect, answer);
+    expect(lines()).toEqual(expected);
+    expect(colourOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(colour);
+    expect(
+      screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong'),
+    ).toBeTruthy();
+    for (const text of expected.slice(0, -1)) {
+      expect(colourOf(screen.getByText(text), 'color')).toBe('#FFFFFF');
+    }
+    // The button is white with its label in the sheet's colour.
+    expect(colourOf(screen.getByText('确定'), 'color')).toBe(colour);
+    const buttonSurface = screen.getByTestId('button-container');
+    expect(colourOf(buttonSurface, 'backgroundColor')).toBe('#FFFFFF');
+  });
+
+  test('确定 closes the sheet', async () => {
+    const onClose = await renderSheet(false, 'C');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('dragging', () => {
+    /** A one-finger drag on the sheet: straight down by `dy` points over `ms` milliseconds. */
+    function drag(dy: number, ms: number) {
+      const sheet = screen.getByTestId('result-sheet');
+      const touch = (y: number, t: number, previous: { y: number; t: number }) => ({
+        touchActive: true,
+        startPageX: 100,
+        startPageY: 300,
+        startTimeStamp: 0,
+        currentPageX: 100,
+        currentPageY: y,
+        currentTimeStamp: t,
+        previousPageX: 100,
+        previousPageY: previous.y,
+        previousTimeStamp: previous.t,
+      });
+      const history = (y: number, t: number, previous: { y: number; t: number }) => ({
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: t,
+          touchBank: [touch(y, t, previous)],
+        },
+        nativeEvent: { touches: [{}], changedTouches: [{}], pageX: 100, pageY: y, timestamp: t },
+      });
+      // Touch down, a small move that lets the sheet claim the gesture, then the drag itself.
+      let previous = { y: 300, t: 0 };
+      const down = history(300, 0, previous);
+      sheet.props.onStartShouldSetResponderCapture(down);
+      const claim = { y: 305, t: 1 };
+      const claimEvent = history(claim.y, claim.t, previous);
+      sheet.props.onMoveShouldSetResponderCapture(claimEvent);
+      expect(sheet.props.onMoveShouldSetResponder(claimEvent)).toBe(true);
+      act(() => sheet.props.onResponderGrant(claimEvent));
+      previous = claim;
+      const steps = 4;
+      for (let i = 1; i <= steps; i++) {
+        const now = { y: claim.y + (dy * i) / steps, t: claim.t + (ms * i) / steps };
+        act(() => sheet.props.onResponderMove(history(now.y, now.t, previous)));
+        previous = now;
+      }
+      act(() => sheet.props.onResponderRelease(history(previous.y, previous.t, previous)));
+    }
+
+    test.each<[string, number, number, boolean]>([
+      ['a long slow drag down', 160, 800, true],
+      ['a short fast flick down', 40, 20, true],
+      ['a short slow drag', 30, 600, false],
+    ])('%s (%d points in %d ms) closes it: %s', async (_name, dy, ms, closes) => {
+      const onClose = await renderSheet(true, 'A');
+      drag(dy, ms);
+      expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+    });
+  });
+});
