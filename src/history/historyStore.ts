@@ -2,12 +2,17 @@
 // which their questions were first answered.
 //
 // How a save reads and writes the text: it decodes the stored text with JSON.parse only to check
-// it (an array of objects) and to scan the "question" members, then appends the new record to the
-// stored text itself instead of encoding the whole array again. Every record the app writes holds
-// texts only, and JSON.parse reads texts exactly; a value from elsewhere may hold numbers, which
-// JSON.parse would round, but since the existing records are never re-encoded a save cannot alter
-// them. So a save is one native parse, one scan and one string copy: linear in the stored text,
-// with no per-record encoding.
+// it (an array of objects) and to collect the "question" members, then appends the new record to
+// the stored text itself instead of encoding the whole array again. Every record the app writes
+// holds texts only, and JSON.parse reads texts exactly; a value from elsewhere may hold numbers,
+// which JSON.parse would round, but since the existing records are never re-encoded a save cannot
+// alter them. So a cold save is one native parse, one scan and one string copy: linear in the
+// stored text, with no per-record encoding.
+//
+// The last text a save wrote is remembered with its question texts. When the store still holds
+// exactly that text (the usual case: answers follow each other within a run), the next save skips
+// the parse and looks the question up directly; any other text is parsed afresh, so the memo can
+// never stand in for a value it was not made from.
 import type { Question } from '../feeds/records';
 import { type JsonObject, decodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import type { Ports } from '../platform/ports';
@@ -100,19 +105,37 @@ export async function saveAnsweredQuestion(
     // From the read to the set call nothing waits, so saves started together each see the
     // records of the ones before them.
     const stored = store.getString(HISTORY_KEY) ?? '[]';
-    const records = parseStored(stored);
-    expectRecords(records);
-    const text = question.question;
-    for (const record of records) {
-      if (typeof record.question === 'string' && record.question === text) return;
-    }
-    await store.setString(
-      HISTORY_KEY,
-      appendRecord(stored, records.length, encodeRecord(question, userAnswer)),
-    );
+    const index = indexOf(stored);
+    if (index.questions.has(question.question)) return;
+    const text = appendRecord(stored, index.count, encodeRecord(question, userAnswer));
+    index.questions.add(question.question);
+    lastWritten = { text, questions: index.questions, count: index.count + 1 };
+    await store.setString(HISTORY_KEY, text);
   } catch (error) {
     ports.debugLog(`Answered question not saved: ${describe(error)}`);
   }
+}
+
+interface HistoryIndex {
+  /** The history text this index was made from. */
+  text: string;
+  /** Every "question" member that is a text. */
+  questions: Set<string>;
+  count: number;
+}
+
+let lastWritten: HistoryIndex | null = null;
+
+/** The question texts of a stored history; throws DamagedHistoryError on a damaged one. */
+function indexOf(stored: string): HistoryIndex {
+  if (lastWritten && lastWritten.text === stored) return lastWritten;
+  const records = parseStored(stored);
+  expectRecords(records);
+  const questions = new Set<string>();
+  for (const record of records) {
+    if (typeof record.question === 'string') questions.add(record.question);
+  }
+  return { text: stored, questions, count: records.length };
 }
 
 /** Empties the history. Rejects when the removal fails, so the caller can keep its state. */

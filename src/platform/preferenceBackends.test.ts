@@ -1,0 +1,123 @@
+import {
+  MemoryPreferenceBackend,
+  createPreferenceStore,
+  sharedPreferences,
+} from './preferenceBackends';
+
+// Each write takes less time than the one before it: writes that overlapped would land in reverse.
+const slowerFirst = ({ index }: { index: number }) => Math.max(0, 12 - 3 * index);
+
+describe('preference store', () => {
+  test('set and remove change the in-memory copy at once', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: () => 5 });
+    backend.data.set('kept', 'old');
+    const store = await createPreferenceStore(backend);
+    expect(store.getString('kept')).toBe('old');
+    const set = store.setString('k', 'v');
+    expect(store.getString('k')).toBe('v');
+    const removed = store.remove('kept');
+    expect(store.getString('kept')).toBeNull();
+    expect(backend.data.get('k')).toBeUndefined();
+    await Promise.all([set, removed]);
+    expect(backend.data.get('k')).toBe('v');
+    expect(backend.data.has('kept')).toBe(false);
+  });
+
+  test('writes reach the backend one at a time and in order, however long each takes', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: slowerFirst });
+    const store = await createPreferenceStore(backend);
+    const settled = [
+      store.setString('a', '1'),
+      store.setString('b', '1'),
+      store.remove('a'),
+      store.setString('b', '2'),
+      store.setString('a', '3'),
+    ];
+    await Promise.all(settled);
+    expect(backend.maxConcurrentWrites).toBe(1);
+    expect(backend.data).toEqual(
+      new Map([
+        ['a', '3'],
+        ['b', '2'],
+      ]),
+    );
+    // a=1 went out at once; the rest queued behind it, each key's queued writes collapsing into
+    // its newest value (the removal of a was overtaken by a=3 before it went out).
+    expect(backend.writes.map((w) => [w.key, w.value])).toEqual([
+      ['a', '1'],
+      ['b', '2'],
+      ['a', '3'],
+    ]);
+  });
+
+  test('queued writes of one key collapse into the newest, and each call waits for a write holding its value or a later one', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: slowerFirst });
+    const store = await createPreferenceStore(backend);
+    const seenOnBackend: Record<string, string | undefined> = {};
+    const calls = ['1', '2', '3', '4'].map((value) =>
+      store.setString('k', value).then(() => {
+        seenOnBackend[value] = backend.data.get('k');
+      }),
+    );
+    await Promise.all(calls);
+    // The first went out at once; the next three were still queued behind it and became one write.
+    expect(backend.writes.map((w) => w.value)).toEqual(['1', '4']);
+    expect(seenOnBackend).toEqual({ '1': '1', '2': '4', '3': '4', '4': '4' });
+  });
+
+  test('a failed write rejects the calls it carried, later writes still go out, memory keeps the value', async () => {
+    const failure = new Error('disk full');
+    const backend = new MemoryPreferenceBackend({
+      writeDelay: () => 2,
+      writeFailure: ({ index }) => (index === 1 ? failure : null),
+    });
+    const store = await createPreferenceStore(backend);
+    const first = store.setString('k', '1');
+    const second = store.setString('k', '2');
+    const third = store.setString('k', '3');
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toBe(failure);
+    await expect(third).rejects.toBe(failure);
+    expect(store.getString('k')).toBe('3');
+    expect(backend.data.get('k')).toBe('1');
+
+    await expect(store.remove('k')).resolves.toBeUndefined();
+    expect(backend.data.has('k')).toBe(false);
+  });
+
+  test('a restart (a new store over the same backend) reads back what was written', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: slowerFirst });
+    const store = await createPreferenceStore(backend);
+    void store.setString('gone', 'x');
+    void store.setString('text', '中文 "quoted" \n line');
+    await store.remove('gone');
+    const restarted = await createPreferenceStore(backend);
+    expect(restarted.getString('text')).toBe('中文 "quoted" \n line');
+    expect(restarted.getString('gone')).toBeNull();
+  });
+});
+
+describe('shared instance', () => {
+  test('concurrent callers share one load', async () => {
+    let made = 0;
+    const backend = new MemoryPreferenceBackend({ loadDelay: 5 });
+    const get = sharedPreferences(() => {
+      made++;
+      return backend;
+    });
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(a).toBe(b);
+    expect(await get()).toBe(a);
+    expect(made).toBe(1);
+  });
+
+  test('a failed load is tried again on the next call', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('k', 'v');
+    let failures = 1;
+    backend.options.loadFailure = () => (failures-- > 0 ? new Error('locked') : null);
+    const get = sharedPreferences(() => backend);
+    await expect(get()).rejects.toThrow('locked');
+    expect((await get()).getString('k')).toBe('v');
+  });
+});
