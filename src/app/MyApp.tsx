@@ -2,9 +2,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  type Metrics,
+  SafeAreaProvider,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
 
 import { createPorts } from '../platform/createPorts';
 import type { Ports } from '../platform/ports';
@@ -21,6 +25,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function QuestionScreen({ route, navigation }: RootScreenProps<'Question'>) {
   return <QuestionPage subject={route.params.subject} onBack={() => navigation.goBack()} />;
+}
+
+// Android knows the insets before the first frame; elsewhere the provider would draw nothing until it
+// has measured them, so start from the window with no insets and let it correct them.
+function initialMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 const documentTitle = { formatter: () => APP_TITLE };
@@ -45,7 +57,7 @@ export interface AppRootProps {
 /** Everything below the root, for a given set of Ports (tests hand in their own). */
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <PaperProvider theme={theme}>
         <PortsContext.Provider value={ports}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
