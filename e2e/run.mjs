@@ -12,14 +12,13 @@ const demoPort = Number(process.env.TOLVANE_E2E_DEMO_PORT || 18787);
 const demoOrigin = `http://127.0.0.1:${demoPort}`;
 
 // Fail before the export when there is no browser to run the journeys in.
-if (
-  process.env.CHROMIUM_PATH
-    ? !existsSync(process.env.CHROMIUM_PATH)
-    : !onPath('chromium') && !onPath('chromium-browser')
-) {
+const chromiumPath = process.env.CHROMIUM_PATH;
+if (chromiumPath ? !existsSync(chromiumPath) : !onPath('chromium') && !onPath('chromium-browser')) {
   console.error(
-    'No Chromium found for the browser journeys. Install it (Debian: apt-get install chromium fonts-noto-cjk) ' +
-      'or set CHROMIUM_PATH to a Chromium executable.',
+    chromiumPath
+      ? `CHROMIUM_PATH is set to "${chromiumPath}", which does not exist.`
+      : 'No Chromium found for the browser journeys. Install it (Debian: apt-get install chromium fonts-noto-cjk) ' +
+          'or set CHROMIUM_PATH to a Chromium executable.',
   );
   process.exit(1);
 }
