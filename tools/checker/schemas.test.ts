@@ -24,7 +24,8 @@ const SCHEMA_FILES: Record<DocumentKind, string> = {
   questions: 'questions.schema.json',
 };
 
-const ajv = new Ajv2020({ allErrors: true, allowUnionTypes: true });
+// Elements after the first are left free on purpose (the app ignores them), hence strictTuples off.
+const ajv = new Ajv2020({ allErrors: true, allowUnionTypes: true, strictTuples: false });
 const validators = Object.fromEntries(
   Object.entries(SCHEMA_FILES).map(([kind, file]) => [
     kind,

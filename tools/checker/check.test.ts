@@ -1,0 +1,418 @@
+// The checker against fixture folders with one fault each, and against the demo server, with
+// faults served through its document overrides. Every request goes to 127.0.0.1.
+import * as path from 'node:path';
+
+import { type DemoServer, startDemoServer } from '../../demo/server';
+import { checkContent } from './check';
+import { type Finding, type Position, type Report, exitStatus } from './model';
+
+const FIXTURES = path.join(__dirname, 'fixtures');
+const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
+
+interface Expected {
+  severity: Finding['severity'];
+  kind: Finding['kind'];
+  document: Finding['document'];
+  /** The link without its origin. */
+  link: string;
+  position?: Position;
+  /** The app's text on screen; '<reason>' when it is the failure's own description. */
+  screen?: string;
+}
+
+/** Errors and warnings, with links relative to the origin they were served from. */
+function problems(report: Report, origin: string): Expected[] {
+  return report.findings
+    .filter((f) => f.severity !== 'info')
+    .map((f) => {
+      const found: Expected = {
+        severity: f.severity,
+        kind: f.kind,
+        document: f.document,
+        link: f.link.replace(origin, ''),
+      };
+      if (f.position) found.position = f.position;
+      if (f.screen !== undefined) found.screen = f.screen === f.reason ? '<reason>' : f.screen;
+      return found;
+    });
+}
+
+const error = (
+  kind: Expected['kind'],
+  document: Expected['document'],
+  link: string,
+  rest: Partial<Expected> = {},
+): Expected => ({ severity: 'error', kind, document, link, ...rest });
+const warning = (
+  kind: Expected['kind'],
+  document: Expected['document'],
+  link: string,
+  position?: Position,
+): Expected => ({ severity: 'warning', kind, document, link, ...(position ? { position } : {}) });
+
+const NO_SUBJECTS = '暂无学科数据';
+const NOT_LOADED = 'Exception: Failed to load questions';
+
+describe('a content folder', () => {
+  const PLACEHOLDER = '{{origin}}';
+  test.each<[string, { origin?: string }, Expected[], number]>([
+    ['good', {}, [], 0],
+    [
+      'subjects-not-array',
+      {},
+      [error('rejected', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
+      2,
+    ],
+    [
+      'subject-questions-number',
+      {},
+      [
+        error('rejected', 'subjects', '/subjects.json', {
+          position: { element: 1, member: 'questions' },
+          screen: NO_SUBJECTS,
+        }),
+      ],
+      2,
+    ],
+    [
+      'subjects-invalid-json',
+      {},
+      [error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
+      2,
+    ],
+    [
+      'subjects-missing',
+      {},
+      [error('unavailable', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
+      2,
+    ],
+    [
+      'notice-ifshow-float',
+      {},
+      [error('rejected', 'notice', '/notice.json', { position: { element: 0, member: 'ifshow' } })],
+      2,
+    ],
+    [
+      'notice-hidden',
+      {},
+      [warning('notice-hidden', 'notice', '/notice.json', { element: 0, member: 'ifshow' })],
+      1,
+    ],
+    [
+      'image-missing',
+      {},
+      [warning('link-unavailable', 'notice', '/notice.json', { element: 0, member: 'img' })],
+      1,
+    ],
+    [
+      'answer-lowercase',
+      {},
+      [
+        warning('answer-not-letter', 'questions', '/questions/math.json', {
+          element: 2,
+          member: 'answer',
+        }),
+      ],
+      1,
+    ],
+    [
+      'empty-option',
+      {},
+      [warning('empty-text', 'questions', '/questions/math.json', { element: 0, member: 'C' })],
+      1,
+    ],
+    [
+      'duplicate-question',
+      {},
+      [
+        warning('duplicate-question', 'questions', '/questions/chinese.json', {
+          element: 1,
+          member: 'question',
+        }),
+      ],
+      1,
+    ],
+    [
+      'question-file-missing',
+      {},
+      [error('unavailable', 'questions', '/questions/chinese.json', { screen: NOT_LOADED })],
+      2,
+    ],
+    [
+      'question-not-object',
+      {},
+      [
+        error('rejected', 'questions', '/questions/chinese.json', {
+          position: { element: 1 },
+          screen: '<reason>',
+        }),
+      ],
+      2,
+    ],
+    [
+      'question-not-utf8',
+      {},
+      [error('undecodable', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
+      2,
+    ],
+    [
+      'link-outside-folder',
+      {},
+      [
+        error('unreachable', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json', {
+          screen: '<reason>',
+        }),
+      ],
+      2,
+    ],
+    ['version-not-array', {}, [warning('version-ignored', 'version', '/version.json')], 1],
+    [
+      'version-missing',
+      {},
+      [
+        error('version-missing', 'version', '/version.json', {
+          position: { element: 0, member: 'version' },
+        }),
+      ],
+      2,
+    ],
+    [
+      'version-string',
+      {},
+      [
+        error('rejected', 'version', '/version.json', {
+          position: { element: 0, member: 'version' },
+        }),
+      ],
+      2,
+    ],
+    [
+      'apk-not-https',
+      {},
+      [warning('apk-not-https', 'version', '/version.json', { element: 0, member: 'apk' })],
+      1,
+    ],
+    [
+      'links-not-https',
+      { origin: 'http://content.example.com' },
+      [
+        warning('link-not-https', 'subjects', '/subjects.json', {
+          element: 0,
+          member: 'questions',
+        }),
+        warning('link-not-https', 'subjects', '/subjects.json', {
+          element: 1,
+          member: 'questions',
+        }),
+        warning('apk-not-https', 'version', '/version.json', { element: 0, member: 'apk' }),
+      ],
+      1,
+    ],
+  ])('%s', async (fixture, options, expected, status) => {
+    const report = await checkContent({ target: path.join(FIXTURES, fixture), ...options });
+    expect(problems(report, options.origin ?? PLACEHOLDER)).toEqual(expected);
+    expect(exitStatus(report)).toBe(status);
+  });
+
+  test('a repeated question names its first occurrence', async () => {
+    const report = await checkContent({ target: path.join(FIXTURES, 'duplicate-question') });
+    const repeated = report.findings.find((f) => f.kind === 'duplicate-question');
+    expect(repeated?.related).toEqual({
+      document: 'questions',
+      link: `${PLACEHOLDER}/questions/math.json`,
+      position: { element: 0, member: 'question' },
+    });
+  });
+
+  test('the demo content reads whole, the version feed included', async () => {
+    const report = await checkContent({ target: DEMO_CONTENT });
+    expect(report.documents.map((d) => [d.document, d.file, d.outcome])).toEqual([
+      ['notice', 'notice.json', 'read'],
+      ['subjects', 'subjects.json', 'read'],
+      ['questions', 'questions/general.json', 'read'],
+      ['questions', 'questions/math.json', 'read'],
+      ['questions', 'questions/chinese.json', 'read'],
+      ['questions', 'questions/history.json', 'read'],
+      ['version', 'version.json', 'read'],
+    ]);
+    expect(exitStatus(report)).toBe(0);
+  });
+
+  test('a target that is neither an address nor a folder is a usage error', async () => {
+    await expect(checkContent({ target: path.join(FIXTURES, 'no-such-folder') })).rejects.toThrow(
+      'No such folder',
+    );
+  });
+});
+
+describe('the demo server', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterEach(() => server.resetDocuments());
+  afterAll(() => server.close());
+
+  const check = (timeoutMs?: number) =>
+    checkContent({ target: server.url, updateServer: server.url, timeoutMs });
+
+  test('serves content the app reads whole', async () => {
+    const report = await check();
+    expect(
+      report.documents.map((d) => [d.document, d.link.replace(server.url, ''), d.outcome]),
+    ).toEqual([
+      ['notice', '/notice.json', 'read'],
+      ['subjects', '/subjects.json', 'read'],
+      ['questions', '/questions/general.json', 'read'],
+      ['questions', '/questions/math.json', 'read'],
+      ['questions', '/questions/chinese.json', 'read'],
+      ['questions', '/questions/history.json', 'read'],
+      ['version', '/version.json', 'read'],
+    ]);
+    expect(report.documents.every((d) => d.charset === undefined || d.charset === 'utf-8')).toBe(
+      true,
+    );
+    expect(problems(report, server.url)).toEqual([]);
+    expect(exitStatus(report)).toBe(0);
+    // Each link once: the background image too.
+    expect(server.requests.filter((p) => p === '/images/background.png')).toHaveLength(1);
+  });
+
+  test.each<[string, Record<string, Parameters<DemoServer['setDocument']>[1]>, Expected[], number]>(
+    [
+      [
+        'subjects as text/plain without a charset',
+        { '/subjects.json': { headers: { 'Content-Type': 'text/plain' } } },
+        [warning('garbled', 'subjects', '/subjects.json', { element: 0 })],
+        1,
+      ],
+      [
+        'no Content-Type on a question file',
+        { '/questions/math.json': { headers: {} } },
+        [warning('garbled', 'questions', '/questions/math.json', { element: 0 })],
+        1,
+      ],
+      [
+        'notice labelled us-ascii',
+        { '/notice.json': { headers: { 'Content-Type': 'application/json; charset=us-ascii' } } },
+        [error('undecodable', 'notice', '/notice.json')],
+        2,
+      ],
+      [
+        'a Content-Type that does not parse',
+        { '/questions/math.json': { headers: { 'Content-Type': 'application/' } } },
+        [
+          error('content-type-invalid', 'questions', '/questions/math.json', {
+            screen: '<reason>',
+          }),
+        ],
+        2,
+      ],
+      [
+        'question file 404',
+        { '/questions/chinese.json': { status: 404 } },
+        [error('unavailable', 'questions', '/questions/chinese.json', { screen: NOT_LOADED })],
+        2,
+      ],
+      [
+        'notice 204',
+        { '/notice.json': { status: 204 } },
+        [error('unavailable', 'notice', '/notice.json')],
+        2,
+      ],
+      [
+        'redirects in a loop',
+        {
+          '/questions/chinese.json': {
+            status: 302,
+            headers: { Location: '/questions/chinese.json' },
+          },
+        },
+        [error('redirects', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
+        2,
+      ],
+      [
+        'background image 404',
+        { '/images/background.png': { status: 404 } },
+        [warning('link-unavailable', 'notice', '/notice.json', { element: 0, member: 'img' })],
+        1,
+      ],
+      [
+        'background image behind a redirect',
+        { '/images/background.png': { status: 302, headers: { Location: '/notice.json' } } },
+        [],
+        0,
+      ],
+      [
+        'version feed that is an object',
+        { '/version.json': { body: { version: 1004 } } },
+        [warning('version-ignored', 'version', '/version.json')],
+        1,
+      ],
+      [
+        'version feed with a numeric description',
+        { '/version.json': { body: [{ version: 1004, apk: '{{origin}}/a.apk', description: 5 }] } },
+        [
+          error('rejected', 'version', '/version.json', {
+            position: { element: 0, member: 'description' },
+          }),
+        ],
+        2,
+      ],
+    ],
+  )('%s', async (_name, documents, expected, status) => {
+    for (const [documentPath, override] of Object.entries(documents)) {
+      server.setDocument(documentPath, override);
+    }
+    const report = await check();
+    expect(problems(report, server.url)).toEqual(expected);
+    expect(exitStatus(report)).toBe(status);
+  });
+
+  test('a question file that never answers is a failure after the time limit', async () => {
+    server.setDocument('/questions/math.json', { delayMs: 60_000 });
+    const report = await check(200);
+    expect(problems(report, server.url)).toEqual([
+      error('timeout', 'questions', '/questions/math.json'),
+    ]);
+    // The other files were still checked.
+    expect(report.documents.filter((d) => d.outcome === 'read')).toHaveLength(6);
+  });
+
+  test('garbled text is shown as the app would show it, beside what was meant', async () => {
+    server.setDocument('/subjects.json', { headers: { 'Content-Type': 'text/plain' } });
+    const report = await check();
+    const garbled = report.findings.find((f) => f.kind === 'garbled');
+    expect(garbled?.value).toBe('text/plain');
+    expect(garbled?.facts?.charset).toBe('iso-8859-1');
+    expect(garbled?.facts?.intended).toBe('常识');
+    expect(garbled?.facts?.shown).toBe(Buffer.from('常识', 'utf8').toString('latin1'));
+  });
+
+  test.each<[boolean, string, boolean]>([
+    [false, '1003', false],
+    [true, '1004', true],
+  ])('publishing an update (%s) reports code %s, offered: %s', async (publish, code, offered) => {
+    const updateServer = await startDemoServer({ port: 0, publishUpdate: publish });
+    try {
+      const report = await checkContent({ target: server.url, updateServer: updateServer.url });
+      const published = report.findings.find((f) => f.kind === 'version-published');
+      expect(published).toMatchObject({
+        severity: 'info',
+        value: code,
+        facts: { current: 1003, offersUpdate: offered },
+      });
+      expect(exitStatus(report)).toBe(0);
+    } finally {
+      await updateServer.close();
+    }
+  });
+
+  test('without --update-server the version feed is not checked, and that is no fault', async () => {
+    const before = server.requests.length;
+    const report = await checkContent({ target: server.url });
+    expect(report.documents.at(-1)).toMatchObject({ document: 'version', outcome: 'not-checked' });
+    expect(server.requests.slice(before)).not.toContain('/version.json');
+    expect(exitStatus(report)).toBe(0);
+  });
+});
