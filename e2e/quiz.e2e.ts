@@ -1,0 +1,261 @@
+// A quiz as a person plays it: right and wrong answers with their sheets, a skipped question, a
+// subject finished to its completion view, the history tab before and after a page reload, and
+// clear and restart emptying the history.
+import type { Locator, Page } from '@playwright/test';
+
+import { type DemoQuestion, expect, loadDemoQuestions, shot, test } from './fixtures';
+
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
+const WHITE = 'rgb(255, 255, 255)';
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+type Letter = (typeof LETTERS)[number];
+
+interface Answered {
+  question: string;
+  answer: string;
+  userAnswer: Letter;
+}
+
+async function dismissNotice(page: Page) {
+  const dismiss = page.getByRole('button', { name: '知道了' });
+  await expect(dismiss).toBeVisible();
+  await dismiss.tap();
+  await expect(dismiss).toBeHidden();
+}
+
+/** Opens a subject from the first tab; the demo feed lists 常识 first and 数学 second. */
+async function openSubject(page: Page, index: number) {
+  await page.getByRole('button', { name: '开始答题' }).nth(index).tap();
+  await expect(page.getByText('做题应用', { exact: true })).toBeVisible();
+}
+
+/** The question on screen at step `step`, looked up in the demo file to know its answer. */
+async function shownQuestion(page: Page, questions: DemoQuestion[], step: number) {
+  await expect(page.getByText(`第 ${step} 题`, { exact: true })).toBeVisible();
+  const shown: DemoQuestion[] = [];
+  for (const q of questions) {
+    if (await page.getByText(q.question, { exact: true }).isVisible()) shown.push(q);
+  }
+  expect(shown).toHaveLength(1);
+  const q = shown[0];
+  for (const letter of LETTERS) {
+    await expect(optionButton(page, q, letter)).toBeVisible();
+  }
+  return q;
+}
+
+function optionButton(page: Page, q: DemoQuestion, letter: Letter): Locator {
+  return page.getByRole('button', { name: `${letter}: ${q[letter]}`, exact: true });
+}
+
+function wrongLetter(q: DemoQuestion): Letter {
+  return LETTERS.find((l) => l !== q.answer)!;
+}
+
+const sheet = (page: Page) => page.getByTestId('result-sheet');
+
+/** Taps an option and checks the sheet that rises for it. */
+async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered[]) {
+  await optionButton(page, q, letter).tap();
+  const right = letter === q.answer;
+  await expect(sheet(page)).toBeVisible();
+  await expect(sheet(page)).toHaveCSS('background-color', right ? GREEN : RED);
+  const word = page.getByText(right ? '正确' : '错误', { exact: true });
+  await expect(word).toBeVisible();
+  await expect(word).toHaveCSS('color', WHITE);
+  const answerLine = page.getByText(`正确答案是${q.answer}`, { exact: true });
+  if (right) {
+    await expect(page.getByText(/^正确答案是/)).toHaveCount(0);
+  } else {
+    await expect(answerLine).toBeVisible();
+    await expect(answerLine).toHaveCSS('color', WHITE);
+  }
+  const ok = page.getByRole('button', { name: '确定', exact: true });
+  await expect(ok).toBeVisible();
+  await expect(sheet(page).getByTestId('button-container')).toHaveCSS('background-color', WHITE);
+  await expect(ok.getByText('确定')).toHaveCSS('color', right ? GREEN : RED);
+  if (!log.some((a) => a.question === q.question)) {
+    log.push({ question: q.question, answer: q.answer, userAnswer: letter });
+  }
+}
+
+/** The chosen option in green or red, every other one in the same colour, neither green nor red. */
+async function expectOptionColours(page: Page, chosen: Letter | null, right: boolean) {
+  if (chosen) {
+    await expect(page.getByTestId(`option-${chosen}`)).toHaveCSS(
+      'background-color',
+      right ? GREEN : RED,
+    );
+  }
+  const others: string[] = [];
+  for (const letter of LETTERS) {
+    if (letter === chosen) continue;
+    others.push(
+      await page
+        .getByTestId(`option-${letter}`)
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    );
+  }
+  expect(new Set(others).size).toBe(1);
+  expect([GREEN, RED]).not.toContain(others[0]);
+}
+
+async function closeWithButton(page: Page) {
+  await page.getByRole('button', { name: '确定', exact: true }).tap();
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function closeByTapOutside(page: Page) {
+  const box = (await sheet(page).boundingBox())!;
+  await page.touchscreen.tap(195, Math.max(20, box.y - 120));
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function closeByDragDown(page: Page) {
+  const box = (await sheet(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 6 });
+  await page.mouse.move(x, y + 160, { steps: 6 });
+  await page.mouse.up();
+  await expect(sheet(page)).toBeHidden();
+}
+
+const next = (page: Page) => page.getByRole('button', { name: '下一题', exact: true });
+const lastOfBatch = (page: Page) => page.getByRole('button', { name: '重新开始', exact: true });
+
+async function openHistoryTab(page: Page) {
+  await page.getByRole('tab', { name: '我做过的题' }).tap();
+}
+
+async function expectHistory(page: Page, answered: Answered[]) {
+  const cards = page.getByTestId('history-record');
+  await expect(cards).toHaveCount(answered.length);
+  for (let i = 0; i < answered.length; i++) {
+    const card = cards.nth(i);
+    const a = answered[i];
+    await card.scrollIntoViewIfNeeded();
+    await expect(card.getByText(a.question, { exact: true })).toBeVisible();
+    await expect(card.getByText(`正确答案: ${a.answer}`, { exact: true })).toHaveCSS(
+      'color',
+      GREEN,
+    );
+    await expect(card.getByText(`你的答案: ${a.userAnswer}`, { exact: true })).toHaveCSS(
+      'color',
+      a.userAnswer === a.answer ? GREEN : RED,
+    );
+  }
+  await cards.first().scrollIntoViewIfNeeded();
+}
+
+test('quiz: answers and sheets, a skip, completion, the history kept across a reload, clear and restart', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const general = loadDemoQuestions('常识');
+  const math = loadDemoQuestions('数学');
+  expect(general).toHaveLength(25);
+  expect(math).toHaveLength(7);
+  const answered: Answered[] = [];
+
+  await page.goto('/');
+  await dismissNotice(page);
+
+  // 常识, 25 questions: a batch of 10.
+  await openSubject(page, 0);
+  const q1 = await shownQuestion(page, general, 1);
+  await expect(next(page)).toBeVisible();
+  await expectOptionColours(page, null, false);
+  await shot(page, 'quiz-question');
+
+  await answer(page, q1, q1.answer, answered);
+  await shot(page, 'quiz-sheet-right');
+  await closeWithButton(page);
+  await expectOptionColours(page, q1.answer, true);
+  // Later taps on the answered question change nothing.
+  await optionButton(page, q1, wrongLetter(q1)).tap();
+  await page.waitForTimeout(300);
+  await expect(sheet(page)).toHaveCount(0);
+  await expectOptionColours(page, q1.answer, true);
+  await next(page).tap();
+
+  const q2 = await shownQuestion(page, general, 2);
+  await expectOptionColours(page, null, false);
+  await answer(page, q2, wrongLetter(q2), answered);
+  await shot(page, 'quiz-sheet-wrong');
+  await closeByTapOutside(page);
+  await expectOptionColours(page, wrongLetter(q2), false);
+  await shot(page, 'quiz-question-answered-wrong');
+  await next(page).tap();
+
+  const q3 = await shownQuestion(page, general, 3);
+  await answer(page, q3, q3.answer, answered);
+  await closeByDragDown(page);
+  await next(page).tap();
+
+  // Skipped: not answered, not in the history.
+  const skipped = await shownQuestion(page, general, 4);
+  await next(page).tap();
+
+  const q5 = await shownQuestion(page, general, 5);
+  expect(q5.question).not.toBe(skipped.question);
+  await answer(page, q5, wrongLetter(q5), answered);
+  await closeWithButton(page);
+
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
+
+  // 数学, 7 questions: one batch of 7, finished to the completion view.
+  await openSubject(page, 1);
+  for (let step = 1; step <= 7; step++) {
+    const q = await shownQuestion(page, math, step);
+    await expect(step < 7 ? next(page) : lastOfBatch(page)).toBeVisible();
+    await answer(page, q, step % 3 === 0 ? wrongLetter(q) : q.answer, answered);
+    await closeWithButton(page);
+    await (step < 7 ? next(page) : lastOfBatch(page)).tap();
+  }
+  const done = page.getByText('真棒！本学科所有题目已全被你做完！', { exact: true });
+  await expect(done).toBeVisible();
+  await expect(page.getByRole('button', { name: '清除历史记录，重新做题' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '返回学科选择' })).toBeVisible();
+  await shot(page, 'quiz-completion');
+  await page.getByRole('button', { name: '返回学科选择' }).tap();
+  await expect(done).toBeHidden();
+
+  // The history tab: every answered question in answer order, the skipped one not among them.
+  expect(answered).toHaveLength(11);
+  await openHistoryTab(page);
+  await expectHistory(page, answered);
+  await expect(page.getByText(skipped.question, { exact: true })).toHaveCount(0);
+  await shot(page, 'quiz-history');
+
+  // Kept across a reload of the page.
+  await page.reload();
+  await dismissNotice(page);
+  await openHistoryTab(page);
+  await expectHistory(page, answered);
+
+  // A new visit offers every question again; finish it and clear the history.
+  await page.getByRole('tab', { name: '首页' }).tap();
+  await openSubject(page, 1);
+  for (let step = 1; step <= 7; step++) {
+    const q = await shownQuestion(page, math, step);
+    await optionButton(page, q, q.answer).tap();
+    await closeWithButton(page);
+    await (step < 7 ? next(page) : lastOfBatch(page)).tap();
+  }
+  await expect(done).toBeVisible();
+  await page.getByRole('button', { name: '清除历史记录，重新做题' }).tap();
+  await shownQuestion(page, math, 1);
+  await expect(done).toBeHidden();
+  await shot(page, 'quiz-after-restart');
+
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await openHistoryTab(page);
+  await expect(page.getByText('还没有做过题', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('history-record')).toHaveCount(0);
+  await shot(page, 'quiz-history-cleared');
+});
