@@ -259,3 +259,52 @@ test('quiz: answers and sheets, a skip, completion, the history kept across a re
   await expect(page.getByTestId('history-record')).toHaveCount(0);
   await shot(page, 'quiz-history-cleared');
 });
+
+test('quiz: long texts stay usable on one screen; a missing file and an empty file show one line', async ({
+  page,
+  demo,
+}) => {
+  const longQuestion =
+    '下面这段话很长，用来检查题目文字过长时页面是否仍然可用：' +
+    '春眠不觉晓，处处闻啼鸟。'.repeat(40);
+  const longOption = '一个很长很长的选项文字，'.repeat(6);
+  demo.setDocument('/questions/history.json', {
+    body: [{ question: longQuestion, A: longOption, B: '短', C: longOption, D: 'D', answer: 'C' }],
+  });
+  await page.goto('/');
+  await dismissNotice(page);
+  await openSubject(page, 3);
+  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+  const options = LETTERS.map((l) => page.getByTestId(`option-${l}`));
+  const bottom = lastOfBatch(page);
+  // The options and the bottom button stay on screen; the long question scrolls in its own space.
+  for (const target of [...options, bottom]) {
+    const box = (await target.boundingBox())!;
+    expect(box.y).toBeGreaterThan(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+  }
+  // An option's text is shown whole, over several lines.
+  await expect(page.getByText(`A: ${longOption}`, { exact: true })).toBeVisible();
+  const a = (await options[0].boundingBox())!;
+  const b = (await options[1].boundingBox())!;
+  expect(a.height).toBeGreaterThan(60);
+  expect(b.height).toBe(a.height);
+  await shot(page, 'quiz-long-texts');
+  await page.getByRole('button', { name: `C: ${longOption}`, exact: true }).tap();
+  await expect(page.getByText('正确', { exact: true })).toBeVisible();
+  await closeWithButton(page);
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  demo.setDocument('/questions/history.json', { body: [] });
+  await openSubject(page, 3);
+  await expect(page.getByText('没有题目', { exact: true })).toBeVisible();
+  await shot(page, 'quiz-no-questions');
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  demo.setDocument('/questions/history.json', { status: 404 });
+  await openSubject(page, 3);
+  await expect(
+    page.getByText('Exception: Failed to load questions', { exact: true }),
+  ).toBeVisible();
+  await shot(page, 'quiz-failed');
+});
