@@ -1,5 +1,7 @@
 // The checker against fixture folders with one fault each, and against the demo server, with
 // faults served through its document overrides. Every request goes to 127.0.0.1.
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
@@ -75,12 +77,6 @@ describe('a content folder', () => {
       2,
     ],
     [
-      'subjects-invalid-json',
-      {},
-      [error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
-      2,
-    ],
-    [
       'subjects-missing',
       {},
       [error('unavailable', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
@@ -150,12 +146,6 @@ describe('a content folder', () => {
       2,
     ],
     [
-      'question-not-utf8',
-      {},
-      [error('undecodable', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
-      2,
-    ],
-    [
       'link-outside-folder',
       {},
       [
@@ -212,6 +202,37 @@ describe('a content folder', () => {
     const report = await checkContent({ target: path.join(FIXTURES, fixture), ...options });
     expect(problems(report, options.origin ?? PLACEHOLDER)).toEqual(expected);
     expect(exitStatus(report)).toBe(status);
+  });
+
+  // Faults a formatter would "repair" are written into a copy of the good folder.
+  test.each<[string, string, Buffer, Expected[]]>([
+    [
+      'subjects feed with a trailing comma',
+      'subjects.json',
+      Buffer.from('[{"subject":"数学","questions":"{{origin}}/questions/math.json"},]'),
+      [error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
+    ],
+    [
+      'question file saved as GBK',
+      'questions/chinese.json',
+      Buffer.concat([
+        Buffer.from('[{"question":"'),
+        Buffer.from([0xc0, 0xee, 0xb0, 0xd7]), // 李白 in GBK
+        Buffer.from('","A":"1","B":"2","C":"3","D":"4","answer":"A"}]'),
+      ]),
+      [error('undecodable', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
+    ],
+  ])('%s', async (_name, file, bytes, expected) => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
+    try {
+      await cp(path.join(FIXTURES, 'good'), folder, { recursive: true });
+      await writeFile(path.join(folder, file), bytes);
+      const report = await checkContent({ target: folder });
+      expect(problems(report, PLACEHOLDER)).toEqual(expected);
+      expect(exitStatus(report)).toBe(2);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   test('a repeated question names its first occurrence', async () => {
