@@ -40,7 +40,13 @@ function TabPageView({
 
 export function MainPage() {
   const ports = usePorts();
-  const state = useStateObject(() => new _MainPageState(ports));
+  // Started as it is made, so the first render already sees the reload running and the first
+  // frame shows the spinner; the hook's own call on mount is then a no-op.
+  const state = useStateObject(() => {
+    const created = new _MainPageState(ports);
+    created.initState();
+    return created;
+  });
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { colors } = useTheme();
   const page = state._widgetOptions[state.selectedIndex];

@@ -61,7 +61,7 @@ describe('the home state at start', () => {
     for (const [name, value] of table) expect(state[name]).toBe(value);
   });
 
-  test('initState sends the version request first, then starts the reload', async () => {
+  test('initState, once: the version request goes out first, then the reload starts', async () => {
     const sent: string[] = [];
     const recording: HttpTransport = {
       followsRedirects: false,
@@ -75,6 +75,7 @@ describe('the home state at start', () => {
     server.route('/notice.json', { body: [] });
     server.route('/subjects.json', { body: subjectsFeed });
     const state = newState();
+    state.initState();
     state.initState();
     // Both operations ran to their first wait before initState returned.
     expect(sent).toEqual([`${server.url}/version.json`, `${server.url}/notice.json`]);

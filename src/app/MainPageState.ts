@@ -44,11 +44,16 @@ export class _MainPageState extends State implements versionCheck.VersionCheckHo
   noticePending = true;
   isLoading = false;
 
+  private _started = false;
+
   constructor(readonly ports: Ports) {
     super();
   }
 
+  /** Starts the run's first version check and reload; later calls do nothing. */
   override initState(): void {
+    if (this._started) return;
+    this._started = true;
     // Both run to their first wait in this order, so the version request goes out first.
     void this.checkVersion();
     void this.loadAllData();
