@@ -155,6 +155,17 @@ describe('a content folder', () => {
       ],
       2,
     ],
+    [
+      'shared-question-file',
+      {},
+      [
+        warning('shared-question-file', 'subjects', '/subjects.json', {
+          element: 1,
+          member: 'questions',
+        }),
+      ],
+      1,
+    ],
     ['version-not-array', {}, [warning('version-ignored', 'version', '/version.json')], 1],
     [
       'version-missing',

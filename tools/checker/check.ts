@@ -427,19 +427,18 @@ function charsetFinding(
 
 /** The first text (member name or value) beyond ASCII, and the top-level element holding it. */
 function firstNonAscii(value: JsonValue): { element?: number; text: string } | null {
-  const search = (v: JsonValue): string | null => {
-    if (typeof v === 'string') return /[^\x00-\x7f]/.test(v) ? v : null;
-    if (Array.isArray(v)) {
-      for (const item of v) {
-        const hit = search(item);
-        if (hit !== null) return hit;
-      }
-      return null;
-    }
-    if (v !== null && typeof v === 'object') {
-      for (const [key, item] of Object.entries(v)) {
-        const hit = search(key) ?? search(item);
-        if (hit !== null) return hit;
+  // Iterative, so a deeply nested document cannot exhaust the stack.
+  const search = (start: JsonValue): string | null => {
+    const stack: JsonValue[] = [start];
+    while (stack.length > 0) {
+      const v = stack.pop()!;
+      if (typeof v === 'string') {
+        if (/[^\x00-\x7f]/.test(v)) return v;
+      } else if (Array.isArray(v)) {
+        for (let k = v.length - 1; k >= 0; k--) stack.push(v[k]);
+      } else if (v !== null && typeof v === 'object') {
+        const entries = Object.entries(v);
+        for (let k = entries.length - 1; k >= 0; k--) stack.push(entries[k][1], entries[k][0]);
       }
     }
     return null;
