@@ -72,7 +72,7 @@ describe('report', () => {
   test('in Chinese: the failure, the app log line and what the user sees', async () => {
     const { out } = await run([fixture('subjects-not-array'), '--lang', 'zh']);
     expect(out).toContain('应用无法读取');
-    expect(out).toContain('应用日志: Error loading subjects: subjects feed: must be a JSON array');
+    expect(out).toContain('应用日志：Error loading subjects: subjects feed: must be a JSON array');
     expect(out).toContain('"暂无学科数据"');
     expect(out).toContain('退出状态 2');
   });

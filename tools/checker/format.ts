@@ -60,8 +60,8 @@ const EN: Texts = {
   notChecked: 'not checked',
   subjects: (indices) =>
     `named by subjects feed element${indices.length > 1 ? 's' : ''} ${indices.join(', ')}`,
-  log: 'App log',
-  sees: 'The user sees',
+  log: 'App log: ',
+  sees: 'The user sees: ',
   summary: (failed, warnings, status) =>
     `${failed} document${failed === 1 ? '' : 's'} the app cannot read, ${warnings} warning${warnings === 1 ? '' : 's'}; exit status ${status}.`,
   message(f, doc) {
@@ -181,8 +181,8 @@ const ZH: Texts = {
   failed: '应用无法读取',
   notChecked: '未检查',
   subjects: (indices) => `学科列表中的元素 ${indices.join('、')} 引用此文件`,
-  log: '应用日志',
-  sees: '用户看到',
+  log: '应用日志：',
+  sees: '用户看到：',
   summary: (failed, warnings, status) =>
     `${failed} 个文档应用无法读取，${warnings} 条警告；退出状态 ${status}。`,
   message(f, doc) {
@@ -324,9 +324,9 @@ export function formatText(report: Report, lang: Lang): string {
       const at = finding.position ? t.element(finding.position) + ': ' : '';
       lines.push(`    ${MARK[finding.severity]} ${at}${t.message(finding, document)}`);
       const log = appLogLine(finding);
-      if (log !== null) lines.push(`      ${t.log}: ${log}`);
+      if (log !== null) lines.push(`      ${t.log}${log}`);
       const sees = t.userSees(finding);
-      if (sees !== null) lines.push(`      ${t.sees}: ${sees}`);
+      if (sees !== null) lines.push(`      ${t.sees}${sees}`);
     }
   }
   const failed = report.documents.filter((d) => d.outcome === 'failed').length;
