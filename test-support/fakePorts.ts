@@ -1,9 +1,9 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
 import { nodeHttp } from '../src/platform/nodeHttp';
-import type { OverlaySpec, Ports, PreferenceStore } from '../src/platform/ports';
+import type { OverlayRequest, Ports, PreferenceStore } from '../src/platform/ports';
 
 export interface OpenOverlay {
-  spec: OverlaySpec;
+  request: OverlayRequest;
   open: boolean;
 }
 
@@ -40,8 +40,8 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     random: Math.random,
     afterNextFrame: (cb) => ports.frameCallbacks.push(cb),
     overlays: {
-      open(spec) {
-        const entry = { spec, open: true };
+      open(request) {
+        const entry = { request, open: true };
         ports.opened.push(entry);
         return {
           close() {

@@ -27,7 +27,8 @@ export async function startTestServer(): Promise<TestServer> {
     const path = req.url ?? '/';
     requests.push(path);
     const entry = routes.get(path);
-    const route: Route = typeof entry === 'function' ? entry(path) : (entry ?? { status: 404, body: '' });
+    const route: Route =
+      typeof entry === 'function' ? entry(path) : (entry ?? { status: 404, body: '' });
     const send = () => {
       const headers = route.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
       const body =

@@ -3,20 +3,20 @@ import { PaperProvider } from 'react-native-paper';
 
 import { UpdateDialog, type UpdateDialogProps } from './UpdateDialog';
 
-async function renderDialog(spec: Partial<UpdateDialogProps['spec']> = {}) {
+async function renderDialog(request: Partial<UpdateDialogProps['request']> = {}) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
   const onUpdate = jest.fn(() => calls.push('update'));
   render(
     <PaperProvider>
       <UpdateDialog
-        spec={{
+        request={{
           kind: 'update',
           currentVersion: '1.0.0.3',
           latestVersion: '1.0.0.4',
           description: '新增两个科目\n修复若干问题',
           onUpdate,
-          ...spec,
+          ...request,
         }}
         onClose={onClose}
       />

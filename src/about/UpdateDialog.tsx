@@ -4,16 +4,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import type { OverlaySpec } from '../platform/ports';
+import type { OverlayRequest } from '../platform/ports';
 
 export const UPDATE_ICON_BLUE = '#2196F3';
 
 export interface UpdateDialogProps {
-  spec: Extract<OverlaySpec, { kind: 'update' }>;
+  request: Extract<OverlayRequest, { kind: 'update' }>;
   onClose: () => void;
 }
 
-export function UpdateDialog({ spec, onClose }: UpdateDialogProps) {
+export function UpdateDialog({ request, onClose }: UpdateDialogProps) {
   return (
     <Surface style={styles.card} elevation={3} accessibilityRole="alert">
       <View style={styles.title}>
@@ -29,11 +29,11 @@ export function UpdateDialog({ spec, onClose }: UpdateDialogProps) {
       </View>
       {/* A long description scrolls inside the card instead of pushing the buttons off screen. */}
       <ScrollView style={styles.content} contentContainerStyle={styles.lines}>
-        <Text variant="bodyMedium">{`当前版本: ${spec.currentVersion}`}</Text>
-        <Text variant="bodyMedium">{`最新版本: ${spec.latestVersion}`}</Text>
+        <Text variant="bodyMedium">{`当前版本: ${request.currentVersion}`}</Text>
+        <Text variant="bodyMedium">{`最新版本: ${request.latestVersion}`}</Text>
         <View style={styles.gap} />
         <Text variant="bodyMedium">更新内容:</Text>
-        <Text variant="bodyMedium">{String(spec.description)}</Text>
+        <Text variant="bodyMedium">{String(request.description)}</Text>
       </ScrollView>
       <View style={styles.actions}>
         <Button mode="text" onPress={onClose}>
@@ -43,7 +43,7 @@ export function UpdateDialog({ spec, onClose }: UpdateDialogProps) {
           mode="contained"
           onPress={() => {
             onClose();
-            spec.onUpdate();
+            request.onUpdate();
           }}
         >
           立即更新

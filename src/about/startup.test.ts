@@ -55,7 +55,7 @@ describe('start-up: the version check beside the content reload', () => {
     expect(sent).toEqual(['/version.json', '/notice.json']);
 
     await reloadDone(home);
-    await until(() => ports.opened.some((o) => o.spec.kind === 'update'));
+    await until(() => ports.opened.some((o) => o.request.kind === 'update'));
 
     expect(home.latestVersion).toBe('1.0.0.4');
     expect(ports.logs).toEqual([]);
@@ -75,7 +75,7 @@ describe('start-up: the version check beside the content reload', () => {
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: /)]);
     ports.runFrame();
-    expect(ports.opened.map((o) => o.spec.kind)).toEqual(['notice']);
+    expect(ports.opened.map((o) => o.request.kind)).toEqual(['notice']);
   });
 
   test('an update server that cannot be reached fails the check alone', async () => {

@@ -1,6 +1,6 @@
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
-import type { OverlaySpec } from '../platform/ports';
+import type { OverlayRequest } from '../platform/ports';
 import {
   type VersionCheckHost,
   checkVersion,
@@ -86,7 +86,9 @@ function publish(route: Route | ((path: string) => Route)) {
 }
 
 function updateSpecs(home: FakeHome) {
-  return home.ports.opened.map((entry) => entry.spec as Extract<OverlaySpec, { kind: 'update' }>);
+  return home.ports.opened.map(
+    (entry) => entry.request as Extract<OverlayRequest, { kind: 'update' }>,
+  );
 }
 
 describe('checkVersion: results that change nothing', () => {
@@ -423,13 +425,13 @@ describe('showUpdateDialog and downloadApk', () => {
     });
     showUpdateDialog(home);
     home.apkUrl = 'https://a/2';
-    const [spec] = updateSpecs(home);
-    expect(spec).toMatchObject({
+    const [request] = updateSpecs(home);
+    expect(request).toMatchObject({
       currentVersion: '1.0.0.3',
       latestVersion: '1.0.0.9',
       description: null,
     });
-    spec.onUpdate();
+    request.onUpdate();
     expect(home.ports.launched).toEqual(['https://a/2']);
   });
 });

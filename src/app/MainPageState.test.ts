@@ -130,7 +130,9 @@ describe('loadAllData', () => {
     expect(ports.opened).toEqual([]);
     expect(ports.frameCallbacks).toHaveLength(1);
     ports.runFrame();
-    expect(ports.opened.map((o) => o.spec)).toEqual([{ kind: 'notice', title: 't', notice: 'n' }]);
+    expect(ports.opened.map((o) => o.request)).toEqual([
+      { kind: 'notice', title: 't', notice: 'n' },
+    ]);
   });
 
   test('a failure after the loaders logs "Error loading data" and still clears the flag', async () => {
@@ -214,7 +216,7 @@ describe('the notice', () => {
       ports.runFrame();
       await state.loadAllData();
       ports.runFrame();
-      expect(ports.opened.map((o) => o.spec)).toEqual([
+      expect(ports.opened.map((o) => o.request)).toEqual([
         { kind: 'notice', title: '维护', notice: '今晚维护' },
       ]);
       expect(state.noticePending).toBe(false);
@@ -227,7 +229,7 @@ describe('the notice', () => {
     const state = newState();
     await state.loadAllData();
     ports.runFrame();
-    expect(ports.opened.map((o) => o.spec)).toEqual([{ kind: 'notice', title: '', notice: '' }]);
+    expect(ports.opened.map((o) => o.request)).toEqual([{ kind: 'notice', title: '', notice: '' }]);
   });
 
   test('the dialog shows the notice held when it opens', async () => {
@@ -238,7 +240,9 @@ describe('the notice', () => {
     server.route('/notice.json', { body: '[{"title":"新","notice":"b","ifshow":1}]' });
     await state.loadAllData();
     ports.runFrame();
-    expect(ports.opened.map((o) => o.spec)).toEqual([{ kind: 'notice', title: '新', notice: 'b' }]);
+    expect(ports.opened.map((o) => o.request)).toEqual([
+      { kind: 'notice', title: '新', notice: 'b' },
+    ]);
   });
 
   test('the image link follows the last notice read, an empty one included', async () => {
@@ -411,6 +415,6 @@ describe('tabs and the values the pages get', () => {
       currentVersion: '1.0.0.3',
       currentVersionCode: 1003n,
     });
-    expect(ports.opened.map((o) => o.spec.kind)).toEqual(['update']);
+    expect(ports.opened.map((o) => o.request.kind)).toEqual(['update']);
   });
 });

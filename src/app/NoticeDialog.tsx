@@ -3,16 +3,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import type { OverlaySpec } from '../platform/ports';
+import type { OverlayRequest } from '../platform/ports';
 
 export const NOTICE_ICON_BLUE = '#2196F3';
 
 export interface NoticeDialogProps {
-  spec: Extract<OverlaySpec, { kind: 'notice' }>;
+  request: Extract<OverlayRequest, { kind: 'notice' }>;
   onClose: () => void;
 }
 
-export function NoticeDialog({ spec, onClose }: NoticeDialogProps) {
+export function NoticeDialog({ request, onClose }: NoticeDialogProps) {
   return (
     <Surface style={styles.card} elevation={3} accessibilityRole="alert">
       <View style={styles.title}>
@@ -23,12 +23,12 @@ export function NoticeDialog({ spec, onClose }: NoticeDialogProps) {
           testID="notice-icon"
         />
         <Text variant="headlineSmall" style={styles.titleText}>
-          {spec.title}
+          {request.title}
         </Text>
       </View>
       {/* A long notice scrolls inside the card and keeps the button on screen. */}
       <ScrollView style={styles.content}>
-        <Text variant="bodyMedium">{spec.notice}</Text>
+        <Text variant="bodyMedium">{request.notice}</Text>
       </ScrollView>
       <View style={styles.actions}>
         <Button mode="contained" onPress={onClose}>

@@ -16,16 +16,16 @@ async function renderHost() {
 }
 
 /** Opens an overlay and lets its icon font settle inside the test. */
-async function open(store: OverlayStore, spec: Parameters<OverlayStore['overlays']['open']>[0]) {
+async function open(store: OverlayStore, request: Parameters<OverlayStore['overlays']['open']>[0]) {
   let handle!: ReturnType<OverlayStore['overlays']['open']>;
   await act(async () => {
-    handle = store.overlays.open(spec);
+    handle = store.overlays.open(request);
   });
   return handle;
 }
 
 function kinds(store: OverlayStore) {
-  return store.getSnapshot().map((o) => o.spec.kind);
+  return store.getSnapshot().map((o) => o.request.kind);
 }
 
 const update = {
@@ -74,10 +74,10 @@ describe('the overlay stack', () => {
   test.each([
     ['update', update],
     ['result', { kind: 'result' as const, isCorrect: true, answer: 'A' }],
-  ])('a tap outside the %s overlay closes only it', async (kind, spec) => {
+  ])('a tap outside the %s overlay closes only it', async (kind, request) => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });
-    await open(store, spec);
+    await open(store, request);
     fireEvent.press(screen.getByTestId(`overlay-backdrop-${kind}`));
     expect(kinds(store)).toEqual(['notice']);
   });

@@ -11,14 +11,16 @@ import { type OpenOverlay, OverlayStore } from './overlayStore';
 export { OverlayStore };
 
 function OverlayContent({ overlay, onClose }: { overlay: OpenOverlay; onClose: () => void }) {
-  const { spec } = overlay;
-  switch (spec.kind) {
+  const { request } = overlay;
+  switch (request.kind) {
     case 'notice':
-      return <NoticeDialog spec={spec} onClose={onClose} />;
+      return <NoticeDialog request={request} onClose={onClose} />;
     case 'update':
-      return <UpdateDialog spec={spec} onClose={onClose} />;
+      return <UpdateDialog request={request} onClose={onClose} />;
     case 'result':
-      return <ResultSheet isCorrect={spec.isCorrect} answer={spec.answer} onClose={onClose} />;
+      return (
+        <ResultSheet isCorrect={request.isCorrect} answer={request.answer} onClose={onClose} />
+      );
   }
 }
 
@@ -26,8 +28,8 @@ function OverlayModal({ overlay, store }: { overlay: OpenOverlay; store: Overlay
   const theme = useTheme();
   const close = () => store.close(overlay.id);
   // The notice asks to be read: only its button closes it.
-  const closesOnTapOutside = overlay.spec.kind !== 'notice';
-  const isSheet = overlay.spec.kind === 'result';
+  const closesOnTapOutside = overlay.request.kind !== 'notice';
+  const isSheet = overlay.request.kind === 'result';
   return (
     <Modal
       transparent
@@ -39,7 +41,7 @@ function OverlayModal({ overlay, store }: { overlay: OpenOverlay; store: Overlay
     >
       <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
         <Pressable
-          testID={`overlay-backdrop-${overlay.spec.kind}`}
+          testID={`overlay-backdrop-${overlay.request.kind}`}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={closesOnTapOutside ? close : undefined}
         />

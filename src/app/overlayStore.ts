@@ -1,9 +1,9 @@
 // The open overlays, bottom to top. The overlay host draws them; the Ports' overlays open them.
-import type { OverlayHandle, OverlaySpec, Overlays } from '../platform/ports';
+import type { OverlayHandle, OverlayRequest, Overlays } from '../platform/ports';
 
 export interface OpenOverlay {
   readonly id: number;
-  readonly spec: OverlaySpec;
+  readonly request: OverlayRequest;
 }
 
 type Listener = () => void;
@@ -14,9 +14,9 @@ export class OverlayStore {
   private _listeners = new Set<Listener>();
 
   readonly overlays: Overlays = {
-    open: (spec: OverlaySpec): OverlayHandle => {
+    open: (request: OverlayRequest): OverlayHandle => {
       const id = this._nextId++;
-      this._set([...this._open, { id, spec }]);
+      this._set([...this._open, { id, request }]);
       return { close: () => this.close(id) };
     },
   };

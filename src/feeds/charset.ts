@@ -1,4 +1,4 @@
-// The charset rule of Part 2.1: which decoder a response's Content-Type selects, and the three decoders.
+// The charset rule: which decoder a response's Content-Type selects, and the three decoders.
 import { parse as parseContentType } from 'content-type';
 
 /** The three encodings the fetch rules know. */

@@ -1,6 +1,6 @@
-// Reading the four documents once they are decoded (Part 2.1, "Reading the documents").
+// Reading the four documents once they are decoded.
 // Each reader throws a JsonTypeError on a document the app cannot use. Messages name the document
-// and the element position (0-based, as the spec counts: "element 0 of the notice feed"), e.g.
+// and the element position (0-based: the notice is "element 0" of its feed), e.g.
 //   subjects feed: element 3: "questions" must be a string, got integer
 //   question file: element 12 must be an object, got array
 //   notice feed: must be a JSON array, got object

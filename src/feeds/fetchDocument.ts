@@ -1,4 +1,4 @@
-// The fetch rules of Part 2.1: one GET, redirects (at most 5 in a row), status exactly 200, the
+// The fetch rules: one GET, redirects (at most 5 in a row), status exactly 200, the
 // charset rule, then JSON.
 import type { HttpTransport, RawResponse } from '../platform/ports';
 import { type Charset, charsetForContentType, decodeText } from './charset';

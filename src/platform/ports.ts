@@ -23,7 +23,7 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-export type OverlaySpec =
+export type OverlayRequest =
   | { kind: 'notice'; title: string; notice: string }
   | {
       kind: 'update';
@@ -40,7 +40,7 @@ export interface OverlayHandle {
 
 export interface Overlays {
   /** Opens an overlay above every screen; later ones lie on top. */
-  open(spec: OverlaySpec): OverlayHandle;
+  open(request: OverlayRequest): OverlayHandle;
 }
 
 export interface Ports {

@@ -74,7 +74,7 @@ describe('QuestionPage', () => {
     expect(['A', 'C', 'D'].map((l) => backgroundOf(`option-${l}`))).toEqual(
       Array(3).fill(theme.colors.primary),
     );
-    expect(ports.opened.map((o) => o.spec)).toEqual([
+    expect(ports.opened.map((o) => o.request)).toEqual([
       { kind: 'result', isCorrect: false, answer: 'A' },
     ]);
 

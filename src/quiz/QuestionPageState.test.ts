@@ -171,7 +171,7 @@ describe('grading', () => {
       state.nextQuestion();
     }
     expect(graded).toEqual(LETTERS.map((l) => [l, l === right, l === right ? 'correct' : 'wrong']));
-    expect(ports.opened.map((o) => o.spec)).toEqual(
+    expect(ports.opened.map((o) => o.request)).toEqual(
       LETTERS.map((l) => ({ kind: 'result', isCorrect: l === right, answer })),
     );
   });
