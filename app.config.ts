@@ -1,11 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Plain CommonJS so the config loader can require them without a TypeScript step.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { resolveServers } =
-  require('./src/app/buildSettings.js') as typeof import('./src/app/buildSettings');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports -- the config loader needs plain CommonJS here */
+type BuildSettings = typeof import('./src/app/buildSettings');
+const { resolveServers } = require('./src/app/buildSettings.js') as BuildSettings;
 const version = require('./version.json') as { versionName: string; versionCode: number };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const servers = resolveServers(process.env);
