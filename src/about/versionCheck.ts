@@ -4,6 +4,7 @@ import {
   readApkMember,
   readDescriptionMember,
   readVersionMember,
+  VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../feeds/documents';
 import { describeError, fetchDocument } from '../feeds/fetchDocument';
@@ -52,7 +53,7 @@ function readVersionInfo(host: VersionCheckHost, element: Parameters<typeof read
   host.updateDescription = readDescriptionMember(element);
   const code = host.latestVersionCode;
   if (code === null) {
-    throw new JsonTypeError('version feed: element 0: "version" is missing or null');
+    throw new JsonTypeError(VERSION_MISSING_MESSAGE);
   }
   host.latestVersion = versionCodeToString(code);
   host.setState();

@@ -130,3 +130,6 @@ export function readDescriptionMember(element: JsonValue): string | null {
   }
   return value;
 }
+
+/** A version feed whose first element has no "version" ends the version check with this error. */
+export const VERSION_MISSING_MESSAGE = 'version feed: element 0: "version" is missing or null';

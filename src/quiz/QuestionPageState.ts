@@ -6,6 +6,9 @@ import type { Question, Subject } from '../feeds/records';
 import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { OverlayHandle, Ports } from '../platform/ports';
 import { PendingResult } from './PendingResult';
+import { QuestionsUnavailableError, failureText } from './questionFailure';
+
+export { QuestionsUnavailableError, failureText };
 
 export const BATCH_SIZE = 10;
 
@@ -22,20 +25,6 @@ export type QuestionAreaView =
   | { kind: 'empty' }
   | { kind: 'question'; question: Question; step: number; isLastOfBatch: boolean }
   | { kind: 'completion' };
-
-/** The question file answered with a status other than 200. */
-export class QuestionsUnavailableError extends Error {
-  constructor() {
-    super('Failed to load questions');
-    this.name = 'Exception';
-  }
-}
-
-/** The text the failed view shows for a failed fetch. */
-export function failureText(error: unknown): string {
-  if (error instanceof QuestionsUnavailableError) return `Exception: ${error.message}`;
-  return describeError(error);
-}
 
 /**
  * Moves a uniformly random choice of `count` items, in random order, to the front of `items`

@@ -11,6 +11,7 @@ import {
   readQuestionFile,
   readSubjectsFeed,
   readVersionMember,
+  VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../../src/feeds/documents';
 import {
@@ -22,6 +23,7 @@ import {
 import type { JsonValue } from '../../src/feeds/json';
 import type { Question, Subject } from '../../src/feeds/records';
 import { nodeHttp } from '../../src/platform/nodeHttp';
+import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
 import type { HttpTransport } from '../../src/platform/ports';
 import versionInfo from '../../version.json';
 import { isHttpsOrLoopback, probeLink } from './links';
@@ -397,7 +399,9 @@ function withScreen(finding: Finding): Finding {
   if (finding.document === 'subjects') finding.screen = '暂无学科数据';
   if (finding.document === 'questions') {
     finding.screen =
-      finding.kind === 'unavailable' ? 'Exception: Failed to load questions' : finding.reason;
+      finding.kind === 'unavailable'
+        ? failureText(new QuestionsUnavailableError())
+        : finding.reason;
   }
   return finding;
 }
@@ -538,7 +542,7 @@ function versionFindings(version: Fetched, mapLink: (link: string) => string): F
       kind: 'version-missing',
       ...ref(document),
       position: { element: 0, member: 'version' },
-      reason: 'version feed: element 0: "version" is missing or null',
+      reason: VERSION_MISSING_MESSAGE,
     });
     return findings;
   }
