@@ -1,5 +1,6 @@
 // The app's light colour scheme: Material 3 tonal spot from one seed, as Paper's MD3 colour roles.
-// Kept free of React Native imports so benchmarks and tools can run it under plain Node.
+// Only scripts/generate-colors.ts and tests use it; the app takes the table it writes
+// (schemeColors.ts). Kept free of React Native imports so it runs under plain Node.
 import {
   type DynamicColor,
   Hct,

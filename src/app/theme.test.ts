@@ -1,7 +1,8 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { SEED_COLOR, buildColors } from './colorScheme';
+import { SEED_COLOR } from './colorScheme';
+import { schemeColors } from './schemeColors';
 import { theme } from './theme';
 
 function hue(color: string): number {
@@ -14,9 +15,12 @@ function hueDistance(a: number, b: number): number {
 }
 
 describe('the app theme', () => {
-  test('the tonal-spot scheme of the blue seed gives the known primary', () => {
+  test('takes its colours from the generated table, the rest from Paper', () => {
+    expect(theme.colors).toBe(schemeColors);
     expect(theme.colors.primary).toBe('#36618E');
     expect(theme.colors.inversePrimary).toBe('#A0CAFD');
+    expect(theme.fonts).toBe(MD3LightTheme.fonts);
+    expect(theme.roundness).toBe(MD3LightTheme.roundness);
   });
 
   test('every colour role of Paper is filled', () => {
@@ -39,9 +43,5 @@ describe('the app theme', () => {
     // Higher levels are darker surfaces.
     const tones = Object.values(levels).map((c) => Hct.fromInt(argbFromHex(c)).tone);
     expect([...tones].sort((a, b) => b - a)).toEqual(tones);
-  });
-
-  test('another seed gives another scheme', () => {
-    expect(buildColors('#E91E63').primary).not.toBe(theme.colors.primary);
   });
 });

@@ -1,7 +1,7 @@
-// Paper's MD3 light theme with the colour roles of the app's seed.
-// Computed once when the module loads: a few milliseconds (bench/theme.bench.ts).
+// Paper's MD3 light theme with the colour roles of the app's seed, from the generated table:
+// no colour maths before the first frame, and no colour library in the bundle.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { SEED_COLOR, buildColors } from './colorScheme';
+import { schemeColors } from './schemeColors';
 
-export const theme: MD3Theme = { ...MD3LightTheme, colors: buildColors(SEED_COLOR) };
+export const theme: MD3Theme = { ...MD3LightTheme, colors: schemeColors };
