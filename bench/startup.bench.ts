@@ -2,13 +2,15 @@
 // browser context per run. Times are on the page's clock, whose origin is the navigation that
 // page.goto starts: first contentful paint, and the subject list's header text on screen.
 // Also prints the bundle sizes (web, and the Android bytecode when dist/android exists).
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 import { type DemoServer, startDemoServer } from '../demo/server';
 
@@ -37,23 +39,6 @@ async function freePort(): Promise<number> {
     if (port && !RESERVED_PORTS.has(port)) return port;
   }
   throw new Error('no free port on 127.0.0.1');
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv))
-      throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which does not exist.`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: chromium) or set CHROMIUM_PATH.');
 }
 
 function exportWeb(origin: string): void {
@@ -235,16 +220,7 @@ async function main() {
     browser = await chromium.launch({
       executablePath,
       timeout: STEP_TIMEOUT_MS,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      args: ['--headless', ...CHROMIUM_ARGS],
     });
     const url = `http://127.0.0.1:${webPort}/`;
     // One untimed run first, so the first timed one does not pay for a cold disk cache.
