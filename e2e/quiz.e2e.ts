@@ -308,3 +308,30 @@ test('quiz: long texts stay usable on one screen; a missing file and an empty fi
   ).toBeVisible();
   await shot(page, 'quiz-failed');
 });
+
+test("quiz: the browser's back button closes the sheet first, then leaves the quiz", async ({
+  page,
+}) => {
+  const general = loadDemoQuestions('常识');
+  await page.goto('/');
+  await dismissNotice(page);
+  await openSubject(page, 0);
+  const q = await shownQuestion(page, general, 1);
+  await answer(page, q, wrongLetter(q), []);
+
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+  await expectOptionColours(page, wrongLetter(q), false);
+
+  await page.goBack();
+  await expect(page.getByText('做题应用', { exact: true })).toBeHidden();
+  await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
+
+  // Leaving by the app's own back control takes its browser entry away with it.
+  await openSubject(page, 1);
+  expect(await page.evaluate(() => history.state?.tolvane ?? null)).toBe('quiz');
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.tolvane ?? null)).toBeNull();
+});

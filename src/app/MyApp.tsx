@@ -1,7 +1,7 @@
 // The root app: theme, providers, the navigation stack and the overlay host.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -13,6 +13,7 @@ import {
 import { createPorts } from '../platform/createPorts';
 import type { Ports } from '../platform/ports';
 import { QuestionPage } from '../quiz/QuestionPage';
+import { useBrowserBack } from './browserBack';
 import { MainPage } from './MainPage';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { OverlayHost, OverlayStore } from './OverlayHost';
@@ -23,8 +24,14 @@ export const APP_TITLE = 'Tolvane';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function QuestionScreen({ route, navigation }: RootScreenProps<'Question'>) {
-  return <QuestionPage subject={route.params.subject} onBack={() => navigation.goBack()} />;
+function QuestionScreen({
+  route,
+  navigation,
+  overlayStore,
+}: RootScreenProps<'Question'> & { overlayStore: OverlayStore }) {
+  const leave = useCallback(() => navigation.goBack(), [navigation]);
+  useBrowserBack(overlayStore, leave);
+  return <QuestionPage subject={route.params.subject} onBack={leave} />;
 }
 
 // Android knows the insets before the first frame; elsewhere the provider would draw nothing until it
@@ -63,7 +70,9 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={MainPage} />
-              <Stack.Screen name="Question" component={QuestionScreen} />
+              <Stack.Screen name="Question">
+                {(props) => <QuestionScreen {...props} overlayStore={overlayStore} />}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost store={overlayStore} />
