@@ -1,28 +1,48 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// The server addresses are not here: metro.config.js checks them and puts them into the bundle, the
+// one step that knows whether it is making a release.
+
 /* eslint-disable @typescript-eslint/no-require-imports -- the config loader needs plain CommonJS here */
-type BuildSettings = typeof import('./src/app/buildSettings');
-const { resolveServers } = require('./src/app/buildSettings.js') as BuildSettings;
 const version = require('./version.json') as { versionName: string; versionCode: number };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const servers = resolveServers(process.env);
-  return {
-    ...config,
-    name: 'Tolvane',
-    slug: 'tolvane',
-    version: version.versionName,
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    android: {
-      package: 'app.tolvane',
-      versionCode: version.versionCode,
-    },
-    web: { bundler: 'metro', output: 'single' },
-    extra: {
-      contentServer: servers.contentServer,
-      updateServer: servers.updateServer,
-    },
-  };
-};
+// The theme's primary and background (seed #2196F3, tonal spot).
+const PRIMARY = '#36618E';
+const BACKGROUND = '#F8F9FF';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tolvane',
+  slug: 'tolvane',
+  version: version.versionName,
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  backgroundColor: BACKGROUND,
+  android: {
+    package: 'app.tolvane',
+    versionCode: version.versionCode,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: PRIMARY },
+    // The app only reads documents over the network. These come with React Native's template and
+    // with expo-file-system (a part of expo itself), and the app uses none of them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: BACKGROUND,
+      },
+    ],
+  ],
+});

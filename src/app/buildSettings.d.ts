@@ -1,9 +1,14 @@
 export const DEMO_SERVER: string;
 
+export const BUNDLE_NAMES: { contentServer: string; updateServer: string };
+
 export interface Servers {
   contentServer: string;
   updateServer: string;
 }
 
-export function isReleaseBuild(env: Record<string, string | undefined>): boolean;
-export function resolveServers(env: Record<string, string | undefined>): Servers;
+type Env = Record<string, string | undefined>;
+
+export function isReleaseBuild(env: Env, argv?: readonly string[]): boolean;
+export function resolveServers(env: Env, argv?: readonly string[]): Servers;
+export function bundleEnvironment(env: Env, argv?: readonly string[]): Record<string, string>;

@@ -1,14 +1,63 @@
-// Read by app.config.ts at build time, outside Metro: plain CommonJS, no app imports.
+// Read by metro.config.js when a bundle is made, outside Metro: plain CommonJS, no app imports.
 
 const DEMO_SERVER = 'http://127.0.0.1:8787';
 
-/** A release build must name real HTTPS servers; a dev build falls back to the local demo server. */
-function isReleaseBuild(env) {
-  return env.TOLVANE_RELEASE === '1' || env.EAS_BUILD === 'true';
+/**
+ * The names the app reads the addresses under. babel-preset-expo inlines `process.env.EXPO_PUBLIC_*`
+ * into a production bundle, so each bundle carries the addresses it was made with.
+ */
+const BUNDLE_NAMES = {
+  contentServer: 'EXPO_PUBLIC_TOLVANE_CONTENT_SERVER',
+  updateServer: 'EXPO_PUBLIC_TOLVANE_UPDATE_SERVER',
+};
+
+/** The value given to a command-line option, as `--name value` or `--name=value`. */
+function optionValue(argv, name) {
+  for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i] === name) return argv[i + 1];
+    if (argv[i].startsWith(`${name}=`)) return argv[i].slice(name.length + 1);
+  }
+  return undefined;
 }
 
-function resolveServers(env) {
-  const release = isReleaseBuild(env);
+/**
+ * How the running command bundles the app, told by its arguments:
+ * - `expo export:embed --dev false` is the bundle step of every native release build. Gradle runs it
+ *   for each non-debuggable variant (assembleRelease, bundleRelease, on EAS too), with no variable
+ *   of ours set, so the command line is the only sign of a release there.
+ * - `expo run:android --variant release` bundles before it starts Gradle, which then reuses that
+ *   bundle without running Metro again.
+ */
+function isNativeReleaseBundle(argv) {
+  if (argv.includes('export:embed')) return optionValue(argv, '--dev') === 'false';
+  if (argv.includes('run:android')) return /release$/i.test(optionValue(argv, '--variant') || '');
+  return false;
+}
+
+/**
+ * A release build must name real HTTPS servers; any other build falls back to the local demo server.
+ * `expo export` and the dev server make a release only when asked to with TOLVANE_RELEASE=1.
+ */
+function isReleaseBuild(env, argv = []) {
+  return env.TOLVANE_RELEASE === '1' || env.EAS_BUILD === 'true' || isNativeReleaseBundle(argv);
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0)$/i;
+
+function releaseAddressProblem(value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'is not an address';
+  }
+  if (url.protocol !== 'https:') return 'must be an https:// address';
+  if (LOOPBACK_HOST.test(url.hostname)) return 'names this machine, which a phone cannot reach';
+  return null;
+}
+
+function resolveServers(env, argv = []) {
+  const release = isReleaseBuild(env, argv);
   const pick = (name) => {
     const value = (env[name] || '').trim();
     if (!value) {
@@ -19,8 +68,9 @@ function resolveServers(env) {
       }
       return DEMO_SERVER;
     }
-    if (release && !/^https:\/\/[^/]+/i.test(value)) {
-      throw new Error(`${name} must be an https:// address in a release build, got "${value}"`);
+    const problem = release ? releaseAddressProblem(value) : null;
+    if (problem) {
+      throw new Error(`${name} ${problem} in a release build, got "${value}"`);
     }
     return value.replace(/\/+$/, '');
   };
@@ -30,4 +80,13 @@ function resolveServers(env) {
   };
 }
 
-module.exports = { DEMO_SERVER, isReleaseBuild, resolveServers };
+/** The variables that hand the servers to the bundle, for the command running with `argv`. */
+function bundleEnvironment(env, argv = []) {
+  const servers = resolveServers(env, argv);
+  return {
+    [BUNDLE_NAMES.contentServer]: servers.contentServer,
+    [BUNDLE_NAMES.updateServer]: servers.updateServer,
+  };
+}
+
+module.exports = { BUNDLE_NAMES, DEMO_SERVER, bundleEnvironment, isReleaseBuild, resolveServers };

@@ -1,26 +1,18 @@
 // The app's Ports, made once at the root.
-import Constants from 'expo-constants';
-
 import { afterNextFrame, debugLog, now, random } from './device';
 import { httpTransport } from './http';
 import { openUrlSafely } from './launcher';
 import type { Overlays, Ports } from './ports';
 import { getPreferences } from './preferences';
 
-interface ServerSettings {
-  contentServer?: unknown;
-  updateServer?: unknown;
-}
-
 function serverAddress(value: unknown, name: string): string {
   if (typeof value === 'string' && value !== '') return value;
-  // app.config.ts always fills both; without them every fetch fails with a clear link error.
+  // metro.config.js always fills both; without them every fetch fails with a clear link error.
   debugLog(`Build setting ${name} is missing`);
   return '';
 }
 
 export function createPorts(overlays: Overlays): Ports {
-  const extra = (Constants.expoConfig?.extra ?? {}) as ServerSettings;
   return {
     http: httpTransport,
     preferences: getPreferences,
@@ -30,7 +22,8 @@ export function createPorts(overlays: Overlays): Ports {
     random,
     afterNextFrame,
     overlays,
-    contentServer: serverAddress(extra.contentServer, 'contentServer'),
-    updateServer: serverAddress(extra.updateServer, 'updateServer'),
+    // Inlined into the bundle from the build's settings (see metro.config.js).
+    contentServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_CONTENT_SERVER, 'contentServer'),
+    updateServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_UPDATE_SERVER, 'updateServer'),
   };
 }
