@@ -3,9 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The server addresses are not here: metro.config.js checks them and puts them into the bundle, the
 // one step that knows whether it is making a release.
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the config loader needs plain CommonJS here */
 const version = require('./version.json') as { versionName: string; versionCode: number };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The theme's primary and background (seed #2196F3, tonal spot).
 const PRIMARY = '#36618E';
