@@ -1,6 +1,7 @@
 // The root app: theme, providers, the navigation stack and the overlay host.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -76,6 +77,7 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost store={overlayStore} />
+          <StatusBar style="dark" />
         </PortsContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
