@@ -16,6 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: version.versionName,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  primaryColor: PRIMARY,
   icon: './assets/icon.png',
   backgroundColor: BACKGROUND,
   android: {
