@@ -53,7 +53,7 @@ if (process.env.TOLVANE_E2E_SKIP_EXPORT !== '1' || !existsSync(`${root}/e2e-out/
   const status = run(
     `web export for ${demoOrigin}`,
     'expo/bin/cli',
-    ['export', '--platform', 'web', '--output-dir', 'e2e-out/web', '--clear'],
+    ['export', '--platform', 'web', '--output-dir', 'e2e-out/web'],
     env,
   );
   if (status !== 0) {
