@@ -71,11 +71,13 @@ export function bundleText(dir: string): string {
   return texts.join('\n');
 }
 
-/** Distinct addresses for one build of one test run, so no earlier run's cache can match them. */
+/**
+ * Addresses of one of a test's builds. The same on every run, so Metro's cache does not grow with
+ * each run: were the settings not part of its key, each build would find the other's modules there.
+ */
 export function buildServers(label: string): Record<string, string> {
-  const token = `${label}-${process.pid}-${Date.now().toString(36)}`;
   return {
-    TOLVANE_CONTENT_SERVER: `http://content-${token}.test`,
-    TOLVANE_UPDATE_SERVER: `http://update-${token}.test`,
+    TOLVANE_CONTENT_SERVER: `http://content-${label}.test`,
+    TOLVANE_UPDATE_SERVER: `http://update-${label}.test`,
   };
 }

@@ -94,8 +94,10 @@ describe('the bundle step of a release variant, run as Gradle runs it', () => {
 
   test('bundles the HTTPS servers it is given', async () => {
     const dir = `${out}/release`;
+    // Gradle's --reset-cache would empty the cache the export tests beside this one rely on.
+    const args = releaseBundleArgs(dir).filter((arg) => arg !== '--reset-cache');
     expectSuccess(
-      await runExpo(releaseBundleArgs(dir), {
+      await runExpo(args, {
         TOLVANE_CONTENT_SERVER: 'https://content.example.org/',
         TOLVANE_UPDATE_SERVER: 'https://update.example.org',
       }),
