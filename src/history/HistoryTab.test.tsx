@@ -42,7 +42,7 @@ const rec = (question: string, answer: string, userAnswer: string, options = {})
   ...options,
 });
 
-describe('AnsweredQuestionsPage', () => {
+describe('HistoryTab', () => {
   test('shows the title and a spinner while the history is being read', async () => {
     await renderPage('[]', false);
     expect(screen.getByText('我做过的题')).toBeTruthy();
