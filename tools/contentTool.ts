@@ -41,4 +41,3 @@ export async function runTool(argv: string[], io: CliIo): Promise<number> {
   );
   return 3;
 }
-

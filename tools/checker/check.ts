@@ -602,7 +602,8 @@ function keyFindings(
 function verdictFallback(document: DocumentRef, walk: Finding[], error: unknown): Finding[] {
   const first = walk.find((f) => f.severity === 'error');
   if (first) {
-    first.reason ??= describeError(error); // the line the app logs
+    first.reason ??= describeError(error); // the line the app logs, the text the quiz shows
+    withScreen(first);
     return [];
   }
   return [withScreen(finding('error', document, 'fetch-failed', { reason: describeError(error) }))];

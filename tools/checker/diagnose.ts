@@ -1,6 +1,7 @@
 // Why a document's bytes do not read as JSON, in terms a publisher can act on: a byte order mark,
 // a file saved as GBK, full-width punctuation, a trailing comma, or the spot where the JSON breaks,
 // with its line, column and the line itself.
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 export type DiagnosisKind =
   | 'bom' // starts with the UTF-8 byte order mark
@@ -195,13 +196,16 @@ export function diagnoseText(text: string): Diagnosis | null {
   return at(text, fault.offset, 'syntax', fault.expected);
 }
 
-let gb18030: TextDecoder | null | undefined;
+let gb18030: NodeTextDecoder | null | undefined;
 
-/** A strict GB18030 decoder, where this Node has one (builds with full ICU do). */
-function gbDecoder(): TextDecoder | null {
+/**
+ * A strict GB18030 decoder, where this Node has one (builds with full ICU do). Node's own: a
+ * global TextDecoder put in place by a runtime may know UTF-8 alone.
+ */
+function gbDecoder(): NodeTextDecoder | null {
   if (gb18030 === undefined) {
     try {
-      gb18030 = new TextDecoder('gb18030', { fatal: true });
+      gb18030 = new NodeTextDecoder('gb18030', { fatal: true });
     } catch {
       gb18030 = null;
     }
@@ -234,7 +238,7 @@ export function diagnoseEncoding(bytes: Uint8Array, offset: number): Diagnosis {
     return at(gb, before.length, 'gbk');
   }
   const latin = Array.from(bytes.subarray(0, offset), (b) => String.fromCharCode(b)).join('');
-  const text = latin + new TextDecoder('utf-8').decode(bytes.subarray(offset));
+  const text = latin + new NodeTextDecoder('utf-8').decode(bytes.subarray(offset));
   return at(text, offset, 'not-utf8');
 }
 

@@ -1,5 +1,7 @@
 // Reading a spreadsheet saved as text: the encodings Excel and WPS save (UTF-8 with or without BOM,
 // GB18030, UTF-16 "Unicode text"), and CSV or TSV rows with quoted cells.
+import { TextDecoder } from 'node:util';
+
 import { decodeUtf8 } from '../../src/feeds/charset';
 import { decodeGb18030, hasBom } from '../checker/diagnose';
 
