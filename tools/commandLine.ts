@@ -62,7 +62,7 @@ export function parseOptions<O extends Options>(
       };
     }
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      const takesValue = /argument missing/.test(message);
+      const takesValue = !/does not take an argument/.test(message);
       return {
         ok: false,
         message:
