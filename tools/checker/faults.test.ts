@@ -185,7 +185,7 @@ describe.each<[string, Fault[], Expected, 0 | 1 | 2, string, string]>([
       member: 'question',
     },
     1,
-    '第 2 题（题目为空）：题目文字 为空',
+    '第 2 题（题目为空）：题目文字为空',
     'question 2 (no text): the question text is empty',
   ],
   [

@@ -85,7 +85,7 @@ function memberZh(member: string): string {
     case 'B':
     case 'C':
     case 'D':
-      return `选项 ${member}`;
+      return `选项 ${member} `;
     default:
       return q(member);
   }
@@ -253,7 +253,7 @@ const ZH: Texts = {
       case 'empty-text':
         return f.position?.member === 'subject'
           ? '学科名称为空：学科列表里会出现一张没有名称的卡片'
-          : `${memberZh(f.position?.member ?? '')} 为空`;
+          : `${memberZh(f.position?.member ?? '')}为空`;
       case 'duplicate-question': {
         const first = f.related?.position;
         const n = (first?.element ?? 0) + 1;

@@ -69,10 +69,10 @@ const COLUMN_ZH: Record<Column, string> = {
 
 const MEMBER_ZH: Record<string, string> = {
   question: '题目',
-  A: '选项 A',
-  B: '选项 B',
-  C: '选项 C',
-  D: '选项 D',
+  A: '选项 A ',
+  B: '选项 B ',
+  C: '选项 C ',
+  D: '选项 D ',
 };
 const MEMBER_EN: Record<string, string> = {
   question: 'the question',
