@@ -28,7 +28,11 @@ function node(
       process.execPath,
       args,
       // No NODE_PATH and a folder outside the project: nothing but the one file to load from.
-      { cwd, timeout: 60_000, env: { PATH: process.env.PATH ?? '', LANG: 'C' } },
+      {
+        cwd,
+        timeout: 60_000,
+        env: { ...process.env, NODE_PATH: '', NODE_OPTIONS: '', LANG: 'C' },
+      },
       (error, stdout, stderr) => {
         const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
         resolve({ status, stdout, stderr });

@@ -15,7 +15,6 @@ async function run(args: string[]) {
   const status = await runCli(args, {
     out: (text) => (out += text),
     err: (text) => (err += text),
-    env: {},
   });
   return { status, out, err };
 }
