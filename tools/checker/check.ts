@@ -33,8 +33,9 @@ import { type JsonObject, type JsonValue, isJsonObject } from '../../src/feeds/j
 import { int64Member, textMember } from '../../src/feeds/records';
 import { nodeHttp } from '../../src/platform/nodeHttp';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
+import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
-import versionInfo from '../../version.json';
+import { strings } from '../../src/ui/strings';
 import { type Diagnosis, diagnoseEncoding, diagnoseText } from './diagnose';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
@@ -49,9 +50,6 @@ import type {
 } from './model';
 import { KNOWN_KEYS, questionProblems, resembles } from './rules';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
-
-/** The app's own version code: a published code above it is offered as an update. */
-export const CURRENT_VERSION_CODE = BigInt(versionInfo.versionCode);
 
 /** Stands for the content server's own origin in the links of a content folder. */
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
@@ -619,7 +617,7 @@ function jsonKindOf(value: JsonValue): string {
 /** The app's own text that the user then sees, where the failure leaves one on screen. */
 function withScreen(failure: Finding): Finding {
   if (failure.kind === 'timeout') return failure; // a spinner that never ends
-  if (failure.document === 'subjects') failure.screen = '暂无学科数据';
+  if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
   if (failure.document === 'questions' && failure.reason !== undefined) {
     failure.screen =
       failure.kind === 'unavailable'
@@ -798,7 +796,7 @@ async function versionFindings(
     finding('information', document, 'version-published', {
       position: { element: 0, member: 'version' },
       value: code.toString(),
-      facts: { current: Number(CURRENT_VERSION_CODE), offersUpdate: code > CURRENT_VERSION_CODE },
+      facts: { current: Number(CURRENT_VERSION_CODE), offersUpdate: isNewerVersion(code) },
     }),
   );
   return findings;

@@ -1,5 +1,6 @@
 // The checker's report as a text in Chinese (the default) or English, or as JSON for scripts.
 // Elements count from 1 and are named by their subject or question text, as a publisher sees them.
+import { logPrefixes, strings } from '../../src/ui/strings';
 import type { Diagnosis, Expected } from './diagnose';
 import type { DocumentKind, DocumentReport, Finding, Position, Report, Severity } from './model';
 import { exitStatus } from './model';
@@ -234,7 +235,7 @@ const ZH: Texts = {
         return `${v} 是明文 http 链接：Android 9 及以上的正式版应用会拒绝加载（只有本机地址 127.0.0.1、localhost 例外）。请改用 https://`;
       case 'link-missing':
         return f.document === 'version'
-          ? `缺少 "apk"："立即更新"只会关闭对话框`
+          ? `缺少 "apk"："${strings.update.now}"只会关闭对话框`
           : `没有题目文件的链接（"questions" 为空或缺失）`;
       case 'link-invalid':
         return `${q(v)} 不是有效的 https 链接`;
@@ -296,7 +297,8 @@ const ZH: Texts = {
     if (f.kind === 'garbled') return '所有中文都是乱码';
     if (f.kind === 'link-not-https') {
       if (f.position?.member === 'img') return 'Android 正式版上没有背景图片';
-      if (f.position?.member === 'apk') return 'Android 正式版上点"立即更新"打不开安装包';
+      if (f.position?.member === 'apk')
+        return `Android 正式版上点"${strings.update.now}"打不开安装包`;
       return 'Android 正式版上打开该学科时答题页显示加载失败';
     }
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
@@ -304,7 +306,7 @@ const ZH: Texts = {
     }
     switch (f.document) {
       case 'subjects':
-        return '首次启动时学科列表显示"暂无学科数据"；之后的重新加载保留原有列表';
+        return `首次启动时学科列表显示"${strings.subjects.empty}"；之后的重新加载保留原有列表`;
       case 'notice':
         return '没有公告，也没有背景图片';
       case 'questions':
@@ -470,7 +472,7 @@ const EN: Texts = {
         return `${v} is a plain http link: an Android 9+ release of the app refuses it (only 127.0.0.1 and localhost are exempt). Use https://`;
       case 'link-missing':
         return f.document === 'version'
-          ? `"apk" is missing: "立即更新" only closes the dialog`
+          ? `"apk" is missing: "${strings.update.now}" only closes the dialog`
           : `no question file link ("questions" is empty or missing)`;
       case 'link-invalid':
         return `${q(v)} is not a valid https link`;
@@ -532,7 +534,8 @@ const EN: Texts = {
     if (f.kind === 'garbled') return 'every Chinese text garbled';
     if (f.kind === 'link-not-https') {
       if (f.position?.member === 'img') return 'no background image in an Android release';
-      if (f.position?.member === 'apk') return '"立即更新" opens nothing in an Android release';
+      if (f.position?.member === 'apk')
+        return `"${strings.update.now}" opens nothing in an Android release`;
       return 'in an Android release, a failure on the quiz screen of that subject';
     }
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
@@ -540,7 +543,7 @@ const EN: Texts = {
     }
     switch (f.document) {
       case 'subjects':
-        return '"暂无学科数据" on the subject list at first start; a later reload keeps the list it had';
+        return `"${strings.subjects.empty}" on the subject list at first start; a later reload keeps the list it had`;
       case 'notice':
         return 'no notice and no background image';
       case 'questions':
@@ -561,11 +564,11 @@ export function appLogLine(finding: Finding): string | null {
   if (finding.kind === 'unavailable' || finding.kind === 'timeout') return null;
   switch (finding.document) {
     case 'subjects':
-      return 'Error loading subjects: ' + finding.reason;
+      return logPrefixes.subjects + finding.reason;
     case 'notice':
-      return 'Error loading notice: ' + finding.reason;
+      return logPrefixes.notice + finding.reason;
     case 'version':
-      return 'Version check error: ' + finding.reason;
+      return logPrefixes.versionCheck + finding.reason;
     case 'questions':
       return null; // shown on the quiz screen instead
   }
