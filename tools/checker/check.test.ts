@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { UsageError, checkContent } from './check';
 import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
+import { formatText } from './format';
 import { type Finding, type Position, type Report, exitStatus } from './model';
 
 const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
@@ -434,6 +435,14 @@ describe('the demo server', () => {
     expect(garbled?.facts?.charset).toBe('iso-8859-1');
     expect(garbled?.facts?.intended).toBe('常识');
     expect(garbled?.facts?.shown).toBe(Buffer.from('常识', 'utf8').toString('latin1'));
+    // Named as meant, and said in both languages.
+    expect(garbled?.position).toEqual({ element: 0, name: '常识' });
+    expect(formatText(report, 'zh')).toContain(
+      '✘ 错误：第 1 个学科「常识」：Content-Type 为 text/plain，应用按 ISO-8859-1 解码，所有中文都会变成乱码',
+    );
+    expect(formatText(report, 'en')).toContain(
+      '✘ error: subject 1 "常识": Content-Type text/plain makes the app decode it as ISO-8859-1: every Chinese text arrives garbled',
+    );
   });
 
   test.each<[boolean, string, boolean]>([

@@ -239,8 +239,11 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
       const subjects = readSubjectsFeed(subjectsFeed.value);
       subjectsRef.outcome = 'read';
       subjectsRef.records = subjects.length;
+      // Garbled names are what the app shows; the report names subjects as they were meant.
+      const meant = (text: string) =>
+        subjectsRef.charset === 'utf-8' ? text : (asUtf8(text) ?? text);
       for (const [index, subject] of subjects.entries()) {
-        const named: Position = { element: index, name: subject.subject };
+        const named: Position = { element: index, name: meant(subject.subject) };
         if (subject.subject.trim() === '') {
           findings.push(
             finding('warning', subjectsRef, 'empty-text', {
@@ -645,7 +648,14 @@ function charsetFinding(
     value,
     facts: { charset, shown: found.text, intended: asUtf8(found.text) },
   });
-  if (found.element !== undefined) garbled.position = { element: found.element };
+  if (found.element !== undefined) {
+    garbled.position = { element: found.element };
+    const element = Array.isArray(decoded) ? decoded[found.element] : undefined;
+    const key = document.document === 'subjects' ? 'subject' : 'question';
+    if (isJsonObject(element) && typeof element[key] === 'string') {
+      garbled.position.name = asUtf8(element[key]) ?? element[key];
+    }
+  }
   return garbled;
 }
 
