@@ -18,12 +18,17 @@ export async function buildContentTool(outfile = join(root, 'dist', 'tolvane-con
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',
-    // Bundled CommonJS packages may still call require() for Node's own modules.
+    // Bundled CommonJS packages may still call require() for Node's own modules, and modules
+    // written for CommonJS may read __dirname (for paths the tool itself never opens).
     banner: {
       js: [
         '#!/usr/bin/env node',
         "import { createRequire as __tolvaneRequire } from 'node:module';",
+        "import { dirname as __tolvaneDirname } from 'node:path';",
+        "import { fileURLToPath as __tolvanePath } from 'node:url';",
         'const require = __tolvaneRequire(import.meta.url);',
+        'const __filename = __tolvanePath(import.meta.url);',
+        'const __dirname = __tolvaneDirname(__filename);',
       ].join('\n'),
     },
   });

@@ -36,6 +36,7 @@ import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
 import { strings } from '../../src/ui/strings';
+import { ORIGIN_PLACEHOLDER } from '../../demo/content';
 import { type Diagnosis, diagnoseEncoding, diagnoseText } from './diagnose';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
@@ -50,9 +51,6 @@ import type {
 } from './model';
 import { KNOWN_KEYS, questionProblems, resembles } from './rules';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
-
-/** Stands for the content server's own origin in the links of a content folder. */
-export const ORIGIN_PLACEHOLDER = '{{origin}}';
 
 /** The origin a folder is served under when none is given; shown as the placeholder. */
 const FOLDER_ORIGIN = 'https://folder.invalid';
