@@ -3,9 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// harfbuzz's subsetter compiled to WebAssembly: runs offline, no native build.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const subsetFont = require('subset-font') as (
+type SubsetFont = (
   font: Buffer,
   text: string,
   options: { targetFormat: 'truetype' },
@@ -40,6 +38,10 @@ export async function buildIconFont(names: readonly string[]): Promise<IconFont>
   const text = Object.values(glyphMap)
     .map((code) => String.fromCodePoint(code))
     .join('');
+  // harfbuzz's subsetter compiled to WebAssembly: runs offline, no native build. Loaded here, not
+  // at import, so that importing the paths costs nothing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const subsetFont = require('subset-font') as SubsetFont;
   const font = await subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
   return { font, glyphMap };
 }

@@ -8,6 +8,7 @@ import { AboutPage } from '../about/AboutPage';
 import type { Subject } from '../feeds/records';
 import { AnsweredQuestionsPage } from '../history/AnsweredQuestionsPage';
 import { StartPage } from '../subjects/StartPage';
+import type { IconName } from '../ui/icons/iconNames';
 import { type TabPage, _MainPageState } from './MainPageState';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './PortsContext';
@@ -15,7 +16,7 @@ import { useStateObject } from './useStateObject';
 
 export const SELECTED_TAB_BLUE = '#2196F3';
 
-const TABS = [
+const TABS: { key: string; title: string; focusedIcon: IconName }[] = [
   { key: 'home', title: '首页', focusedIcon: 'home' },
   { key: 'history', title: '我做过的题', focusedIcon: 'history' },
   { key: 'about', title: '关于', focusedIcon: 'information' },

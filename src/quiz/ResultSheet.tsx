@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { Icon } from '../ui/icons/Icon';
 import { CORRECT_COLOUR, ON_GRADE_COLOUR, WRONG_COLOUR } from './colours';
 
 export interface ResultSheetProps {
@@ -49,7 +49,7 @@ export function ResultSheet({ isCorrect, answer, onClose }: ResultSheetProps) {
       {...pan.panHandlers}
     >
       <View style={styles.column}>
-        <MaterialCommunityIcons
+        <Icon
           name={isCorrect ? 'check-circle' : 'close-circle'}
           size={72}
           color={ON_GRADE_COLOUR}

@@ -1,10 +1,10 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // Stateless: the home state hands in every value on each rebuild.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { PageFrame } from '../app/PageFrame';
+import { Icon } from '../ui/icons/Icon';
 import type { Subject } from '../feeds/records';
 
 /** The values the home state passes, in field order. */
@@ -46,9 +46,7 @@ function HeaderCard({
       <View style={styles.gap} />
       <Button
         mode="contained"
-        icon={({ size, color }) => (
-          <MaterialCommunityIcons name="refresh" size={size} color={color} />
-        )}
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
         onPress={onRefresh}
         disabled={isLoading}
       >
