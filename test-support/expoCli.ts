@@ -16,7 +16,8 @@ export interface CliRun {
   output: string;
 }
 
-/** `expo <args>` in the project root with `settings` over an environment free of build settings. */
+/** `expo <args>` (export or export:embed) in the project root, with `settings` over an environment
+ * free of build settings. */
 export function runExpo(
   args: string[],
   settings: Record<string, string>,
@@ -31,7 +32,8 @@ export function runExpo(
   }
   Object.assign(env, settings);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [EXPO_CLI, ...args], {
+    // Two transform workers: these builds run beside the other tests, which must not starve.
+    const child = spawn(process.execPath, [EXPO_CLI, ...args, '--max-workers', '2'], {
       cwd: PROJECT_ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
