@@ -1,5 +1,5 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
-import { nodeHttp } from '../src/platform/nodeHttp';
+import { nodeHttp } from './nodeHttp';
 import type { OverlayRequest, Ports, PreferenceStore } from '../src/platform/ports';
 
 export interface OpenOverlay {

@@ -10,6 +10,8 @@ export interface Route {
   body?: unknown;
   /** Holds the response back this many milliseconds. */
   delayMs?: number;
+  /** Writes the response itself instead (a fault: a reset, a body that never ends, no answer). */
+  respond?: (response: http.ServerResponse) => void;
 }
 
 export interface TestServer {
@@ -30,6 +32,10 @@ export async function startTestServer(): Promise<TestServer> {
     const route: Route =
       typeof entry === 'function' ? entry(path) : (entry ?? { status: 404, body: '' });
     const send = () => {
+      if (route.respond) {
+        route.respond(res);
+        return;
+      }
       const headers = route.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
       const body =
         route.body === undefined

@@ -2,7 +2,7 @@
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import { _MainPageState } from '../app/MainPageState';
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 
 const SUBJECTS = [{ subject: '数学', description: '口算', questions: 'http://x/math.json' }];
 const NOTICE = [{ title: '通知', notice: '欢迎', img: '', ifshow: 1 }];

@@ -7,7 +7,8 @@ import {
   VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Ports } from '../platform/ports';
 
 /** The home-state fields the version check reads and writes. */
@@ -35,7 +36,7 @@ export async function checkVersion(host: VersionCheckHost): Promise<void> {
   host.setState();
   try {
     const outcome = await fetchDocument(host.ports.http, host.ports.updateServer + '/version.json');
-    if (outcome.status === 200 && outcome.value !== undefined) {
+    if (outcome.ok) {
       const element = versionFeedElement(outcome.value);
       // A feed that is not a non-empty array simply means "nothing published".
       if (element !== null) readVersionInfo(host, element);

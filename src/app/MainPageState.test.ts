@@ -1,5 +1,5 @@
 import { Subject } from '../feeds/records';
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';

@@ -3,7 +3,8 @@
 import type { AboutPageProps } from '../about/AboutPage';
 import * as versionCheck from '../about/versionCheck';
 import { readNoticeFeed, readSubjectsFeed } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { AnsweredQuestionsPageProps } from '../history/AnsweredQuestionsPage';
 import type { Ports } from '../platform/ports';
@@ -125,7 +126,7 @@ export class _MainPageState extends State implements versionCheck.VersionCheckHo
         this.ports.http,
         `${this.ports.contentServer}/notice.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
+      if (!outcome.ok) return;
       const notice = readNoticeFeed(outcome.value);
       if (notice === null) return;
       this.setState(() => {
@@ -143,7 +144,7 @@ export class _MainPageState extends State implements versionCheck.VersionCheckHo
         this.ports.http,
         `${this.ports.contentServer}/subjects.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
+      if (!outcome.ok) return;
       const subjects = readSubjectsFeed(outcome.value);
       this.setState(() => {
         this.subjects = subjects;

@@ -1,5 +1,6 @@
 // State of the history tab: the stored records, read once when the tab is entered.
 import { State } from '../app/State';
+import { describeError } from '../feeds/describeError';
 import type { JsonObject } from '../feeds/json';
 import type { Ports } from '../platform/ports';
 import { readAnsweredQuestions } from './historyStore';
@@ -34,7 +35,7 @@ export class _AnsweredQuestionsPageState extends State {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {
       this.ports.debugLog(
-        `Answered questions not loaded: ${error instanceof Error ? error.message : String(error)}`,
+        `Answered questions not loaded: ${describeError(error)}`,
       );
       return;
     }

@@ -13,6 +13,7 @@
 // exactly that text (the usual case: answers follow each other within a run), the next save skips
 // the parse and looks the question up directly; any other text is parsed afresh, so the memo can
 // never stand in for a value it was not made from.
+import { describeError } from '../feeds/describeError';
 import type { Question } from '../feeds/records';
 import { type JsonObject, decodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import type { Ports } from '../platform/ports';
@@ -56,13 +57,10 @@ function parseStored(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new DamagedHistoryError(`stored history is not JSON (${describe(error)})`);
+    throw new DamagedHistoryError(`stored history is not JSON (${describeError(error)})`);
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function encodeRecord(question: Question, userAnswer: string): string {
   const record: HistoryRecord = {
@@ -112,7 +110,7 @@ export async function saveAnsweredQuestion(
     lastWritten = { text, questions: index.questions, count: index.count + 1 };
     await store.setString(HISTORY_KEY, text);
   } catch (error) {
-    ports.debugLog(`Answered question not saved: ${describe(error)}`);
+    ports.debugLog(`Answered question not saved: ${describeError(error)}`);
   }
 }
 

@@ -1,6 +1,7 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion.
 import { State } from '../app/State';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import { readQuestionFile } from '../feeds/documents';
 import type { Question, Subject } from '../feeds/records';
 import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
@@ -58,6 +59,8 @@ export class _QuestionPageState extends State {
   private _disposed = false;
   private _restarting = false;
   private _sheet: OverlayHandle | null = null;
+  /** Ends the question fetch when the screen closes, so it holds no connection nobody waits for. */
+  private _fetching = new AbortController();
 
   constructor(
     readonly subject: Subject,
@@ -80,6 +83,7 @@ export class _QuestionPageState extends State {
   /** The screen has closed: nothing of this visit shows any more. */
   dispose(): void {
     this._disposed = true;
+    this._fetching.abort();
     this._sheet?.close();
     this._sheet = null;
   }
@@ -87,6 +91,13 @@ export class _QuestionPageState extends State {
   /** The screen is shown again by the same component (a remount in development). */
   revive(): void {
     this._disposed = false;
+    if (this._fetching.signal.aborted) {
+      this._fetching = new AbortController();
+      // The fetch ended with the first mount: ask again unless its questions had come.
+      if (this.futureQuestions && this.futureQuestions.status !== 'data') {
+        this.futureQuestions = new PendingResult(this.fetchQuestions(), () => this.setState());
+      }
+    }
   }
 
   get disposed(): boolean {
@@ -94,8 +105,10 @@ export class _QuestionPageState extends State {
   }
 
   async fetchQuestions(): Promise<Question[]> {
-    const outcome = await fetchDocument(this.ports.http, this.subject.questions);
-    if (outcome.status !== 200 || outcome.value === undefined) {
+    const outcome = await fetchDocument(this.ports.http, this.subject.questions, {
+      signal: this._fetching.signal,
+    });
+    if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
     return readQuestionFile(outcome.value);

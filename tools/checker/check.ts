@@ -14,15 +14,17 @@ import {
   VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../../src/feeds/documents';
+import { describeError } from '../../src/feeds/describeError';
 import {
   type Charset,
+  type FetchFailureReason,
   type FetchOutcome,
-  describeError,
+  FetchError,
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
 import type { JsonValue } from '../../src/feeds/json';
 import type { Question, Subject } from '../../src/feeds/records';
-import { nodeHttp } from '../../src/platform/nodeHttp';
+import { nodeTransport } from './nodeTransport';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
 import type { HttpTransport } from '../../src/platform/ports';
 import versionInfo from '../../version.json';
@@ -111,7 +113,7 @@ const TEXT_MEMBERS = ['question', 'A', 'B', 'C', 'D'] as const;
 
 export async function checkContent(options: CheckOptions): Promise<Report> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const network = withTimeout(options.transport ?? nodeHttp, timeoutMs);
+  const network = withTimeout(options.transport ?? nodeTransport, timeoutMs);
   const serverMode = isServerAddress(options.target);
 
   let http: HttpTransport = network;
@@ -346,9 +348,9 @@ async function fetchOne(
     findings.push(withScreen(finding));
     return { report, findings };
   }
-  report.status = outcome.status;
+  report.status = outcome.ok ? 200 : outcome.status;
   if (file === null) report.contentType = transport.last?.contentType ?? null;
-  if (outcome.status !== 200) {
+  if (!outcome.ok) {
     findings.push(
       withScreen({
         severity: 'error',
@@ -359,7 +361,7 @@ async function fetchOne(
     );
     return { report, findings };
   }
-  const { value, charset } = outcome as Extract<FetchOutcome, { status: 200 }>;
+  const { value, charset } = outcome;
   report.charset = charset;
   if (charset !== 'utf-8') {
     findings.push(charsetFinding(document, value, charset, report.contentType ?? null));
@@ -371,15 +373,22 @@ function fetchFailureKind(error: unknown): FindingKind {
   for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
     if (cause instanceof TimeoutError) return 'timeout';
   }
-  const message = describeError(error);
-  if (message.startsWith('not a valid link')) return 'bad-link';
-  if (/: (too many redirects|redirect to an invalid Location)/.test(message)) return 'redirects';
-  if (/: request failed: /.test(message)) return 'unreachable';
-  if (/does not parse as a media type/.test(message)) return 'content-type-invalid';
-  if (/: body is not /.test(message)) return 'undecodable';
-  if (/: invalid JSON: /.test(message)) return 'invalid-json';
-  return 'fetch-failed';
+  if (!(error instanceof FetchError)) return 'fetch-failed';
+  if (error.timedOut) return 'timeout';
+  return FETCH_FAILURE_KINDS[error.reason];
 }
+
+const FETCH_FAILURE_KINDS: Record<FetchFailureReason, FindingKind> = {
+  'bad-link': 'bad-link',
+  'bad-redirect': 'redirects',
+  'too-many-redirects': 'redirects',
+  transport: 'unreachable',
+  'content-type': 'content-type-invalid',
+  decode: 'undecodable',
+  json: 'invalid-json',
+  'too-large': 'fetch-failed',
+  aborted: 'fetch-failed',
+};
 
 /** A reader's rejection, with the element and member its message names. */
 function readerFailure(document: DocumentRef, error: unknown): Finding {

@@ -1,9 +1,7 @@
 // Link rules: https for everything a phone loads (local test servers aside), and a probe that
-// asks a link for its status the way the app's transport would.
-import { MAX_REDIRECTS } from '../../src/feeds/fetchDocument';
-import type { HttpTransport } from '../../src/platform/ports';
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// asks a link for its status the way the app would fetch it.
+import { FETCH_LIMITS, FetchError, getFollowingRedirects } from '../../src/feeds/fetchDocument';
+import { BodyTooLargeError, type HttpTransport } from '../../src/platform/ports';
 
 /** 127.0.0.0/8, localhost and ::1: a publisher testing on their own machine. */
 export function isLoopbackHost(hostname: string): boolean {
@@ -25,22 +23,24 @@ export function isHttpsOrLoopback(link: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname);
 }
 
+/** A probe needs the status only: a body longer than a redirect's would be is not read. */
+const PROBE_MAX_BYTES = 64 * 1024;
+
 /**
  * GETs a link through the transport, following redirects as the app does, and resolves with the
- * final status. Rejects when the link does not parse, the transport fails, or redirects go on.
+ * final status. Rejects (with a FetchError) when the link is not an http(s) link, the transport
+ * fails, or redirects go on or lead nowhere.
  */
 export async function probeLink(http: HttpTransport, link: string): Promise<number> {
-  let url = new URL(link);
-  let response = await http.get(url.href);
-  if (http.followsRedirects) return response.status;
-  for (let redirects = 0; REDIRECTS.has(response.status); redirects++) {
-    const location = response.header('location');
-    if (location === null) break;
-    if (redirects === MAX_REDIRECTS) {
-      throw new Error(`too many redirects (more than ${MAX_REDIRECTS})`);
+  try {
+    const response = await getFollowingRedirects(http, link, {
+      limits: { ...FETCH_LIMITS, maxBytes: PROBE_MAX_BYTES },
+    });
+    return response.status;
+  } catch (error) {
+    if (error instanceof FetchError && error.cause instanceof BodyTooLargeError) {
+      return error.cause.status;
     }
-    url = new URL(location, url);
-    response = await http.get(url.href);
+    throw error;
   }
-  return response.status;
 }
