@@ -1,10 +1,10 @@
 // The Node transport for tests and benchmarks: the content checker's own, so that what the tests
 // prove of the fetch rules holds for the checker too.
-export { nodeTransport as nodeHttp } from '../tools/checker/nodeTransport';
-
 import { fetchDocument } from '../src/feeds/fetchDocument';
 import type { JsonValue } from '../src/feeds/json';
 import { nodeTransport } from '../tools/checker/nodeTransport';
+
+export { nodeTransport as nodeHttp };
 
 /** The document at a link, fetched under the app's rules; throws when the status is not 200. */
 export async function fetchValue(link: string): Promise<JsonValue> {

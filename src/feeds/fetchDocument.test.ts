@@ -3,7 +3,16 @@ import type { HttpTransport } from '../platform/ports';
 import { describeError } from './describeError';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { readQuestionFile, readSubjectsFeed } from './documents';
-import { type FetchFailureReason, type FetchOutcome, FetchError, fetchDocument } from './fetchDocument';
+import type { ServerResponse } from 'node:http';
+
+import {
+  FETCH_LIMITS,
+  type FetchFailureReason,
+  type FetchOptions,
+  type FetchOutcome,
+  FetchError,
+  fetchDocument,
+} from './fetchDocument';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -147,7 +156,10 @@ describe('statuses', () => {
   );
 
   test('an unknown path is a 404', async () => {
-    expect(await fetchDocument(nodeHttp, `${server.url}/nowhere.json`)).toEqual({ ok: false, status: 404 });
+    expect(await fetchDocument(nodeHttp, `${server.url}/nowhere.json`)).toEqual({
+      ok: false,
+      status: 404,
+    });
   });
 });
 
@@ -195,8 +207,14 @@ describe('redirects', () => {
   });
 
   test('a 3xx without Location is just a status', async () => {
-    expect(await fetchDocument(nodeHttp, serve({}, undefined, 302))).toEqual({ ok: false, status: 302 });
-    expect(await fetchDocument(nodeHttp, serve({}, undefined, 300))).toEqual({ ok: false, status: 300 });
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 302))).toEqual({
+      ok: false,
+      status: 302,
+    });
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 300))).toEqual({
+      ok: false,
+      status: 300,
+    });
   });
 
   test('a 300 or 305 with Location is not followed', async () => {
@@ -301,6 +319,130 @@ describe('failures', () => {
     expect(describeError(Object.assign(new Error(''), { code: 'ECONNREFUSED' }))).toBe(
       'ECONNREFUSED',
     );
+  });
+});
+
+describe('only web links', () => {
+  test.each([
+    'file:///etc/passwd',
+    'content://com.android.contacts/contacts',
+    'ftp://127.0.0.1/q.json',
+    'data:application/json,[]',
+    'javascript:alert(1)',
+    'blob:http://127.0.0.1/x',
+  ])('%s is a bad link, like one that does not parse', async (link) => {
+    expect(await failure(link, 'bad-link')).toBe(`not a valid link: ${JSON.stringify(link)}`);
+  });
+
+  test.each(['file:///etc/passwd', 'content://media/external/1', 'data:application/json,[]'])(
+    'a redirect to %s fails the fetch without following it',
+    async (location) => {
+      const link = serve({ Location: location }, undefined, 302);
+      expect(await failure(link, 'bad-redirect')).toBe(
+        `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${link}`,
+      );
+    },
+  );
+});
+
+describe('time and size limits', () => {
+  const SHORT = { headersMs: 300, bodyMs: 400, maxBytes: 64 * 1024 };
+
+  /** A path whose response the test writes; resolves when the client has gone. */
+  function fault(respond: (response: ServerResponse) => NodeJS.Timeout | void): {
+    link: string;
+    closed: Promise<void>;
+  } {
+    const path = `/fault${++counter}`;
+    let gone: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (gone = resolve));
+    server.route(path, {
+      respond(response) {
+        response.on('close', () => gone());
+        const timer = respond(response);
+        if (timer) response.on('close', () => clearInterval(timer));
+      },
+    });
+    return { link: server.url + path, closed };
+  }
+
+  async function fails(link: string, options: FetchOptions): Promise<FetchError> {
+    const error = await fetchDocument(nodeHttp, link, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FetchError);
+    return error as FetchError;
+  }
+
+  test('a server that accepts and never answers fails as a transport error, and is let go', async () => {
+    const { link, closed } = fault(() => {});
+    const error = await fails(link, { limits: SHORT });
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: no response within 0.3 s`);
+    await closed;
+  });
+
+  test('a body that never ends fails as a transport error once the body limit is past', async () => {
+    const { link, closed } = fault((response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+      return setInterval(() => response.write(' '), 50);
+    });
+    const error = await fails(link, { limits: SHORT });
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: body not complete within 0.4 s`);
+    await closed;
+  });
+
+  test.each([
+    ['declared by Content-Length', true],
+    ['sent in chunks without a length', false],
+  ])('a body past the size limit fails as soon as it passes (%s)', async (_, declared) => {
+    let sent = 0;
+    const { link, closed } = fault((response) => {
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': String(SHORT.maxBytes * 100) } : {}),
+      });
+      // Never finishes: only the size limit can end this fetch before the body limit.
+      return setInterval(() => {
+        sent += chunk.length;
+        response.write(chunk);
+      }, 1);
+    });
+    const error = await fails(link, { limits: { ...SHORT, bodyMs: 60_000 } });
+    expect(error.reason).toBe('too-large');
+    expect(error.message).toBe(`${link}: body is larger than ${SHORT.maxBytes} bytes`);
+    await closed;
+    expect(sent).toBeLessThan(SHORT.maxBytes * 100);
+  });
+
+  test('a body of exactly the size limit is read', async () => {
+    const body = `[${' '.repeat(SHORT.maxBytes - 2)}]`;
+    const outcome = await fetchDocument(
+      nodeHttp,
+      serve({ 'Content-Type': 'application/json' }, body),
+      {
+        limits: SHORT,
+      },
+    );
+    expect(outcome).toEqual({ ok: true, value: [], charset: 'utf-8' });
+  });
+
+  test('the app waits 15 s for headers and 30 s for a body, and reads at most 32 MB', () => {
+    expect(FETCH_LIMITS).toEqual({ headersMs: 15_000, bodyMs: 30_000, maxBytes: 32 * 1024 * 1024 });
+  });
+
+  test('aborting ends the fetch and its connection', async () => {
+    const { link, closed } = fault(() => {});
+    const controller = new AbortController();
+    const pending = fails(link, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    const error = await pending;
+    expect(error.reason).toBe('aborted');
+    await closed;
+    const before = server.requests.length;
+    expect((await fails(link, { signal: controller.signal })).reason).toBe('aborted');
+    expect(server.requests.length).toBe(before);
   });
 });
 

@@ -154,7 +154,7 @@ export async function getFollowingRedirects(
   }
   let response = await get(http, link, url.href, options);
   if (http.followsRedirects) return response;
-  for (let redirects = 0; ; ) {
+  for (let redirects = 0; ;) {
     const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
     if (location === null) return response;
     let next: URL | null = null;
@@ -214,7 +214,8 @@ async function get(
       },
     });
   } catch (error) {
-    if (signal?.aborted) throw new FetchError('aborted', `${where}: fetch aborted`, { cause: error });
+    if (signal?.aborted)
+      throw new FetchError('aborted', `${where}: fetch aborted`, { cause: error });
     if (timeout !== null) {
       throw new FetchError('transport', `${where}: request failed: ${timeout}`, {
         cause: error,

@@ -34,9 +34,7 @@ export class _AnsweredQuestionsPageState extends State {
     try {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {
-      this.ports.debugLog(
-        `Answered questions not loaded: ${describeError(error)}`,
-      );
+      this.ports.debugLog(`Answered questions not loaded: ${describeError(error)}`);
       return;
     }
     if (generation !== this._generation) return;

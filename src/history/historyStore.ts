@@ -61,7 +61,6 @@ function parseStored(text: string): unknown {
   }
 }
 
-
 function encodeRecord(question: Question, userAnswer: string): string {
   const record: HistoryRecord = {
     question: question.question,

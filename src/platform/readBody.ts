@@ -10,7 +10,10 @@ export interface StreamingResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export async function readBody(response: StreamingResponse, maxBytes = Infinity): Promise<Uint8Array> {
+export async function readBody(
+  response: StreamingResponse,
+  maxBytes = Infinity,
+): Promise<Uint8Array> {
   const tooLarge = () => new BodyTooLargeError(maxBytes, response.status);
   const stream = response.body;
   if (stream === null) {

@@ -353,7 +353,7 @@ describe('the fetch', () => {
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
-  test('a fetch that settles after the screen closed requests no rebuild', async () => {
+  test('closing the screen aborts its question fetch and requests no rebuild', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
     const state = new _QuestionPageState(
@@ -364,8 +364,22 @@ describe('the fetch', () => {
     state.subscribe(() => rebuilds++);
     state.initState();
     state.dispose();
-    await state.futureQuestions;
+    await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(rebuilds).toBe(0);
+  });
+
+  test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
+    const path = '/remounted-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new _QuestionPageState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    state.initState();
+    state.dispose();
+    state.revive();
+    await expect(state.futureQuestions).resolves.toHaveLength(2);
+    expect(state.prepareQuestionArea().kind).toBe('question');
   });
 });
 

@@ -43,7 +43,10 @@ export const nodeTransport: HttpTransport = {
         agent: false,
         headers: { 'Accept-Encoding': ACCEPT_ENCODING },
       });
+      let settled = false;
       const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
         signal?.removeEventListener('abort', onAbort);
         outgoing.destroy();
         reject(error);
@@ -73,8 +76,8 @@ export const nodeTransport: HttpTransport = {
         body.on('data', (chunk: Buffer) => {
           total += chunk.length;
           if (total > maxBytes) {
-            body.destroy();
             fail(new BodyTooLargeError(maxBytes, status));
+            body.destroy();
             return;
           }
           chunks.push(chunk);
@@ -82,8 +85,12 @@ export const nodeTransport: HttpTransport = {
         body.on('error', fail);
         response.on('error', fail);
         // A connection that ends before the declared length is an error, as in fetch.
-        response.on('aborted', () => fail(new Error('the connection closed before the body ended')));
+        response.on('aborted', () =>
+          fail(new Error('the connection closed before the body ended')),
+        );
         body.on('end', () => {
+          if (settled) return;
+          settled = true;
           signal?.removeEventListener('abort', onAbort);
           resolve({ status, header, body: new Uint8Array(Buffer.concat(chunks, total)) });
         });
@@ -120,7 +127,8 @@ function inflate(stream: Readable): Readable {
   let decoder: zlib.Inflate | zlib.InflateRaw | null = null;
   stream.on('data', (chunk: Buffer) => {
     if (decoder === null) {
-      const zlibHeader = chunk.length >= 2 && (chunk[0] & 0x0f) === 8 && (chunk.readUInt16BE(0) % 31) === 0;
+      const zlibHeader =
+        chunk.length >= 2 && (chunk[0] & 0x0f) === 8 && chunk.readUInt16BE(0) % 31 === 0;
       decoder = zlibHeader ? zlib.createInflate() : zlib.createInflateRaw();
       decoder.on('data', (data: Buffer) => out.push(data));
       decoder.on('end', () => out.push(null));
