@@ -10,6 +10,8 @@ import { getPreferences } from './preferences';
 interface ServerSettings {
   contentServer?: unknown;
   updateServer?: unknown;
+  /** A release build; anything but false counts as one, so a missing setting stays strict. */
+  release?: unknown;
 }
 
 function serverAddress(value: unknown, name: string): string {
@@ -24,7 +26,7 @@ export function createPorts(overlays: Overlays): Ports {
   return {
     http: httpTransport,
     preferences: getPreferences,
-    openUrl: (url) => openUrlSafely(url, debugLog),
+    openUrl: (url) => openUrlSafely(url, debugLog, { release: extra.release !== false }),
     debugLog,
     now,
     random,

@@ -1,15 +1,10 @@
 // Link rules: https for everything a phone loads (local test servers aside), and a probe that
 // asks a link for its status the way the app would fetch it.
 import { FETCH_LIMITS, FetchError, getFollowingRedirects } from '../../src/feeds/fetchDocument';
+import { isLoopbackHost } from '../../src/platform/loopback';
 import { BodyTooLargeError, type HttpTransport } from '../../src/platform/ports';
 
-/** 127.0.0.0/8, localhost and ::1: a publisher testing on their own machine. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/\.$/, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '[::1]') return true;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
+export { isLoopbackHost };
 
 /** Whether a link passes the https rule: https, or any scheme on a loopback host. */
 export function isHttpsOrLoopback(link: string): boolean {
