@@ -19,6 +19,11 @@ export interface DocumentOverride {
   body?: unknown;
   /** Holds the response back this many milliseconds. */
   delayMs?: number;
+  /**
+   * Writes the response itself instead of everything above (a fault: a reset connection, a body
+   * that never ends, no answer at all). CORS is up to it.
+   */
+  respond?: (response: http.ServerResponse) => void;
 }
 
 export interface DemoServerOptions {
@@ -173,6 +178,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return send(textReply(405, 'Method not allowed'));
     const path = safePath(rawUrl);
     if (path === null) return send(textReply(400, 'Bad path'));
+    const respond = overrides.get(path)?.respond;
+    if (respond) return respond(res);
     let result: { reply: Reply; delayMs: number };
     try {
       result = answer(path);
