@@ -80,12 +80,15 @@ const FAULTS: Fault[] = [
     override: {
       respond(response) {
         response.writeHead(200, { ...JSON_TYPE, ...CORS });
+        // One subject whose description is 50 MB of text: a document that would read.
         let sent = 0;
-        const chunk = Buffer.alloc(MB, 0x20);
+        const text = Buffer.alloc(MB, 'x');
         stream(response, () => {
-          if (sent === 50) return null;
           sent++;
-          return sent === 1 ? Buffer.concat([Buffer.from('['), chunk.subarray(1)]) : chunk;
+          if (sent === 1) return Buffer.from('[{"subject": "大", "n": 1, "description": "');
+          if (sent <= 51) return text;
+          if (sent === 52) return Buffer.from('"}]');
+          return null;
         });
       },
     },

@@ -21,10 +21,13 @@ import { join } from 'node:path';
 
 import { CONTENT_DIR, fillOrigin } from '../demo/content';
 
-/** The configuration the README gives publishers, word for word. */
-export const PUBLISHER_SNIPPET = `charset utf-8;
-charset_types application/json;
-add_header Access-Control-Allow-Origin "*" always;`;
+/** The configuration the README gives publishers, read from it so that the two cannot differ. */
+export const PUBLISHER_SNIPPET = (() => {
+  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+  const block = /```nginx\n([\s\S]*?)```/.exec(readme);
+  if (!block) throw new Error('README.md has no nginx block for publishers');
+  return block[1].trimEnd();
+})();
 
 export interface StaticHost {
   origin: string;
