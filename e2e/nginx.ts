@@ -1,6 +1,6 @@
 // Debian's nginx as a publisher's static host: the demo content as plain files (the origin filled
-// in), nginx's default headers (Last-Modified, ETag, no Cache-Control) plus the snippet that the
-// README gives publishers. Started and stopped by the journey, as the current user, on 127.0.0.1,
+// in), nginx's default headers (Last-Modified, ETag) plus the configuration that the README gives
+// publishers (its Cache-Control included). Started and stopped by the journey, as the current user, on 127.0.0.1,
 // with everything it writes in a temporary folder.
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
@@ -21,12 +21,22 @@ import { join } from 'node:path';
 
 import { CONTENT_DIR, fillOrigin } from '../demo/content';
 
-/** The configuration the README gives publishers, read from it so that the two cannot differ. */
+/**
+ * The server block the README gives publishers, read from it so that the two cannot differ: its
+ * lines inside `server { … }` but the address, name and folder, which the journey sets.
+ */
 export const PUBLISHER_SNIPPET = (() => {
   const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
   const block = /```nginx\n([\s\S]*?)```/.exec(readme);
   if (!block) throw new Error('README.md has no nginx block for publishers');
-  return block[1].trimEnd();
+  const lines = block[1].trimEnd().split('\n');
+  if (!/^server\s*\{$/.test(lines[0]) || lines[lines.length - 1] !== '}') {
+    throw new Error("README.md's nginx block is not one server block");
+  }
+  return lines
+    .slice(1, -1)
+    .filter((line) => !/^\s*(listen|server_name|root)\s/.test(line))
+    .join('\n');
 })();
 
 export interface StaticHost {
@@ -84,7 +94,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${root};
-${PUBLISHER_SNIPPET.replace(/^/gm, '    ')}
+${PUBLISHER_SNIPPET}
   }
 }
 `,

@@ -1,5 +1,5 @@
-// Against a publisher's static host (Debian's nginx with the README's snippet, files dated a day
-// earlier): after the files change, a reload, a version check, a quiz visit and a page reload each
+// Against a publisher's static host (Debian's nginx with the README's configuration, files dated a
+// day earlier): after the files change, a reload, a version check, a quiz visit and a page reload each
 // reach the server and show what is published now, never an answer kept by the HTTP cache.
 import type { Page } from '@playwright/test';
 
@@ -37,13 +37,13 @@ test('static host: after the files change, every fetch shows the new content', a
   request,
 }) => {
   const subjects = loadDemoSubjects();
-  // What the host sends: validators, no Cache-Control, the snippet's type and CORS.
+  // What the host sends: validators, the README's charset, CORS and a cache time.
   const served = await request.get(`${host.origin}/subjects.json`);
   expect(served.headers()['content-type']).toBe('application/json; charset=utf-8');
   expect(served.headers()['access-control-allow-origin']).toBe('*');
   expect(served.headers()['last-modified']).toBeTruthy();
   expect(served.headers()['etag']).toBeTruthy();
-  expect(served.headers()['cache-control']).toBeUndefined();
+  expect(served.headers()['cache-control']).toMatch(/max-age/);
 
   await page.goto('/');
   await dismissNotice(page);
