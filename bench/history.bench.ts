@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
-import { MemoryPreferenceBackend, createPreferenceStore } from '../src/platform/preferenceBackends';
+import { createPreferenceStore } from '../src/platform/preferenceBackends';
+import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 import type { Ports, PreferenceStore } from '../src/platform/ports';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
@@ -26,6 +27,9 @@ function fixedStore(text: string): PreferenceStore {
     getString: (key) => (key === HISTORY_KEY ? text : null),
     setString: async () => {},
     remove: async () => {},
+    updateString: async (key, revise) => {
+      revise(key === HISTORY_KEY ? text : null);
+    },
   };
 }
 

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PortsContext } from '../app/PortsContext';
-import { MemoryPreferenceBackend, createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../platform/preferenceBackends';
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { AnsweredQuestionsPage, RIGHT_GREEN, WRONG_RED } from './AnsweredQuestionsPage';

@@ -1,11 +1,10 @@
 // State of the history tab: the stored records, read once when the tab is entered.
 import { State } from '../app/State';
-import type { JsonObject } from '../feeds/json';
 import type { Ports } from '../platform/ports';
-import { readAnsweredQuestions } from './historyStore';
+import { type HistoryEntry, readAnsweredQuestions } from './historyStore';
 
 export class _AnsweredQuestionsPageState extends State {
-  answeredQuestions: JsonObject[] = [];
+  answeredQuestions: HistoryEntry[] = [];
   isLoading = true;
   /** Bumped by initState and dispose; a load whose generation has passed changes nothing. */
   private _generation = 0;
@@ -29,7 +28,7 @@ export class _AnsweredQuestionsPageState extends State {
    */
   async loadAnsweredQuestions(): Promise<void> {
     const generation = ++this._generation;
-    let records: JsonObject[] | null;
+    let records: HistoryEntry[] | null;
     try {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {

@@ -1,8 +1,5 @@
-import {
-  MemoryPreferenceBackend,
-  createPreferenceStore,
-  sharedPreferences,
-} from './preferenceBackends';
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
+import { createPreferenceStore, sharedPreferences } from './preferenceBackends';
 
 // Each write takes less time than the one before it: writes that overlapped would land in reverse.
 const slowerFirst = ({ index }: { index: number }) => Math.max(0, 12 - 3 * index);
@@ -53,7 +50,7 @@ describe('preference store', () => {
   test('queued writes of one key collapse into the newest, and each call waits for a write holding its value or a later one', async () => {
     const backend = new MemoryPreferenceBackend({ writeDelay: slowerFirst });
     const store = await createPreferenceStore(backend);
-    const seenOnBackend: Record<string, string | undefined> = {};
+    const seenOnBackend: Record<string, unknown> = {};
     const calls = ['1', '2', '3', '4'].map((value) =>
       store.setString('k', value).then(() => {
         seenOnBackend[value] = backend.data.get('k');
