@@ -6,7 +6,6 @@ import { type DemoServer, expect, test } from './fixtures';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
 
-const HISTORY_KEY = 'answeredQuestions';
 /** The demo feed's fourth subject; each test serves its own questions under its link. */
 const SUBJECT = 3;
 const SUBJECT_FILE = '/questions/history.json';
@@ -21,7 +20,7 @@ async function answerOnly(page: Page, demo: DemoServer, q: TestQuestion, letter:
   demo.setDocument(SUBJECT_FILE, { body: [q] });
   await page.getByRole('button', { name: '开始答题' }).nth(SUBJECT).tap();
   await page.getByRole('button', { name: `${letter}: ${q[letter]}`, exact: true }).tap();
-  if (!process.env.NO_SHEET_WAIT) await expect(page.getByTestId('result-sheet')).toBeVisible();
+  await expect(page.getByTestId('result-sheet')).toBeVisible();
 }
 
 async function leaveQuiz(page: Page) {
@@ -48,53 +47,88 @@ async function listedQuestions(page: Page): Promise<string[]> {
   return texts;
 }
 
-/** Puts `value` under `key` in the app's IndexedDB store, as another program could have. */
-async function storeValue(page: Page, key: string, make: string) {
-  await page.evaluate(
-    ([key, make]) =>
-      new Promise<void>((resolve, reject) => {
+/** Values of other kinds that another program could leave under the history's key. */
+const FOREIGN_KINDS = ['text', 'object', 'number', 'null', 'Blob', 'ArrayBuffer'] as const;
+type Kind = (typeof FOREIGN_KINDS)[number] | 'history';
+
+/**
+ * Runs `body` in the page with the app's IndexedDB store (made as the app makes it when missing).
+ * Function bodies are sent to the page as source, so everything they use is defined inside them.
+ */
+function inStore<T, A>(page: Page, body: (store: IDBObjectStore, arg: A) => Promise<T>, arg: A) {
+  return page.evaluate(
+    ([source, arg]) =>
+      new Promise<T>((resolve, reject) => {
         const open = indexedDB.open('tolvane');
         open.onupgradeneeded = () => open.result.createObjectStore('preferences');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          // eslint-disable-next-line no-new-func
-          tx.objectStore('preferences').put(new Function(`return (${make});`)(), key);
-          tx.oncomplete = () => {
+          const store = open.result
+            .transaction('preferences', 'readwrite')
+            .objectStore('preferences');
+          (new Function(`return (${source});`)() as typeof body)(store, arg as A).then((value) => {
             open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
+            resolve(value);
+          }, reject);
         };
       }),
-    [key, make] as const,
+    [body.toString(), arg] as const,
+  );
+}
+
+/** Puts a value of the given kind under the history's key; `history` is a text of records. */
+async function storeValue(page: Page, kind: Kind, history = '') {
+  await inStore(
+    page,
+    (store, [kind, history]) => {
+      const values: Record<string, () => unknown> = {
+        history: () => history,
+        text: () => '[{"question":"半截',
+        object: () => ({ question: '对象' }),
+        number: () => 42,
+        null: () => null,
+        Blob: () => new Blob(['[]'], { type: 'application/json' }),
+        ArrayBuffer: () => new TextEncoder().encode('[]').buffer,
+      };
+      return new Promise<void>((resolve, reject) => {
+        const request = store.put(values[kind](), 'answeredQuestions');
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      });
+    },
+    [kind, history] as const,
+  );
+}
+
+/** The stored value under the history's key as a comparable text, whatever its kind. */
+async function describeStored(page: Page): Promise<string> {
+  return inStore(
+    page,
+    (store) =>
+      new Promise<string>((resolve, reject) => {
+        const request = store.get('answeredQuestions');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const value: unknown = request.result;
+          if (value instanceof Blob) {
+            void value.text().then((text) => resolve(`Blob ${value.type} ${text}`));
+          } else if (value instanceof ArrayBuffer) {
+            resolve(`ArrayBuffer ${Array.from(new Uint8Array(value)).join(',')}`);
+          } else {
+            resolve(`${typeof value} ${JSON.stringify(value)}`);
+          }
+        };
+      }),
+    null,
   );
 }
 
 /** The question texts of the stored history, read straight from IndexedDB. */
 async function storedQuestions(page: Page): Promise<string[] | null> {
-  const text = await page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('tolvane');
-        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result
-            .transaction('preferences', 'readonly')
-            .objectStore('preferences')
-            .get(key);
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result ?? null);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    HISTORY_KEY,
-  );
-  if (text === null) return null;
-  return (JSON.parse(text as string) as { question: string }[]).map((r) => r.question);
+  const described = await describeStored(page);
+  if (described === 'undefined undefined') return null;
+  const text = JSON.parse(described.slice('string '.length)) as string;
+  return (JSON.parse(text) as { question: string }[]).map((r) => r.question);
 }
 
 test('two tabs answering side by side keep both answers', async ({ context, demo }) => {
@@ -135,15 +169,16 @@ test('the first answer of a run survives the page going away 50 ms after its she
   let page = await openApp(context);
   // A long history, as after months of use: reading it takes the store a while.
   const earlier = Array.from({ length: 20_000 }, (_, i) => question(`以前答过的第 ${i} 题`));
-  await storeValue(page, HISTORY_KEY, JSON.stringify(JSON.stringify(earlier.map((q) => ({ ...q, userAnswer: 'A' })))));
+  const records = earlier.map((q) => ({ ...q, userAnswer: 'A' }));
+  await storeValue(page, 'history', JSON.stringify(records));
   await page.reload();
   const answered: string[] = earlier.map((q) => q.question);
   const lost: string[] = [];
-  for (let round = 0; round < Number(process.env.ROUNDS ?? 10); round++) {
+  for (let round = 0; round < 10; round++) {
     const ending = round % 2 === 0 ? 'reload' : 'close';
     const text = `第 ${round} 次启动后的第一题（${ending}）`;
     await answerOnly(page, demo, question(text), 'A');
-    await page.waitForTimeout(Number(process.env.CLOSE_MS ?? 50));
+    await page.waitForTimeout(50);
     answered.push(text);
     if (ending === 'reload') {
       await page.reload();
@@ -156,7 +191,40 @@ test('the first answer of a run survives the page going away 50 ms after its she
     const stored = (await storedQuestions(page)) ?? [];
     if (!stored.includes(text)) lost.push(text);
   }
-  console.log(`lost ${lost.length} of ${answered.length}`);
   expect(lost).toEqual([]);
   expect((await storedQuestions(page))?.slice(-10)).toEqual(answered.slice(-10));
+});
+
+test('a stored history that is damaged, text or not, is kept as it is and logged', async ({
+  page,
+  demo,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  const logged = (prefix: string) =>
+    expect.poll(() => logs.filter((line) => line.startsWith(prefix))).toHaveLength(1);
+  await page.goto('/');
+  for (const kind of FOREIGN_KINDS) {
+    await storeValue(page, kind);
+    const before = await describeStored(page);
+    logs.length = 0;
+    await page.reload();
+
+    // The tab stays on its spinner, never saying the history is empty.
+    await page.getByRole('tab', { name: '我做过的题' }).tap();
+    await logged('Answered questions not loaded: ');
+    await expect(page.getByLabel('加载中')).toBeVisible();
+    await expect(page.getByText('还没有做过题')).toHaveCount(0);
+
+    // An answer is not saved over it.
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await answerOnly(page, demo, question(`${kind} 之后的题`), 'B');
+    await logged('Answered question not saved: ');
+    expect(logs.find((line) => line.startsWith('Answered question not saved: '))).toMatch(
+      kind === 'text'
+        ? /stored history is not JSON/
+        : /stored value under "answeredQuestions" is not text/,
+    );
+    expect(await describeStored(page), kind).toBe(before);
+  }
 });

@@ -67,7 +67,7 @@ describe('_AnsweredQuestionsPageState', () => {
     ['a stored null', null],
     ['a stored Blob', new Blob(['[]'])],
     ['a stored ArrayBuffer', new ArrayBuffer(2)],
-  ])('%s changes nothing and is logged', async (stored) => {
+  ])('%s changes nothing and is logged', async (_name, stored) => {
     const { state, changes, ports, release } = await setUp(stored);
     state.initState();
     release();
