@@ -1,0 +1,106 @@
+// The history tab: every stored record as a card, oldest first.
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
+
+import { PageFrame } from '../ui/PageFrame';
+import { palette } from '../ui/palette';
+import { usePorts } from '../ui/PortsContext';
+import { strings } from '../ui/strings';
+import { useStateObject } from '../ui/useStateObject';
+import { HistoryState } from './HistoryState';
+import type { HistoryEntry } from './historyStore';
+
+export interface HistoryTabProps {
+  backgroundImageUrl: string | null;
+}
+
+export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
+  const ports = usePorts();
+  const state = useStateObject(() => new HistoryState(ports));
+  return (
+    <PageFrame
+      title={strings.history.title}
+      body={<HistoryContent state={state} />}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+function HistoryContent({ state }: { state: HistoryState }) {
+  if (state.isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel={strings.history.loading} />
+      </View>
+    );
+  }
+  if (state.answeredQuestions.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text>{strings.history.empty}</Text>
+      </View>
+    );
+  }
+  return <RecordList records={state.answeredQuestions} />;
+}
+
+// The list is replaced whole, never reordered, so a record's position is a stable key (question
+// texts from outside the app need not be unique).
+const keyOfRecord = (_record: HistoryEntry, index: number) => String(index);
+
+function RecordList({ records }: { records: HistoryEntry[] }) {
+  const renderItem = useCallback<ListRenderItem<HistoryEntry>>(
+    ({ item }) => <RecordCard record={item} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={records}
+      renderItem={renderItem}
+      keyExtractor={keyOfRecord}
+      contentContainerStyle={styles.list}
+      // Tens of thousands of cards: render a screenful first, then small batches near the viewport.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      updateCellsBatchingPeriod={50}
+      windowSize={7}
+      removeClippedSubviews
+    />
+  );
+}
+
+const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }) {
+  return (
+    <Card style={styles.card} testID="history-record">
+      <Card.Content>
+        <Text variant="titleMedium" style={styles.question}>
+          {record.question}
+        </Text>
+        <View style={styles.gap} />
+        <Text variant="bodyMedium">{`A: ${record.A}`}</Text>
+        <Text variant="bodyMedium">{`B: ${record.B}`}</Text>
+        <Text variant="bodyMedium">{`C: ${record.C}`}</Text>
+        <Text variant="bodyMedium">{`D: ${record.D}`}</Text>
+        <View style={styles.gap} />
+        <Text variant="bodyMedium" style={styles.correct}>
+          {strings.history.answer(record.answer)}
+        </Text>
+        <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
+          {strings.history.userAnswer(record.userAnswer)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 8 },
+  card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },
+  question: { fontWeight: 'bold' },
+  gap: { height: 8 },
+  correct: { color: palette.right, fontWeight: 'bold' },
+  right: { color: palette.right },
+  wrong: { color: palette.wrong },
+});

@@ -1,0 +1,7 @@
+// Paper's MD3 light theme with the color roles of the app's seed, from the generated table:
+// no color maths before the first frame, and no color library in the bundle.
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { schemeColors } from './schemeColors';
+
+export const theme: MD3Theme = { ...MD3LightTheme, colors: schemeColors };
