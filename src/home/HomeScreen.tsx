@@ -6,13 +6,14 @@ import { AboutTab } from '../about/AboutTab';
 import type { Subject } from '../feeds/records';
 import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
+import type { IconName } from '../ui/icons/iconNames';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { HomeState, type Tab } from './HomeState';
 
-const ROUTES: { key: Tab; title: string; focusedIcon: string }[] = [
+const ROUTES: { key: Tab; title: string; focusedIcon: IconName }[] = [
   { key: 'subjects', title: strings.tabs.home, focusedIcon: 'home' },
   { key: 'history', title: strings.tabs.history, focusedIcon: 'history' },
   { key: 'about', title: strings.tabs.about, focusedIcon: 'information' },

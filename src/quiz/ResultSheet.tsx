@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { Icon } from '../ui/icons/Icon';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
@@ -46,7 +46,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       {...pan.panHandlers}
     >
       <View style={styles.column}>
-        <MaterialCommunityIcons
+        <Icon
           name={isCorrect ? 'check-circle' : 'close-circle'}
           size={72}
           color={palette.onGrade}

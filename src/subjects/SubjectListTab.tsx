@@ -1,10 +1,10 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // Stateless: the home screen hands in the content reload's values on each update.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { Subject } from '../feeds/records';
+import { Icon } from '../ui/icons/Icon';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
@@ -40,9 +40,7 @@ function HeaderCard({
       <View style={styles.gap} />
       <Button
         mode="contained"
-        icon={({ size, color }) => (
-          <MaterialCommunityIcons name="refresh" size={size} color={color} />
-        )}
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
         onPress={onRefresh}
         disabled={isLoading}
       >

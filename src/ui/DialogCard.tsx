@@ -1,14 +1,15 @@
 // The look shared by the app's dialogs: an icon and a title, content that scrolls inside the card
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import { Icon } from './icons/Icon';
+import type { IconName } from './icons/iconNames';
 import { palette } from './palette';
 
 export interface DialogCardProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   iconTestID?: string;
   title: string;
   children: ReactNode;
@@ -19,7 +20,7 @@ export function DialogCard({ icon, iconTestID, title, children, actions }: Dialo
   return (
     <Surface style={styles.card} elevation={3} accessibilityRole="alert">
       <View style={styles.title}>
-        <MaterialCommunityIcons name={icon} size={24} color={palette.accent} testID={iconTestID} />
+        <Icon name={icon} size={24} color={palette.accent} testID={iconTestID} />
         <Text variant="headlineSmall" style={styles.titleText}>
           {title}
         </Text>
