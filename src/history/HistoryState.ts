@@ -1,13 +1,12 @@
 // State of the history tab: the stored records, read once when the tab is entered.
 import { describeError } from '../feeds/describeError';
-import type { JsonObject } from '../feeds/json';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
-import { readAnsweredQuestions } from './historyStore';
+import { type HistoryEntry, readAnsweredQuestions } from './historyStore';
 
 export class HistoryState extends State {
-  answeredQuestions: JsonObject[] = [];
+  answeredQuestions: HistoryEntry[] = [];
   isLoading = true;
 
   constructor(private readonly ports: Ports) {
@@ -23,7 +22,7 @@ export class HistoryState extends State {
    * the spinner stays; the reason goes to the debug log. A tab that has gone takes no update.
    */
   async load(): Promise<void> {
-    let records: JsonObject[] | null;
+    let records: HistoryEntry[] | null;
     try {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {
