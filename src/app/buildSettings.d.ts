@@ -1,6 +1,6 @@
 export const DEMO_SERVER: string;
 
-export const BUNDLE_NAMES: { contentServer: string; updateServer: string };
+export const BUNDLE_NAMES: { contentServer: string; updateServer: string; release: string };
 
 export interface Servers {
   contentServer: string;

@@ -3,12 +3,14 @@
 const DEMO_SERVER = 'http://127.0.0.1:8787';
 
 /**
- * The names the app reads the addresses under. babel-preset-expo inlines `process.env.EXPO_PUBLIC_*`
- * into a production bundle, so each bundle carries the addresses it was made with.
+ * The names the app reads its build settings under. babel-preset-expo inlines
+ * `process.env.EXPO_PUBLIC_*` into a production bundle, so each bundle carries the settings it was
+ * made with.
  */
 const BUNDLE_NAMES = {
   contentServer: 'EXPO_PUBLIC_TOLVANE_CONTENT_SERVER',
   updateServer: 'EXPO_PUBLIC_TOLVANE_UPDATE_SERVER',
+  release: 'EXPO_PUBLIC_TOLVANE_RELEASE',
 };
 
 /** The value given to a command-line option, as `--name value` or `--name=value`. */
@@ -80,12 +82,13 @@ function resolveServers(env, argv = []) {
   };
 }
 
-/** The variables that hand the servers to the bundle, for the command running with `argv`. */
+/** The variables that hand the settings to the bundle, for the command running with `argv`. */
 function bundleEnvironment(env, argv = []) {
   const servers = resolveServers(env, argv);
   return {
     [BUNDLE_NAMES.contentServer]: servers.contentServer,
     [BUNDLE_NAMES.updateServer]: servers.updateServer,
+    [BUNDLE_NAMES.release]: isReleaseBuild(env, argv) ? '1' : '0',
   };
 }
 

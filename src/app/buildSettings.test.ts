@@ -121,9 +121,15 @@ describe('which builds are releases', () => {
   });
 });
 
-test('the bundle reads the servers under EXPO_PUBLIC_ names, which Expo inlines', () => {
+test('the bundle reads the settings under EXPO_PUBLIC_ names, which Expo inlines', () => {
   expect(bundleEnvironment(HTTPS_SERVERS, GRADLE_RELEASE_BUNDLE)).toEqual({
     EXPO_PUBLIC_TOLVANE_CONTENT_SERVER: 'https://content.example.org',
     EXPO_PUBLIC_TOLVANE_UPDATE_SERVER: 'https://updates.example.org',
+    EXPO_PUBLIC_TOLVANE_RELEASE: '1',
+  });
+  expect(bundleEnvironment({}, ['node', 'expo', 'export', '--platform', 'web'])).toEqual({
+    EXPO_PUBLIC_TOLVANE_CONTENT_SERVER: DEMO_SERVER,
+    EXPO_PUBLIC_TOLVANE_UPDATE_SERVER: DEMO_SERVER,
+    EXPO_PUBLIC_TOLVANE_RELEASE: '0',
   });
 });

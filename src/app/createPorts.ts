@@ -13,17 +13,34 @@ function serverAddress(value: unknown, name: string): string {
   return '';
 }
 
+/**
+ * The one place the stored preferences start loading: right after the first frame, not when they
+ * are first needed, so that the history tab finds them ready and the first answer of a run goes
+ * out to the device at once, as every later one does, instead of waiting for the load.
+ */
+function startLoadingPreferences(): void {
+  afterNextFrame(() => {
+    getPreferences().catch((error: unknown) => {
+      // Not kept: the next use tries again.
+      debugLog(`Preferences not loaded: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+}
+
 export function createPorts(overlays: Overlays): Ports {
+  startLoadingPreferences();
+  // Inlined into the bundle from the build's settings (see metro.config.js). Anything but an
+  // explicit "0" counts as a release, so a missing setting stays strict.
+  const release = process.env.EXPO_PUBLIC_TOLVANE_RELEASE !== '0';
   return {
     http: httpTransport,
     preferences: getPreferences,
-    openUrl: (url) => openUrlSafely(url, debugLog),
+    openUrl: (url) => openUrlSafely(url, debugLog, { release }),
     debugLog,
     now,
     random,
     afterNextFrame,
     overlays,
-    // Inlined into the bundle from the build's settings (see metro.config.js).
     contentServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_CONTENT_SERVER, 'contentServer'),
     updateServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_UPDATE_SERVER, 'updateServer'),
   };
