@@ -7,7 +7,9 @@ module.exports = {
     '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/ui/icons/Icon.tsx',
     '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/icons/Icon.tsx',
   },
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Tests that run whole builds (`*.build.test.ts`) load every core: `npm run jest:builds` runs them
+  // on their own, after the rest, so that no timing in another test suffers.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.build\\.test\\.ts$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities|lossless-json|idb-keyval))',
   ],
