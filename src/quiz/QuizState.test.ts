@@ -345,7 +345,7 @@ describe('the fetch', () => {
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
-  test('a fetch that settles after the screen closed makes no update', async () => {
+  test('closing the screen aborts its question fetch and makes no update', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
     const state = new QuizState(
@@ -356,8 +356,22 @@ describe('the fetch', () => {
     state.subscribe(() => updates++);
     state.start();
     state.dispose();
-    await state.futureQuestions;
+    await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(updates).toBe(0);
+  });
+
+  test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
+    const path = '/remounted-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new QuizState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await expect(state.futureQuestions).resolves.toHaveLength(2);
+    expect(state.questionArea.kind).toBe('question');
   });
 });
 
