@@ -345,7 +345,7 @@ describe('the fetch', () => {
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
-  test('a fetch that settles after the screen closed makes no update', async () => {
+  test('closing the screen aborts its question fetch and makes no update', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
     const state = new QuizState(
@@ -356,8 +356,22 @@ describe('the fetch', () => {
     state.subscribe(() => updates++);
     state.start();
     state.dispose();
-    await state.futureQuestions;
+    await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(updates).toBe(0);
+  });
+
+  test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
+    const path = '/remounted-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new QuizState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await expect(state.futureQuestions).resolves.toHaveLength(2);
+    expect(state.questionArea.kind).toBe('question');
   });
 });
 
@@ -370,6 +384,10 @@ describe('clear and restart', () => {
       getString: (key) => values.get(key) ?? null,
       setString: async (key, value) => {
         values.set(key, value);
+      },
+      updateString: async (key, revise) => {
+        const next = revise(values.get(key) ?? null);
+        if (next !== undefined) values.set(key, next);
       },
       remove: (key) =>
         new Promise<void>((resolve, reject) => {
@@ -530,6 +548,7 @@ test('a 10,000-question file plays from first draw to completion', async () => {
     getString: () => null,
     setString: async () => {},
     remove: async () => {},
+    updateString: async () => {},
   };
   const { state } = await quizOn(
     makeQuestions(10_000),

@@ -1,6 +1,6 @@
 // What the quiz screen shows for a question file it could not read. Kept free of the quiz's other
 // imports so that the content checker can report the very same text.
-import { describeError } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
 
 /** The question file answered with a status other than 200. */
 export class QuestionsUnavailableError extends Error {

@@ -1,7 +1,8 @@
 // The content reload: the subjects and the notice from the content server, the stamp of the last
 // reload, and the notice dialog, opened once per run.
 import { readNoticeFeed, readSubjectsFeed } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { Ports } from '../ui/ports';
 import type { Update } from '../ui/State';
@@ -91,7 +92,7 @@ export class ContentState {
         this.ports.http,
         `${this.ports.contentServer}/notice.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return null;
+      if (!outcome.ok) return null;
       return readNoticeFeed(outcome.value);
     } catch (error) {
       this.ports.debugLog(logPrefixes.notice + describeError(error));
@@ -106,7 +107,7 @@ export class ContentState {
         this.ports.http,
         `${this.ports.contentServer}/subjects.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return undefined;
+      if (!outcome.ok) return undefined;
       return readSubjectsFeed(outcome.value);
     } catch (error) {
       this.ports.debugLog(logPrefixes.subjects + describeError(error));

@@ -23,15 +23,16 @@ import {
   VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../../src/feeds/documents';
+import { describeError } from '../../src/feeds/describeError';
 import {
   type Charset,
+  type FetchFailureReason,
   type FetchOutcome,
-  describeError,
+  FetchError,
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
 import { type JsonObject, type JsonValue, isJsonObject } from '../../src/feeds/json';
 import { int64Member, textMember } from '../../src/feeds/records';
-import { nodeHttp } from '../../src/platform/nodeHttp';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
@@ -50,6 +51,7 @@ import type {
   Severity,
 } from './model';
 import { KNOWN_KEYS, questionProblems, resembles } from './rules';
+import { nodeTransport } from './nodeTransport';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
 
 /** The origin a folder is served under when none is given; shown as the placeholder. */
@@ -132,7 +134,7 @@ type SeenQuestions = Map<string, DocumentRef & { position: Position; subjects: P
 
 export async function checkContent(options: CheckOptions): Promise<Report> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const network = withTimeout(options.transport ?? nodeHttp, timeoutMs);
+  const network = withTimeout(options.transport ?? nodeTransport, timeoutMs);
   const serverMode = isServerAddress(options.target);
 
   let http: HttpTransport = network;
@@ -398,8 +400,8 @@ async function fetchOne(
   let last: RecordedBody | null = null;
   const keep: HttpTransport = {
     followsRedirects: http.followsRedirects,
-    async get(url) {
-      const response: RawResponse = await http.get(url);
+    async get(url, request) {
+      const response: RawResponse = await http.get(url, request);
       last = { body: response.body, contentType: response.header('content-type') };
       return response;
     },
@@ -429,15 +431,15 @@ async function fetchOne(
     findings.push(withScreen(failure));
     return { report, findings };
   }
-  report.status = outcome.status;
+  report.status = outcome.ok ? 200 : outcome.status;
   if (file === null) report.contentType = transport.last?.contentType ?? null;
-  if (outcome.status !== 200) {
+  if (!outcome.ok) {
     findings.push(
       withScreen(finding('error', document, 'unavailable', { value: String(outcome.status) })),
     );
     return { report, findings };
   }
-  const { value, charset } = outcome as Extract<FetchOutcome, { status: 200 }>;
+  const { value, charset } = outcome;
   report.charset = charset;
   if (charset !== 'utf-8') {
     findings.push(charsetFinding(document, value, charset, report.contentType ?? null));
@@ -480,15 +482,21 @@ function timeoutOf(error: unknown): TimeoutError | null {
 
 function fetchFailureKind(error: unknown): FindingKind {
   if (timeoutOf(error)) return 'timeout';
-  const message = describeError(error);
-  if (message.startsWith('not a valid link')) return 'bad-link';
-  if (/: (too many redirects|redirect to an invalid Location)/.test(message)) return 'redirects';
-  if (/: request failed: /.test(message)) return 'unreachable';
-  if (/does not parse as a media type/.test(message)) return 'content-type-invalid';
-  if (/: body is not /.test(message)) return 'undecodable';
-  if (/: invalid JSON: /.test(message)) return 'invalid-json';
-  return 'fetch-failed';
+  if (!(error instanceof FetchError)) return 'fetch-failed';
+  return FETCH_FAILURE_KINDS[error.reason];
 }
+
+const FETCH_FAILURE_KINDS: Record<FetchFailureReason, FindingKind> = {
+  'bad-link': 'bad-link',
+  'bad-redirect': 'redirects',
+  'too-many-redirects': 'redirects',
+  transport: 'unreachable',
+  'content-type': 'content-type-invalid',
+  decode: 'undecodable',
+  json: 'invalid-json',
+  'too-large': 'fetch-failed',
+  aborted: 'fetch-failed',
+};
 
 /** The text a member's value was written as: 1.0 as 1.0, a string in quotes. */
 function writtenAs(raw: unknown): string {
