@@ -75,7 +75,11 @@ export class VersionCheck {
     this.updateDescription = readDescriptionMember(element);
     const code = this.latestVersionCode;
     if (code === null) {
-      throw new JsonTypeError(VERSION_MISSING_MESSAGE);
+      throw new JsonTypeError(VERSION_MISSING_MESSAGE, {
+        document: 'version feed',
+        element: 0,
+        member: 'version',
+      });
     }
     this.latestVersion = versionCodeToString(code);
     this.update();

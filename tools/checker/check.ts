@@ -625,7 +625,8 @@ function jsonKindOf(value: JsonValue): string {
 
 /** The app's own text that the user then sees, where the failure leaves one on screen. */
 function withScreen(failure: Finding): Finding {
-  if (failure.kind === 'timeout') return failure; // a spinner that never ends
+  // Past the checker's limit the app may still get its answer, within its own 15 s: no screen to tell.
+  if (failure.kind === 'timeout') return failure;
   if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
   if (failure.document === 'questions' && failure.reason !== undefined) {
     failure.screen =
