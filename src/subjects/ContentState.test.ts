@@ -1,5 +1,5 @@
 import { Subject } from '../feeds/records';
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { startTestServer } from '../../test-support/testServer';
@@ -78,9 +78,9 @@ describe('the reload', () => {
       contentServer: local.server.url,
       http: {
         followsRedirects: nodeHttp.followsRedirects,
-        get: (url) => {
+        get: (url, request) => {
           asked.push(new URL(url).pathname);
-          return nodeHttp.get(url);
+          return nodeHttp.get(url, request);
         },
       },
     });
