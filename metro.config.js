@@ -1,12 +1,13 @@
-// Expo's Metro defaults, plus two things of the app's own:
-// - every lookup of the full Material Design Icons set (Paper's own icons, such as the app bar's back
-//   arrow) goes to the app's cut-down set;
-// - the build's server settings. They are checked for the kind of build this command makes, handed
-//   to the bundle as EXPO_PUBLIC_ variables (inlined by babel-preset-expo, read by the transform
-//   workers this process starts), and made part of the transform cache key: Metro keys cached
-//   modules by file contents, not by the environment, so without that an export could reuse modules
-//   inlined with another build's addresses.
+// Expo's Metro defaults, with every lookup of the full Material Design Icons set (Paper's own
+// icons, such as the app bar's back arrow) sent to the app's cut-down set.
+//
+// The build's server settings are checked here for the kind of build this command makes, handed to
+// the bundle as EXPO_PUBLIC_ variables (inlined by babel-preset-expo, read by the transform workers
+// this process starts), and made part of the transform cache key: Metro keys cached modules by file
+// contents, not by the environment, so without that an export could reuse modules inlined with
+// another build's addresses.
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
@@ -26,10 +27,63 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  FULL_ICON_SETS.has(moduleName)
-    ? { type: 'sourceFile', filePath: APP_ICONS }
-    : context.resolveRequest(context, moduleName, platform);
+// Expo's developer-tools client: expo-sqlite requires it only in development builds, behind
+// __DEV__, but the require would still put it in a release bundle.
+const DEV_ONLY = new Set(['expo/devtools']);
+const release = process.env.NODE_ENV === 'production';
+
+// Paper's Material 2 palette, 250 colours of which its components import a handful: a copy with
+// only the names that some module of Paper imports (found afresh from Paper's files each build).
+const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
+const PAPER_COLORS = path.join(PAPER, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
+
+function paperColorsInUse() {
+  const names = new Set();
+  const dir = path.join(PAPER, 'lib', 'module');
+  for (const file of fs.readdirSync(dir, { recursive: true })) {
+    if (!String(file).endsWith('.js')) continue;
+    const text = fs.readFileSync(path.join(dir, String(file)), 'utf8');
+    for (const match of text.matchAll(/import \{([^}]*)\} from '[./]*(?:[\w/]*\/)?colors'/g)) {
+      for (const name of match[1].split(',')) names.add(name.trim().split(/\s+as\s+/)[0]);
+    }
+    for (const match of text.matchAll(/import \* as (\w+) from '[./]*(?:[\w/]*\/)?colors'/g)) {
+      for (const use of text.matchAll(new RegExp(`\\b${match[1]}\\.(\\w+)`, 'g')))
+        names.add(use[1]);
+    }
+  }
+  names.delete('');
+  return names;
+}
+
+function trimmedPaperColors() {
+  const names = paperColorsInUse();
+  const kept = fs
+    .readFileSync(PAPER_COLORS, 'utf8')
+    .split('\n')
+    .filter((line) => {
+      const match = /^export const (\w+) = /.exec(line);
+      return match !== null && names.has(match[1]);
+    });
+  if (kept.length !== names.size) {
+    throw new Error(`Paper's colour names not all found: ${[...names].join(', ')}`);
+  }
+  const out = path.join(__dirname, 'node_modules', '.cache', 'tolvane', 'paperColors.js');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, kept.join('\n') + '\n');
+  return out;
+}
+
+const paperColors = trimmedPaperColors();
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (release && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath === PAPER_COLORS) {
+    return { type: 'sourceFile', filePath: paperColors };
+  }
+  return resolved;
+};
 
 // The web bundle inlines the public app config as well (name, version, colours).
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });

@@ -8,6 +8,7 @@ import { makeQuestions, serveFile } from '../../test-support/quiz';
 import { renderWithProviders } from '../../test-support/render';
 import { theme } from '../ui/theme';
 import { QuizScreen } from './QuizScreen';
+import { QuizState } from './QuizState';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,7 +20,10 @@ afterAll(() => server.close());
 function renderPage(link: string, ports: FakePorts = makeFakePorts({ random: () => 0 })) {
   const onBack = jest.fn();
   const subject = Subject.fromJson({ subject: '数学', description: '', questions: link });
-  const view = renderWithProviders(<QuizScreen subject={subject} onBack={onBack} />, ports);
+  const view = renderWithProviders(
+    <QuizScreen quiz={new QuizState(subject, ports)} onBack={onBack} />,
+    ports,
+  );
   return { onBack, ports, view };
 }
 

@@ -2,23 +2,21 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { Subject } from '../feeds/records';
 import { palette } from '../ui/palette';
-import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
 
 export interface QuizScreenProps {
-  subject: Subject;
+  /** The visit to show, made (and usually started) when the subject was tapped. */
+  quiz: QuizState;
   /** Closes the quiz screen (pop). */
   onBack: () => void;
 }
 
-export function QuizScreen({ subject, onBack }: QuizScreenProps) {
-  const ports = usePorts();
+export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
-  const state = useStateObject(() => new QuizState(subject, ports));
+  const state = useStateObject(() => quiz);
   const view = state.questionArea;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
