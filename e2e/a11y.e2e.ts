@@ -1,0 +1,181 @@
+// axe-core on every screen and state a person can meet: the home tabs with and without content,
+// the quiz from loading to completion with both sheets, the failure views, the history full and
+// empty, the about tab and the update offer alone and under the notice.
+import type { Page } from '@playwright/test';
+
+import { checkScreen } from './axe';
+import { expect, loadDemoNotice, test } from './fixtures';
+
+const QUESTIONS = [
+  { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
+  { question: '水在标准大气压下多少度沸腾？', A: '90', B: '100', C: '110', D: '120', answer: 'B' },
+];
+
+/** The fourth demo subject (历史) with the two questions above, so the journeys know the answers. */
+const QUIZ_FILE = '/questions/history.json';
+
+async function dismissNotice(page: Page) {
+  const dismiss = page.getByRole('button', { name: '知道了' });
+  await expect(dismiss).toBeVisible();
+  await dismiss.tap();
+  await expect(dismiss).toBeHidden();
+}
+
+async function openQuiz(page: Page) {
+  await page
+    .getByRole('button', { name: /^开始答题/ })
+    .nth(3)
+    .tap();
+  await expect(page.getByText('做题应用', { exact: true })).toBeVisible();
+}
+
+const sheet = (page: Page) => page.getByTestId('result-sheet');
+
+async function closeSheet(page: Page) {
+  await page.getByRole('button', { name: '确定', exact: true }).tap();
+  await expect(sheet(page)).toBeHidden();
+}
+
+/** Puts a history of `count` records into the browser's store, then reloads the app to read it. */
+async function seedHistory(page: Page, count: number) {
+  const records = Array.from({ length: count }, (_, i) => ({
+    question: `第${i + 1}道：下面哪一个是正确的说法？`,
+    A: '选项甲',
+    B: '选项乙',
+    C: '选项丙',
+    D: '选项丁',
+    answer: 'ABCD'[i % 4],
+    userAnswer: i % 3 === 0 ? 'ABCD'[(i + 1) % 4] : 'ABCD'[i % 4],
+  }));
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tolvane');
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(text, 'answeredQuestions');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify(records),
+  );
+  await page.reload();
+}
+
+test('axe: home with the notice, the subject list, its reload and the empty list', async ({
+  page,
+  demo,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
+  await checkScreen(page, 'home-notice');
+
+  await dismissNotice(page);
+  await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+  await checkScreen(page, 'subject-list');
+
+  demo.setDocument('/subjects.json', { delayMs: 2500 });
+  await page.getByRole('button', { name: /更新题库/ }).tap();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await checkScreen(page, 'subject-list-loading');
+  await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+
+  demo.setDocument('/subjects.json', { body: [] });
+  await page.getByRole('button', { name: /更新题库/ }).tap();
+  await expect(page.getByText('暂无学科数据', { exact: true })).toBeVisible();
+  await checkScreen(page, 'subject-list-empty');
+});
+
+test('axe: the quiz from loading through both sheets to completion', async ({ page, demo }) => {
+  demo.setDocument(QUIZ_FILE, { body: QUESTIONS.slice(0, 1), delayMs: 2500 });
+  await page.goto('/');
+  await dismissNotice(page);
+  await openQuiz(page);
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await checkScreen(page, 'quiz-loading');
+
+  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+  await checkScreen(page, 'quiz-question');
+
+  await page.getByTestId('option-C').getByRole('button').tap();
+  await expect(sheet(page)).toBeVisible();
+  await expect(page.getByText('正确', { exact: true })).toBeVisible();
+  await checkScreen(page, 'quiz-sheet-right');
+  await closeSheet(page);
+  await checkScreen(page, 'quiz-answered-right');
+
+  await page.getByRole('button', { name: '重新开始', exact: true }).tap();
+  await expect(page.getByText('真棒！本学科所有题目已全被你做完！', { exact: true })).toBeVisible();
+  await checkScreen(page, 'quiz-completion');
+
+  // After clear and restart the same question comes back; a wrong answer this time.
+  await page.getByRole('button', { name: '清除历史记录，重新做题' }).tap();
+  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+  await page.getByTestId('option-A').getByRole('button').tap();
+  await expect(page.getByText('正确答案是C', { exact: true })).toBeVisible();
+  await checkScreen(page, 'quiz-sheet-wrong');
+  await closeSheet(page);
+  await checkScreen(page, 'quiz-answered-wrong');
+});
+
+test('axe: the quiz with no questions and with a file it cannot load', async ({ page, demo }) => {
+  demo.setDocument(QUIZ_FILE, { body: [] });
+  await page.goto('/');
+  await dismissNotice(page);
+  await openQuiz(page);
+  await expect(page.getByText('没有题目', { exact: true })).toBeVisible();
+  await checkScreen(page, 'quiz-empty');
+
+  await page.goBack();
+  demo.setDocument(QUIZ_FILE, { status: 404 });
+  await openQuiz(page);
+  await expect(
+    page.getByText('Exception: Failed to load questions', { exact: true }),
+  ).toBeVisible();
+  await checkScreen(page, 'quiz-failure');
+});
+
+test('axe: the history with many records and empty', async ({ page }) => {
+  await page.goto('/');
+  await dismissNotice(page);
+  await page.getByRole('tab', { name: '我做过的题' }).tap();
+  await expect(page.getByText('还没有做过题', { exact: true })).toBeVisible();
+  await checkScreen(page, 'history-empty');
+
+  await seedHistory(page, 40);
+  await dismissNotice(page);
+  await page.getByRole('tab', { name: '我做过的题' }).tap();
+  await expect(page.getByText('第1道：下面哪一个是正确的说法？', { exact: true })).toBeVisible();
+  await checkScreen(page, 'history-many');
+});
+
+test.describe('with an update published', () => {
+  test.use({ demoOptions: { publishUpdate: true } });
+
+  test('axe: the update offer, under the notice and alone, and the about tab', async ({
+    page,
+    demo,
+  }) => {
+    demo.setDocument('/notice.json', { delayMs: 1500 });
+    await page.goto('/');
+    await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
+    await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
+    await checkScreen(page, 'update-offer-under-notice');
+
+    await dismissNotice(page);
+    await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
+    await checkScreen(page, 'update-offer');
+
+    await page.getByRole('button', { name: '暂不更新' }).tap();
+    await expect(page.getByText('发现新版本', { exact: true })).toBeHidden();
+    await page.getByRole('tab', { name: '关于' }).tap();
+    await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
+    await checkScreen(page, 'about');
+  });
+});
