@@ -179,3 +179,19 @@ test.describe('with an update published', () => {
     await checkScreen(page, 'about');
   });
 });
+
+test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
+  // The page's language picks the Chinese glyph shapes and a Chinese voice.
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  await expect(page).toHaveTitle('Tolvane');
+  const icon = await page.evaluate(
+    () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
+  );
+  expect(icon).not.toBeNull();
+  const response = await request.get(icon!);
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toMatch(/^image\//);
+  expect((await response.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
+});
