@@ -15,7 +15,7 @@
 // never stand in for a value it was not made from.
 import type { Question } from '../feeds/records';
 import { type JsonObject, decodeJson, isJsonObject, jsonKind } from '../feeds/json';
-import type { Ports } from '../platform/ports';
+import type { Ports } from '../ui/ports';
 
 export const HISTORY_KEY = 'answeredQuestions';
 

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { renderWithProviders } from '../../test-support/render';
 import { ResultSheet } from './ResultSheet';
 
 async function renderSheet(isCorrect: boolean, answer: string) {
   const onClose = jest.fn();
-  render(
-    <PaperProvider theme={theme}>
-      <ResultSheet isCorrect={isCorrect} answer={answer} onClose={onClose} />
-    </PaperProvider>,
+  renderWithProviders(
+    <ResultSheet request={{ kind: 'result', isCorrect, answer }} onClose={onClose} />,
   );
   // Let the icon font finish loading inside the test.
   await act(async () => {});

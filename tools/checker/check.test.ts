@@ -1,4 +1,4 @@
-// The checker against fixture folders with one fault each, and against the demo server, with
+// The checker against the good fixture folder and copies of it with one fault each, and against the demo server, with
 // faults served through its document overrides. Every request goes to 127.0.0.1.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,9 +6,9 @@ import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { checkContent } from './check';
+import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
 import { type Finding, type Position, type Report, exitStatus } from './model';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
 
 interface Expected {
@@ -56,6 +56,10 @@ const NO_SUBJECTS = '暂无学科数据';
 const NOT_LOADED = 'Exception: Failed to load questions';
 
 describe('a content folder', () => {
+  const faults = faultFolders();
+  beforeAll(() => faults.write());
+  afterAll(() => faults.remove());
+
   const PLACEHOLDER = '{{origin}}';
   test.each<[string, { origin?: string }, Expected[], number]>([
     ['good', {}, [], 0],
@@ -210,7 +214,7 @@ describe('a content folder', () => {
       1,
     ],
   ])('%s', async (fixture, options, expected, status) => {
-    const report = await checkContent({ target: path.join(FIXTURES, fixture), ...options });
+    const report = await checkContent({ target: faults.folder(fixture), ...options });
     expect(problems(report, options.origin ?? PLACEHOLDER)).toEqual(expected);
     expect(exitStatus(report)).toBe(status);
   });
@@ -236,7 +240,7 @@ describe('a content folder', () => {
   ])('%s', async (_name, file, bytes, expected) => {
     const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
     try {
-      await cp(path.join(FIXTURES, 'good'), folder, { recursive: true });
+      await cp(GOOD_FIXTURE, folder, { recursive: true });
       await writeFile(path.join(folder, file), bytes);
       const report = await checkContent({ target: folder });
       expect(problems(report, PLACEHOLDER)).toEqual(expected);
@@ -247,7 +251,7 @@ describe('a content folder', () => {
   });
 
   test('a repeated question names its first occurrence', async () => {
-    const report = await checkContent({ target: path.join(FIXTURES, 'duplicate-question') });
+    const report = await checkContent({ target: faults.folder('duplicate-question') });
     const repeated = report.findings.find((f) => f.kind === 'duplicate-question');
     expect(repeated?.related).toEqual({
       document: 'questions',
@@ -271,7 +275,7 @@ describe('a content folder', () => {
   });
 
   test('a target that is neither an address nor a folder is a usage error', async () => {
-    await expect(checkContent({ target: path.join(FIXTURES, 'no-such-folder') })).rejects.toThrow(
+    await expect(checkContent({ target: faults.folder('no-such-folder') })).rejects.toThrow(
       'No such folder',
     );
   });

@@ -24,8 +24,9 @@ import type { JsonValue } from '../../src/feeds/json';
 import type { Question, Subject } from '../../src/feeds/records';
 import { nodeHttp } from '../../src/platform/nodeHttp';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
+import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
+import { strings } from '../../src/ui/strings';
 import type { HttpTransport } from '../../src/platform/ports';
-import versionInfo from '../../version.json';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
   DocumentKind,
@@ -37,9 +38,6 @@ import type {
   Report,
 } from './model';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
-
-/** The app's own version code: a published code above it is offered as an update. */
-export const CURRENT_VERSION_CODE = BigInt(versionInfo.versionCode);
 
 /** Stands for the content server's own origin in the links of a content folder. */
 export const ORIGIN_PLACEHOLDER = '{{origin}}';
@@ -396,7 +394,7 @@ function readerFailure(document: DocumentRef, error: unknown): Finding {
 /** The app's own text that the user then sees, where the failure leaves one on screen. */
 function withScreen(finding: Finding): Finding {
   if (finding.kind === 'timeout') return finding; // a spinner that never ends
-  if (finding.document === 'subjects') finding.screen = '暂无学科数据';
+  if (finding.document === 'subjects') finding.screen = strings.subjects.empty;
   if (finding.document === 'questions') {
     finding.screen =
       finding.kind === 'unavailable'
@@ -554,7 +552,7 @@ function versionFindings(version: Fetched, mapLink: (link: string) => string): F
     ...ref(document),
     position: { element: 0, member: 'version' },
     value: code.toString(),
-    facts: { current: Number(CURRENT_VERSION_CODE), offersUpdate: code > CURRENT_VERSION_CODE },
+    facts: { current: Number(CURRENT_VERSION_CODE), offersUpdate: isNewerVersion(code) },
   });
   return findings;
 }

@@ -4,10 +4,13 @@ import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { runCli } from './cli';
+import { faultFolders } from './faultFixtures';
 
 const ROOT = path.join(__dirname, '..', '..');
-const FIXTURES = path.join(__dirname, 'fixtures');
-const fixture = (name: string) => path.join(FIXTURES, name);
+const faults = faultFolders();
+beforeAll(() => faults.write());
+afterAll(() => faults.remove());
+const fixture = (name: string) => faults.folder(name);
 
 async function run(args: string[]) {
   let out = '';

@@ -1,4 +1,5 @@
 // The checker's report as a short text in Chinese or English, or as JSON for scripts.
+import { logPrefixes, strings } from '../../src/ui/strings';
 import { type DocumentReport, type Finding, type Position, type Report, exitStatus } from './model';
 
 export type Lang = 'zh' | 'en';
@@ -108,8 +109,8 @@ const EN: Texts = {
       }
       case 'apk-not-https':
         return f.value === undefined
-          ? `"apk" is missing: "立即更新" only closes the dialog`
-          : `"apk" is ${q(v)}, not an https link: "立即更新" may open nothing`;
+          ? `"apk" is missing: "${strings.update.now}" only closes the dialog`
+          : `"apk" is ${q(v)}, not an https link: "${strings.update.now}" may open nothing`;
       case 'garbled': {
         const example =
           typeof f.facts?.intended === 'string'
@@ -134,7 +135,7 @@ const EN: Texts = {
       case 'subjects':
         return hang
           ? 'a spinner on the subject list that never ends'
-          : `"暂无学科数据" on the subject list at first start; a later reload keeps the list it had`;
+          : `"${strings.subjects.empty}" on the subject list at first start; a later reload keeps the list it had`;
       case 'notice':
         return hang
           ? 'a spinner on the subject list that never ends (the subjects are read after the notice)'
@@ -229,8 +230,8 @@ const ZH: Texts = {
       }
       case 'apk-not-https':
         return f.value === undefined
-          ? `缺少 "apk"："立即更新" 只会关闭对话框`
-          : `"apk" 为 ${q(v)}，不是 https 链接："立即更新" 可能打不开`;
+          ? `缺少 "apk"："${strings.update.now}" 只会关闭对话框`
+          : `"apk" 为 ${q(v)}，不是 https 链接："${strings.update.now}" 可能打不开`;
       case 'garbled': {
         const example =
           typeof f.facts?.intended === 'string'
@@ -255,7 +256,7 @@ const ZH: Texts = {
       case 'subjects':
         return hang
           ? '学科列表的加载圈一直转个不停'
-          : `首次启动时学科列表显示 "暂无学科数据"；之后的重新加载保留原有列表`;
+          : `首次启动时学科列表显示 "${strings.subjects.empty}"；之后的重新加载保留原有列表`;
       case 'notice':
         return hang
           ? '学科列表的加载圈一直转个不停（学科列表在公告之后读取）'
@@ -281,11 +282,11 @@ export function appLogLine(finding: Finding): string | null {
   }
   switch (finding.document) {
     case 'subjects':
-      return 'Error loading subjects: ' + finding.reason;
+      return logPrefixes.subjects + finding.reason;
     case 'notice':
-      return 'Error loading notice: ' + finding.reason;
+      return logPrefixes.notice + finding.reason;
     case 'version':
-      return 'Version check error: ' + finding.reason;
+      return logPrefixes.versionCheck + finding.reason;
     case 'questions':
       return null; // shown on the quiz screen instead
   }
