@@ -12,6 +12,7 @@ import {
 
 import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
+import { PaperIcon } from '../ui/accessibility';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
@@ -22,6 +23,9 @@ import type { RootScreenProps, RootStackParamList } from './navigation';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
+const paperSettings = { icon: PaperIcon };
 
 function HomeRoute({ navigation }: RootScreenProps<'Home'>) {
   return <HomeScreen onOpenSubject={(subject) => navigation.push('Quiz', { subject })} />;
@@ -66,7 +70,7 @@ export interface AppRootProps {
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <PortsContext.Provider value={ports}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -54,7 +54,7 @@ describe('the overlay stack', () => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });
     await open(store, update);
-    await open(store, { kind: 'result', isCorrect: false, answer: 'C' });
+    await open(store, { kind: 'result', isCorrect: false, answer: 'C', onClosed: () => {} });
     const modals = screen.UNSAFE_getAllByType(Modal);
     expect(modals).toHaveLength(3);
 
@@ -69,7 +69,7 @@ describe('the overlay stack', () => {
 
   test.each([
     ['update', update],
-    ['result', { kind: 'result' as const, isCorrect: true, answer: 'A' }],
+    ['result', { kind: 'result' as const, isCorrect: true, answer: 'A', onClosed: () => {} }],
   ])('a tap outside the %s overlay closes only it', async (kind, request) => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });

@@ -1,8 +1,9 @@
 // Draws every open overlay above every screen: one transparent modal each, the later on top.
 import { type ComponentType, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
 import type { OverlayRequest } from '../ui/overlays';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
 import { type OpenOverlay, OverlayStore } from './overlayStore';
@@ -11,6 +12,7 @@ export { OverlayStore };
 
 type Row = OverlayPresentation & {
   component: ComponentType<{ request: OverlayRequest; onClose: () => void }>;
+  label: (request: OverlayRequest) => string;
 };
 
 /** The table's row for the request's kind. */
@@ -20,25 +22,51 @@ function rowOf(request: OverlayRequest): Row {
   return overlayKinds[request.kind] as unknown as Row;
 }
 
-function OverlayModal({ overlay, store }: { overlay: OpenOverlay; store: OverlayStore }) {
+/**
+ * On the web each modal is a dialog named by its title, and only the one on top is exposed: the
+ * ones beneath are hidden until it closes. (Android shows each modal as a window of its own.)
+ */
+function modalProps(label: string, isTop: boolean) {
+  if (Platform.OS !== 'web') return {};
+  return isTop ? { 'aria-label': label } : { 'aria-label': label, 'aria-hidden': true };
+}
+
+/** The dimmed area around an overlay: a tap target only, never a focus stop or a thing to read. */
+const backdropProps =
+  Platform.OS === 'web'
+    ? { ...hiddenFromAssistiveTechnology, focusable: false, tabIndex: -1 as const }
+    : { accessible: false, importantForAccessibility: 'no' as const };
+
+function OverlayModal({
+  overlay,
+  store,
+  isTop,
+}: {
+  overlay: OpenOverlay;
+  store: OverlayStore;
+  isTop: boolean;
+}) {
   const theme = useTheme();
   const close = () => store.close(overlay.id);
-  const { component: Content, placement, closesOnTapOutside } = rowOf(overlay.request);
+  const { component: Content, placement, closesOnTapOutside, label } = rowOf(overlay.request);
   const isSheet = placement === 'sheet';
   return (
     <Modal
       transparent
       visible
+      // The sheet rises by itself (see ResultSheet); the dimming fades in under it.
       animationType="fade"
       statusBarTranslucent
       // The back action closes the overlay on top, never the screen beneath.
       onRequestClose={() => store.closeTopmost()}
+      {...modalProps(label(overlay.request), isTop)}
     >
       <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
         <Pressable
           testID={`overlay-backdrop-${overlay.request.kind}`}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={closesOnTapOutside ? close : undefined}
+          {...backdropProps}
         />
         <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
           <Content request={overlay.request} onClose={close} />
@@ -52,8 +80,13 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
   const open = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   return (
     <>
-      {open.map((overlay) => (
-        <OverlayModal key={overlay.id} overlay={overlay} store={store} />
+      {open.map((overlay, i) => (
+        <OverlayModal
+          key={overlay.id}
+          overlay={overlay}
+          store={store}
+          isTop={i === open.length - 1}
+        />
       ))}
     </>
   );

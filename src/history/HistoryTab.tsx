@@ -1,7 +1,7 @@
 // The history tab: every stored record as a card, oldest first.
 import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import { type JsonObject, encodeJson } from '../feeds/json';
 import { PageFrame } from '../ui/PageFrame';
@@ -28,10 +28,14 @@ export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 function HistoryContent({ state }: { state: HistoryState }) {
+  const theme = useTheme();
   if (state.isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel={strings.history.loading} />
+        <ActivityIndicator
+          accessibilityLabel={strings.history.loading}
+          color={theme.colors.onPrimaryContainer}
+        />
       </View>
     );
   }
@@ -56,6 +60,10 @@ function RecordList({ records }: { records: JsonObject[] }) {
   );
   return (
     <FlatList
+      // A list of records to assistive technology, and a scroll area the keyboard can reach.
+      role="list"
+      aria-label={strings.history.title}
+      focusable
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOfRecord}
@@ -87,7 +95,8 @@ const RecordCard = memo(function RecordCard({ record }: { record: JsonObject }) 
   const answer = memberText(record, 'answer');
   const isRight = sameValue(record, 'userAnswer', 'answer');
   return (
-    <Card style={styles.card} testID="history-record">
+    // One item of the list, read as one unit.
+    <Card style={styles.card} testID="history-record" role="listitem" accessible>
       <Card.Content>
         <Text variant="titleMedium" style={styles.question}>
           {memberText(record, 'question')}

@@ -1,11 +1,11 @@
 // The look shared by the app's dialogs: an icon and a title, content that scrolls inside the card
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Surface, Text, useTheme } from 'react-native-paper';
 
-import { palette } from './palette';
+import { DecorativeIcon } from './accessibility';
 
 export interface DialogCardProps {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -16,15 +16,17 @@ export interface DialogCardProps {
 }
 
 export function DialogCard({ icon, iconTestID, title, children, actions }: DialogCardProps) {
+  const { colors } = useTheme();
   return (
-    <Surface style={styles.card} elevation={3} accessibilityRole="alert">
-      <View style={styles.title}>
-        <MaterialCommunityIcons name={icon} size={24} color={palette.accent} testID={iconTestID} />
-        <Text variant="headlineSmall" style={styles.titleText}>
-          {title}
-        </Text>
-      </View>
+    <Surface style={styles.card} elevation={3}>
+      {/* The title scrolls with the content, so however long it is the buttons stay in the card. */}
       <ScrollView style={styles.content} contentContainerStyle={styles.lines}>
+        <View style={styles.title}>
+          <DecorativeIcon name={icon} size={24} color={colors.primary} testID={iconTestID} />
+          <Text variant="headlineSmall" style={styles.titleText} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
         {children}
       </ScrollView>
       <View style={styles.actions}>{actions}</View>
@@ -45,7 +47,7 @@ const styles = StyleSheet.create({
   title: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
+    alignSelf: 'stretch',
     paddingBottom: 16,
   },
   titleText: { marginLeft: 8, flexShrink: 1 },

@@ -28,7 +28,9 @@ export function parseColour(css: string): Rgba {
     const byte = (i: number) => parseInt(digits.slice(i * 2, i * 2 + 2), 16);
     return { r: byte(0), g: byte(1), b: byte(2), a: digits.length === 8 ? byte(3) / 255 : 1 };
   }
-  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(text);
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
+    text,
+  );
   if (fn) {
     return {
       r: Number(fn[1]),
