@@ -1,5 +1,5 @@
-// What the theme's colours cost at start-up: the app imports the generated table; for comparison,
-// computing them as the generator does (loading the colour library and building the roles).
+// What the theme's colors cost at start-up: the app imports the generated table; for comparison,
+// computing them as the generator does (loading the color library and building the roles).
 import { performance } from 'node:perf_hooks';
 
 async function main() {
@@ -20,7 +20,7 @@ async function main() {
   }
   console.log(`primary ${schemeColors.primary}`);
   console.log(`app: import the generated table: ${(t1 - t0).toFixed(1)} ms`);
-  console.log(`generator: load colour library: ${(t2 - t1).toFixed(1)} ms`);
+  console.log(`generator: load color library: ${(t2 - t1).toFixed(1)} ms`);
   console.log(`generator: first scheme build (cold): ${(t3 - t2).toFixed(2)} ms`);
   console.log(`generator: warm scheme build: ${((t4 - t3) / runs).toFixed(3)} ms each`);
 }

@@ -21,7 +21,7 @@ export interface AxeViolation {
   nodes: { target: string; html: string }[];
 }
 
-/** Waits until no animation runs, so that colours and positions are the settled ones. */
+/** Waits until no animation runs, so that colors and positions are the settled ones. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),

@@ -1,5 +1,5 @@
-// Writes src/ui/schemeColors.ts: the tonal-spot colours of SEED_COLOR as a plain object, so the
-// app does no colour maths at start-up and ships without the colour library.
+// Writes src/ui/schemeColors.ts: the tonal-spot colors of SEED_COLOR as a plain object, so the
+// app does no color maths at start-up and ships without the color library.
 // Run: npx tsx scripts/generate-colors.ts   (--check: fail if the committed table is out of date)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';

@@ -1,18 +1,12 @@
 // Helpers shared by the quiz tests and the quiz benchmark: question files served by the local test
 // server and a quiz state opened on one of them.
-import { Subject } from '../src/feeds/records';
+import { type QuestionFields, Subject } from '../src/feeds/records';
 import { type AnswerHistory, QuizState } from '../src/quiz/QuizState';
 import type { Ports } from '../src/ui/ports';
 import type { TestServer } from './testServer';
 
-export interface QuestionJson {
-  question?: string;
-  A?: string;
-  B?: string;
-  C?: string;
-  D?: string;
-  answer?: string;
-}
+/** A question record as a file may hold it, members possibly missing. */
+export type QuestionJson = Partial<QuestionFields>;
 
 /** `count` distinct questions; question i has text "题目 i" and the answer letter of i mod 4. */
 export function makeQuestions(count: number): QuestionJson[] {

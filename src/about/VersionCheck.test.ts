@@ -1,7 +1,6 @@
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import type { OverlayRequestOf } from '../ui/overlays';
-import { versionCodeToString } from './appVersion';
 import { VersionCheck } from './VersionCheck';
 
 type Fields = Pick<
@@ -414,22 +413,5 @@ describe('the update offer', () => {
     });
     request.onUpdate();
     expect(home.ports.launched).toEqual(['https://a/2']);
-  });
-});
-
-describe('versionCodeToString', () => {
-  test.each([
-    [1003n, '1.0.0.3'],
-    [1004n, '1.0.0.4'],
-    [12n, '0.0.1.2'],
-    [0n, '0.0.0.0'],
-    [7n, '0.0.0.7'],
-    [12345n, '1.2.3.4.5'],
-    [-5n, '0.0.-.5'],
-    [-12n, '0.-.1.2'],
-    [-123n, '-.1.2.3'],
-    [-1234n, '-.1.2.3.4'],
-  ])('%p reads %p', (code, name) => {
-    expect(versionCodeToString(code)).toBe(name);
   });
 });

@@ -27,7 +27,7 @@ async function renderPage(stored: string | undefined, storeArrives = true) {
 
 const spinner = () => screen.queryByLabelText('加载中');
 
-function colourOf(text: string) {
+function colorOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style).color;
 }
 
@@ -42,7 +42,7 @@ const rec = (question: string, answer: string, userAnswer: string, options = {})
   ...options,
 });
 
-describe('AnsweredQuestionsPage', () => {
+describe('HistoryTab', () => {
   test('shows the title and a spinner while the history is being read', async () => {
     await renderPage('[]', false);
     expect(screen.getByText('我做过的题')).toBeTruthy();
@@ -83,14 +83,14 @@ describe('AnsweredQuestionsPage', () => {
       expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getAllByText('A: ')).toHaveLength(1);
 
-    expect(colourOf('正确答案: C')).toBe(palette.right);
+    expect(colorOf('正确答案: C')).toBe(palette.right);
     expect(StyleSheet.flatten(screen.getByText('正确答案: C').props.style).fontWeight).toBe('bold');
     expect(screen.getAllByText('你的答案: C')).toHaveLength(1);
-    expect(colourOf('你的答案: C')).toBe(palette.right);
-    expect(colourOf('你的答案: B')).toBe(palette.wrong);
+    expect(colorOf('你的答案: C')).toBe(palette.right);
+    expect(colorOf('你的答案: B')).toBe(palette.wrong);
     // An answer stored in lower case never equals the user's upper-case letter.
-    expect(colourOf('正确答案: a')).toBe(palette.right);
-    expect(colourOf('你的答案: A')).toBe(palette.wrong);
+    expect(colorOf('正确答案: a')).toBe(palette.right);
+    expect(colorOf('你的答案: A')).toBe(palette.wrong);
 
     const question = StyleSheet.flatten(screen.getByText('水的化学式？').props.style);
     const option = StyleSheet.flatten(screen.getAllByText('A: a')[0].props.style);
@@ -110,7 +110,7 @@ describe('AnsweredQuestionsPage', () => {
     for (const line of ['42', 'A: 12345678901234567890', 'B: null', 'C: {"x":[1.5]}', 'D: null']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    expect(colourOf('你的答案: true')).toBe(palette.right);
+    expect(colorOf('你的答案: true')).toBe(palette.right);
   });
 
   test.each([['[{"question":"x"'], ['{"question":"x"}'], ['[{"question":"x"},3]']])(

@@ -49,7 +49,7 @@ describe('QuizScreen', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('a tap grades, colours only the chosen option and opens the sheet once', async () => {
+  test('a tap grades, colors only the chosen option and opens the sheet once', async () => {
     const { ports } = renderPage(serveFile(server, makeQuestions(2)));
     await screen.findByText('第 1 题');
     // Question 0's answer is A.

@@ -69,7 +69,7 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
       return (
         <View style={styles.completion}>
           <Text style={styles.completionText}>{strings.quiz.completed}</Text>
-          {/* In the error colour: it removes the history of every subject. */}
+          {/* In the error color: it removes the history of every subject. */}
           <Button
             mode="contained"
             onPress={state.clearAndRestart}

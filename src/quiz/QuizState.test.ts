@@ -175,7 +175,7 @@ describe('grading', () => {
     );
   });
 
-  test('only the chosen option changes colour, and only until the next question', async () => {
+  test('only the chosen option changes color, and only until the next question', async () => {
     const { state } = await quizOn(makeQuestions(3));
     const q = questionView(state).question;
     const wrong = LETTERS.find((l) => l !== q.answer)!;

@@ -39,7 +39,7 @@ export const BATCH_SIZE = 10;
 export type Letter = 'A' | 'B' | 'C' | 'D';
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D'];
 
-/** How an option button is coloured; the screen maps the tokens to colours. */
+/** How an option button is colored; the screen maps the tokens to colors. */
 export type OptionColor = 'right' | 'wrong' | 'primary';
 
 /** What the question area shows. */

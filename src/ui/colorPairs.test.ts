@@ -133,7 +133,7 @@ describe('contrast of every pair the app draws', () => {
     expect(ratio).toBeGreaterThanOrEqual(needed);
   });
 
-  test('every palette colour is in the table, or is known not to carry text', () => {
+  test('every palette color is in the table, or is known not to carry text', () => {
     const used = new Set<string>();
     for (const pair of PAIRS) {
       used.add(pair.fg);

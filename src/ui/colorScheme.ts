@@ -1,4 +1,4 @@
-// The app's light colour scheme: Material 3 tonal spot from one seed, as Paper's MD3 colour roles.
+// The app's light color scheme: Material 3 tonal spot from one seed, as Paper's MD3 color roles.
 // Only scripts/generate-colors.ts and tests use it; the app takes the table it writes
 // (schemeColors.ts). Kept free of React Native imports so it runs under plain Node.
 import {

@@ -1,7 +1,7 @@
 import {
   type Layer,
   luminanceRange,
-  parseColour,
+  parseColor,
   requiredContrast,
   worstContrast,
 } from './contrast';
@@ -11,7 +11,7 @@ describe('contrast by the WCAG formula', () => {
     ['#000000', '#FFFFFF', 21],
     ['#FFFFFF', '#FFFFFF', 1],
     ['#777777', '#FFFFFF', 4.48],
-    // The grading colours and shades the app started with.
+    // The grading colors and shades the app started with.
     ['#FFFFFF', '#4CAF50', 2.78],
     ['#FFFFFF', '#F44336', 3.68],
     ['#1976D2', '#E3F2FD', 4.03],
@@ -22,14 +22,14 @@ describe('contrast by the WCAG formula', () => {
     expect(worstContrast(fg, [bg])).toBeCloseTo(ratio, 2);
   });
 
-  test('colour notations', () => {
-    expect(parseColour('#fff')).toEqual({ r: 255, g: 255, b: 255, a: 1 });
-    expect(parseColour('#36618E')).toEqual({ r: 0x36, g: 0x61, b: 0x8e, a: 1 });
-    expect(parseColour('#00000080').a).toBeCloseTo(0.5, 2);
-    expect(parseColour('rgba(25, 28, 32, 0.38)')).toEqual({ r: 25, g: 28, b: 32, a: 0.38 });
-    expect(parseColour('rgb(1,2,3)')).toEqual({ r: 1, g: 2, b: 3, a: 1 });
-    expect(parseColour('transparent').a).toBe(0);
-    expect(() => parseColour('blue')).toThrow('not a colour: blue');
+  test('color notations', () => {
+    expect(parseColor('#fff')).toEqual({ r: 255, g: 255, b: 255, a: 1 });
+    expect(parseColor('#36618E')).toEqual({ r: 0x36, g: 0x61, b: 0x8e, a: 1 });
+    expect(parseColor('#00000080').a).toBeCloseTo(0.5, 2);
+    expect(parseColor('rgba(25, 28, 32, 0.38)')).toEqual({ r: 25, g: 28, b: 32, a: 0.38 });
+    expect(parseColor('rgb(1,2,3)')).toEqual({ r: 1, g: 2, b: 3, a: 1 });
+    expect(parseColor('transparent').a).toBe(0);
+    expect(() => parseColor('blue')).toThrow('not a color: blue');
   });
 
   test('a translucent layer is mixed with what lies under it', () => {

@@ -1,5 +1,5 @@
 // Contrast of text and icons against what is behind them, by the WCAG 2 formula. A background is a
-// stack of layers, bottom first; a background image counts as any colour at its opacity, so a pair
+// stack of layers, bottom first; a background image counts as any color at its opacity, so a pair
 // is judged by its worst case over every possible picture.
 
 export interface Rgba {
@@ -9,11 +9,11 @@ export interface Rgba {
   a: number;
 }
 
-/** A plain colour, or the notice's background image drawn at an opacity. */
+/** A plain color, or the notice's background image drawn at an opacity. */
 export type Layer = string | { image: number };
 
 /** '#RGB', '#RRGGBB', '#RRGGBBAA', 'rgb(…)', 'rgba(…)' or 'transparent'. */
-export function parseColour(css: string): Rgba {
+export function parseColor(css: string): Rgba {
   const text = css.trim().toLowerCase();
   if (text === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(text);
@@ -39,7 +39,7 @@ export function parseColour(css: string): Rgba {
       a: fn[4] === undefined ? 1 : Number(fn[4]),
     };
   }
-  throw new Error(`not a colour: ${css}`);
+  throw new Error(`not a color: ${css}`);
 }
 
 /** `top` drawn over an opaque `bottom`. */
@@ -53,19 +53,19 @@ function channel(value: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-export function relativeLuminance(colour: Rgba): number {
-  return 0.2126 * channel(colour.r) + 0.7152 * channel(colour.g) + 0.0722 * channel(colour.b);
+export function relativeLuminance(color: Rgba): number {
+  return 0.2126 * channel(color.r) + 0.7152 * channel(color.g) + 0.0722 * channel(color.b);
 }
 
 function ratioOfLuminances(x: number, y: number): number {
   return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
 
-/** The opaque colour of a stack of layers, with every image pixel taken as `pixel`. */
+/** The opaque color of a stack of layers, with every image pixel taken as `pixel`. */
 function flatten(layers: readonly Layer[], pixel: Rgba): Rgba {
   let result: Rgba = { r: 255, g: 255, b: 255, a: 1 };
   for (const layer of layers) {
-    const top = typeof layer === 'string' ? parseColour(layer) : { ...pixel, a: layer.image };
+    const top = typeof layer === 'string' ? parseColor(layer) : { ...pixel, a: layer.image };
     result = over(top, result);
   }
   return result;
@@ -84,7 +84,7 @@ export function luminanceRange(layers: readonly Layer[]): [number, number] {
  * an end of that range, or 1 when the foreground's own luminance lies inside it.
  */
 export function worstContrast(foreground: string, layers: readonly Layer[]): number {
-  const fg = parseColour(foreground);
+  const fg = parseColor(foreground);
   const hasImage = layers.some((layer) => typeof layer !== 'string');
   if (fg.a < 1 || !hasImage) {
     const pixels = hasImage

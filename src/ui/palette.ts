@@ -1,4 +1,4 @@
-// The colours that mean something in the app, by what they mean. Theme roles (surfaces, primary,
+// The colors that mean something in the app, by what they mean. Theme roles (surfaces, primary,
 // app bars) come from the generated scheme in schemeColors.ts; these are the app's own on top.
 // Plain data: scripts under Node read the seed from here.
 
@@ -27,6 +27,6 @@ export const palette = {
   historyCard: 'rgba(255, 255, 255, 0.95)',
   /** Behind the about tab's lines, so that no picture behind them can wash them out. */
   aboutCard: 'rgba(255, 255, 255, 0.9)',
-  /** The ripple of a tap on a graded colour. */
+  /** The ripple of a tap on a graded color. */
   onGradeRipple: 'rgba(255, 255, 255, 0.24)',
 } as const;

@@ -1,7 +1,7 @@
 import { SEED_COLOR, buildColors } from './colorScheme';
 import { schemeColors } from './schemeColors';
 
-describe('the generated colour table', () => {
+describe('the generated color table', () => {
   test('is exactly the tonal-spot scheme of the seed (else run scripts/generate-colors.ts)', () => {
     expect(schemeColors).toStrictEqual(buildColors(SEED_COLOR));
   });

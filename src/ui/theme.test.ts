@@ -15,7 +15,7 @@ function hueDistance(a: number, b: number): number {
 }
 
 describe('the app theme', () => {
-  test('takes its colours from the generated table, the rest from Paper', () => {
+  test('takes its colors from the generated table, the rest from Paper', () => {
     expect(theme.colors).toBe(schemeColors);
     expect(theme.colors.primary).toBe('#36618E');
     expect(theme.colors.inversePrimary).toBe('#A0CAFD');
@@ -23,7 +23,7 @@ describe('the app theme', () => {
     expect(theme.roundness).toBe(MD3LightTheme.roundness);
   });
 
-  test('every colour role of Paper is filled', () => {
+  test('every color role of Paper is filled', () => {
     expect(Object.keys(theme.colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
     expect(Object.keys(theme.colors.elevation).sort()).toEqual(
       Object.keys(MD3LightTheme.colors.elevation).sort(),

@@ -1,5 +1,5 @@
-// Paper's MD3 light theme with the colour roles of the app's seed, from the generated table:
-// no colour maths before the first frame, and no colour library in the bundle.
+// Paper's MD3 light theme with the color roles of the app's seed, from the generated table:
+// no color maths before the first frame, and no color library in the bundle.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemeColors } from './schemeColors';

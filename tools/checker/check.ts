@@ -26,6 +26,7 @@ import { nodeHttp } from '../../src/platform/nodeHttp';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { strings } from '../../src/ui/strings';
+import { ORIGIN_PLACEHOLDER } from '../../demo/content';
 import type { HttpTransport } from '../../src/platform/ports';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
@@ -38,9 +39,6 @@ import type {
   Report,
 } from './model';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
-
-/** Stands for the content server's own origin in the links of a content folder. */
-export const ORIGIN_PLACEHOLDER = '{{origin}}';
 
 /** The origin a folder is served under when none is given; shown as the placeholder. */
 const FOLDER_ORIGIN = 'https://folder.invalid';
