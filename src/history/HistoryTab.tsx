@@ -61,6 +61,7 @@ function RecordList({ records }: { records: JsonObject[] }) {
   return (
     <FlatList
       // A list of records to assistive technology, and a scroll area the keyboard can reach.
+      testID="history-list"
       role="list"
       aria-label={strings.history.title}
       focusable
@@ -96,25 +97,27 @@ const RecordCard = memo(function RecordCard({ record }: { record: JsonObject }) 
   const isRight = sameValue(record, 'userAnswer', 'answer');
   return (
     // One item of the list, read as one unit.
-    <Card style={styles.card} testID="history-record" role="listitem" accessible>
-      <Card.Content>
-        <Text variant="titleMedium" style={styles.question}>
-          {memberText(record, 'question')}
-        </Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium">{`A: ${memberText(record, 'A')}`}</Text>
-        <Text variant="bodyMedium">{`B: ${memberText(record, 'B')}`}</Text>
-        <Text variant="bodyMedium">{`C: ${memberText(record, 'C')}`}</Text>
-        <Text variant="bodyMedium">{`D: ${memberText(record, 'D')}`}</Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium" style={styles.correct}>
-          {strings.history.answer(answer)}
-        </Text>
-        <Text variant="bodyMedium" style={isRight ? styles.right : styles.wrong}>
-          {strings.history.userAnswer(memberText(record, 'userAnswer'))}
-        </Text>
-      </Card.Content>
-    </Card>
+    <View role="listitem" accessible>
+      <Card style={styles.card} testID="history-record">
+        <Card.Content>
+          <Text variant="titleMedium" style={styles.question}>
+            {memberText(record, 'question')}
+          </Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium">{`A: ${memberText(record, 'A')}`}</Text>
+          <Text variant="bodyMedium">{`B: ${memberText(record, 'B')}`}</Text>
+          <Text variant="bodyMedium">{`C: ${memberText(record, 'C')}`}</Text>
+          <Text variant="bodyMedium">{`D: ${memberText(record, 'D')}`}</Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium" style={styles.correct}>
+            {strings.history.answer(answer)}
+          </Text>
+          <Text variant="bodyMedium" style={isRight ? styles.right : styles.wrong}>
+            {strings.history.userAnswer(memberText(record, 'userAnswer'))}
+          </Text>
+        </Card.Content>
+      </Card>
+    </View>
   );
 });
 

@@ -4,12 +4,7 @@
 // the other way round, so each helper hands both.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useEffect, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  Text,
-} from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 /** The least width and height of anything that can be tapped, in dp. */
 export const MIN_TOUCH_TARGET = 48;
@@ -69,24 +64,26 @@ export function announce(text: string): void {
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
 }
 
-/**
- * A live region that reads `text` on the web once it has been drawn empty first; nothing on
- * Android, where announce() speaks instead. It takes no space on screen.
- */
-export function LiveAnnouncement({ text }: { text: string }) {
+function WebLiveAnnouncement({ text }: { text: string }) {
   const [shown, setShown] = useState('');
   useEffect(() => {
-    // One frame empty, then the text: the change is what a browser announces.
+    // Drawn empty first, then the text: the change is what a browser announces.
     const timer = setTimeout(() => setShown(text), 50);
     return () => clearTimeout(timer);
   }, [text]);
-  if (Platform.OS !== 'web') return null;
   return (
     <Text aria-live="polite" style={styles.offscreen} testID="live-announcement">
       {shown}
     </Text>
   );
 }
+
+/**
+ * A live region that reads `text` on the web; nothing on Android, where announce() speaks
+ * instead. It takes no space on screen.
+ */
+export const LiveAnnouncement: (props: { text: string }) => React.ReactNode =
+  Platform.OS === 'web' ? WebLiveAnnouncement : () => null;
 
 /** Moves the screen reader (and on the web the keyboard focus) to the element. */
 export function moveFocusTo(element: unknown): void {
