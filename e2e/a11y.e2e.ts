@@ -3,7 +3,7 @@
 // empty, the about tab and the update offer alone and under the notice.
 import type { Page } from '@playwright/test';
 
-import { checkScreen } from './axe';
+import { checkScreen, settled } from './axe';
 import { expect, loadDemoNotice, test } from './fixtures';
 
 const QUESTIONS = [
@@ -105,7 +105,7 @@ test('axe: the quiz from loading through both sheets to completion', async ({ pa
 
   await page.getByTestId('option-C').getByRole('button').tap();
   await expect(sheet(page)).toBeVisible();
-  await expect(page.getByText('正确', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
   await checkScreen(page, 'quiz-sheet-right');
   await closeSheet(page);
   await checkScreen(page, 'quiz-answered-right');
@@ -194,4 +194,108 @@ test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, 
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toMatch(/^image\//);
   expect((await response.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
+});
+
+/** Every button and tab on screen is at least 48×48 CSS pixels. */
+async function expectTouchTargets(page: Page, screen: string) {
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({
+        name: el.getAttribute('aria-label') ?? el.innerText,
+        box: el.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  expect(small, `targets under 48×48 on "${screen}"`).toEqual([]);
+}
+
+const activeTestIds = (page: Page) =>
+  page.evaluate(() => {
+    const ids: string[] = [];
+    for (let el = document.activeElement; el; el = el.parentElement) {
+      const id = el.getAttribute('data-testid');
+      if (id) ids.push(id);
+    }
+    return ids;
+  });
+
+test("a screen reader's view: names, roles, states, the grade, focus and the keyboard", async ({
+  page,
+  demo,
+}) => {
+  demo.setDocument(QUIZ_FILE, { body: QUESTIONS.slice(0, 1) });
+  const notice = loadDemoNotice();
+  await page.goto('/');
+
+  // The notice: a dialog named by its title, the only modal exposed; its backdrop is no stop.
+  await expect(page.getByRole('dialog', { name: notice.title })).toBeVisible();
+  await expect(page.locator('[aria-modal="true"]:not([aria-hidden="true"])')).toHaveCount(1);
+  const backdrop = page.getByTestId('overlay-backdrop-notice');
+  await expect(backdrop).toHaveAttribute('aria-hidden', 'true');
+  await expect(backdrop).not.toHaveAttribute('tabindex', '0');
+  await expectTouchTargets(page, 'notice');
+  // Enter on the focused button closes it.
+  await page.getByRole('button', { name: '知道了' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Each start button names its subject; the tabs are named once and say which is selected.
+  for (const subject of ['常识', '数学', '语文', '历史']) {
+    await expect(
+      page.getByRole('button', { name: `开始答题：${subject}`, exact: true }),
+    ).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: '更新题库', exact: true })).toBeVisible();
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await expect(tab('首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('我做过的题')).toHaveAttribute('aria-selected', 'false');
+  await expectTouchTargets(page, 'subject list');
+
+  // Space selects a focused tab.
+  await tab('关于').focus();
+  await page.keyboard.press(' ');
+  await expect(tab('关于')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Tolvane' })).toBeVisible();
+  await expectTouchTargets(page, 'about');
+  await tab('首页').focus();
+  await page.keyboard.press('Enter');
+  await expect(tab('首页')).toHaveAttribute('aria-selected', 'true');
+
+  // The spinner of a reload is named.
+  demo.setDocument('/subjects.json', { delayMs: 1500 });
+  await page.getByRole('button', { name: '更新题库' }).tap();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始答题：历史' })).toBeVisible();
+
+  // The quiz: a Chinese back control; a wrong answer is said aloud, focus goes into the sheet and
+  // comes back to the chosen option, which then tells its grade.
+  await page.getByRole('button', { name: '开始答题：历史' }).tap();
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible();
+  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+  await expectTouchTargets(page, 'quiz question');
+  const optionA = page.getByRole('button', { name: 'A: 两个', exact: true });
+  await optionA.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '错误' })).toBeVisible();
+  await expect(page.getByTestId('live-announcement')).toHaveText('错误，正确答案是C');
+  expect(await activeTestIds(page)).toContain('result-sheet');
+  await settled(page);
+  await expectTouchTargets(page, 'sheet');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(optionA).toBeFocused();
+  await expect(optionA).toHaveAccessibleDescription('已选，错误');
+  await expect(page.getByRole('button', { name: 'B: 三个', exact: true })).not.toHaveAttribute(
+    'aria-describedby',
+    /./,
+  );
+
+  // The history: a list with one item per record.
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
+  await tab('我做过的题').tap();
+  const list = page.getByRole('list', { name: '我做过的题' });
+  await expect(list.getByRole('listitem')).toHaveCount(1);
+  await expect(list.getByRole('listitem')).toContainText('你的答案: A');
 });

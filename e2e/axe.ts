@@ -21,11 +21,20 @@ export interface AxeViolation {
   nodes: { target: string; html: string }[];
 }
 
-/** Waits until no animation runs, so that colors and positions are the settled ones. */
+/**
+ * Waits until no animation runs, so that colors and positions are the settled ones: no CSS
+ * animation, and the result sheet (moved by script, not CSS) risen all the way.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await page.waitForFunction(() => {
+    if (document.getAnimations().some((animation) => animation.playState === 'running')) {
+      return false;
+    }
+    const sheet = document.querySelector('[data-testid="result-sheet"]');
+    if (!sheet) return true;
+    const { transform } = getComputedStyle(sheet);
+    return transform === 'none' || new DOMMatrix(transform).f === 0;
+  });
 }
 
 /** Runs axe-core on the whole page and returns its violations. */

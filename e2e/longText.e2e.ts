@@ -3,6 +3,7 @@
 // "知道了" and the sheet's "确定" are on screen, and the sheet leaves room above it to tap.
 import type { Locator, Page } from '@playwright/test';
 
+import { settled } from './axe';
 import { expect, test } from './fixtures';
 
 const LONG_TITLE = '请仔细阅读本通知的每一个字，'.repeat(17).slice(0, 240);
@@ -132,7 +133,7 @@ for (const viewport of [
       await expect(question).toBeVisible();
       await question.scrollIntoViewIfNeeded();
       expect((await question.boundingBox())!.height).toBeGreaterThan(10);
-      const back = page.getByRole('button', { name: /^(返回|Back)$/ });
+      const back = page.getByRole('button', { name: '返回', exact: true });
       await expectHittable(page, back, 'back control');
       for (const letter of ['A', 'B', 'C', 'D']) {
         await expectHittable(page, page.getByTestId(`option-${letter}`), `option ${letter}`);
@@ -153,9 +154,14 @@ for (const viewport of [
       await page.getByTestId('option-B').tap();
       const sheet = page.getByTestId('result-sheet');
       await expect(sheet).toBeVisible();
+      await settled(page);
       const ok = page.getByRole('button', { name: '确定', exact: true });
       await expect(ok).toBeVisible();
-      await expectOnScreen(page, page.getByText('错误', { exact: true }), 'the word 错误');
+      await expectOnScreen(
+        page,
+        page.getByRole('heading', { name: '错误', exact: true }),
+        'the word 错误',
+      );
       await expectOnScreen(page, page.getByTestId('result-icon-wrong'), 'the sheet icon');
       await expectHittable(page, ok, '确定');
       await expectOnScreen(page, ok, '确定');

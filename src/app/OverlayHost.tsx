@@ -31,11 +31,29 @@ function modalProps(label: string, isTop: boolean) {
   return isTop ? { 'aria-label': label } : { 'aria-label': label, 'aria-hidden': true };
 }
 
-/** The dimmed area around an overlay: a tap target only, never a focus stop or a thing to read. */
-const backdropProps =
-  Platform.OS === 'web'
-    ? { ...hiddenFromAssistiveTechnology, focusable: false, tabIndex: -1 as const }
-    : { accessible: false, importantForAccessibility: 'no' as const };
+/**
+ * The dimmed area around an overlay: a tap target only, never a focus stop or a thing to read. On
+ * the web a pressable would be focusable (and the modal's focus trap would land on it), so there
+ * it is a plain view that takes the click.
+ */
+function Backdrop({ kind, onPress }: { kind: string; onPress: (() => void) | undefined }) {
+  const theme = useTheme();
+  const style = [StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }];
+  const testID = `overlay-backdrop-${kind}`;
+  if (Platform.OS === 'web') {
+    const webProps = { onClick: onPress, ...hiddenFromAssistiveTechnology };
+    return <View testID={testID} style={style} {...webProps} />;
+  }
+  return (
+    <Pressable
+      testID={testID}
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no"
+    />
+  );
+}
 
 function OverlayModal({
   overlay,
@@ -46,7 +64,6 @@ function OverlayModal({
   store: OverlayStore;
   isTop: boolean;
 }) {
-  const theme = useTheme();
   const close = () => store.close(overlay.id);
   const { component: Content, placement, closesOnTapOutside, label } = rowOf(overlay.request);
   const isSheet = placement === 'sheet';
@@ -62,12 +79,7 @@ function OverlayModal({
       {...modalProps(label(overlay.request), isTop)}
     >
       <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
-        <Pressable
-          testID={`overlay-backdrop-${overlay.request.kind}`}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={closesOnTapOutside ? close : undefined}
-          {...backdropProps}
-        />
+        <Backdrop kind={overlay.request.kind} onPress={closesOnTapOutside ? close : undefined} />
         <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
           <Content request={overlay.request} onClose={close} />
         </View>

@@ -28,7 +28,11 @@ export function QuizScreen({ subject, onBack }: QuizScreenProps) {
         testID="question-app-bar"
         style={{ backgroundColor: theme.colors.inversePrimary }}
       >
-        <Appbar.BackAction
+        {/* Paper's back action draws its arrow as an unnamed image on the web: the same arrow,
+            through the app's silent icons, with a Chinese name. */}
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
           onPress={onBack}
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
