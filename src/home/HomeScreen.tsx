@@ -107,16 +107,18 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
         <SelectedTab key={state.selectedTab} state={state} onOpenSubject={onOpenSubject} />
       </View>
-      <BottomNavigation.Bar
-        testID="tab-bar"
-        navigationState={{
-          index: ROUTES.findIndex((route) => route.key === state.selectedTab),
-          routes: ROUTES,
-        }}
-        onTabPress={({ route }) => state.selectTab(route.key as Tab)}
-        activeColor={colors.primary}
-        renderTouchable={TabTouchable}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          testID="tab-bar"
+          navigationState={{
+            index: ROUTES.findIndex((route) => route.key === state.selectedTab),
+            routes: ROUTES,
+          }}
+          onTabPress={({ route }) => state.selectTab(route.key as Tab)}
+          activeColor={colors.primary}
+          renderTouchable={TabTouchable}
+        />
+      </View>
     </View>
   );
 }

@@ -26,6 +26,7 @@ export function QuizScreen({ subject, onBack }: QuizScreenProps) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header
         testID="question-app-bar"
+        role="banner"
         style={{ backgroundColor: theme.colors.inversePrimary }}
       >
         {/* Paper's back action draws its arrow as an unnamed image on the web: the same arrow,
@@ -40,7 +41,7 @@ export function QuizScreen({ subject, onBack }: QuizScreenProps) {
         <Appbar.Content title={strings.quiz.title} />
       </Appbar.Header>
       {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
-      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
+      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
         <QuestionArea view={view} state={state} onBack={onBack} />
       </ScrollView>
     </View>
