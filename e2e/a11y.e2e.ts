@@ -180,6 +180,36 @@ test.describe('with an update published', () => {
   });
 });
 
+test.describe('without a background image', () => {
+  // Over the notice's picture axe cannot judge contrast (it reports it as unknown); over the plain
+  // page it can, and the color table covers the picture's worst case.
+  test.use({
+    demoOptions: {
+      publishUpdate: true,
+      overrides: {
+        '/notice.json': { body: [{ title: '通知', notice: '正文', img: '', ifshow: 0 }] },
+      },
+    },
+  });
+
+  test('axe: the tabs on the plain page, where every color can be judged', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '暂不更新' }).tap();
+    await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+    await checkScreen(page, 'subject-list-plain');
+
+    await seedHistory(page, 12);
+    await page.getByRole('button', { name: '暂不更新' }).tap();
+    await page.getByRole('tab', { name: '我做过的题' }).tap();
+    await expect(page.getByText('第1道：下面哪一个是正确的说法？', { exact: true })).toBeVisible();
+    await checkScreen(page, 'history-many-plain');
+
+    await page.getByRole('tab', { name: '关于' }).tap();
+    await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
+    await checkScreen(page, 'about-plain');
+  });
+});
+
 test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, request }) => {
   await page.goto('/');
   await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
