@@ -29,6 +29,15 @@ class MapStore implements PreferenceStore {
   async remove(key: string) {
     this.values.delete(key);
   }
+  updateString(key: string, revise: (stored: string | null) => string | undefined) {
+    try {
+      const next = revise(this.getString(key));
+      if (next !== undefined) this.values.set(key, next);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
 }
 
 export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {

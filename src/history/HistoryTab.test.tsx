@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MemoryPreferenceBackend, createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../platform/preferenceBackends';
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { renderWithProviders } from '../../test-support/render';

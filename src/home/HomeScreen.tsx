@@ -7,6 +7,7 @@ import { AboutTab } from '../about/AboutTab';
 import type { Subject } from '../feeds/records';
 import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
+import type { IconName } from '../ui/icons/iconNames';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
@@ -14,7 +15,7 @@ import { HomeState, type Tab } from './HomeState';
 
 // Each tab is named once: the bar draws its label twice (for the cross-fade), which a screen
 // reader would otherwise read as "首页 首页".
-const ROUTES: { key: Tab; title: string; focusedIcon: string; accessibilityLabel: string }[] = [
+const ROUTES: { key: Tab; title: string; focusedIcon: IconName; accessibilityLabel: string }[] = [
   {
     key: 'subjects',
     title: strings.tabs.home,

@@ -1,28 +1,13 @@
 import { nodeHttp } from '../platform/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
-import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
-import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { makeFakePorts } from '../../test-support/fakePorts';
+import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { HomeState } from './HomeState';
 
-let server: TestServer;
-let ports: FakePorts;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  ports = makeFakePorts({ contentServer: server.url, updateServer: server.url });
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
-const subjectsFeed = [
-  { subject: '地理', description: '山川与河流', questions: 'https://example.org/geo.json' },
-  { subject: '历史', description: '', questions: 'https://example.org/history.json' },
-];
+const local = localServerPerTest();
 
 function newState(): HomeState {
-  return new HomeState(ports);
+  return new HomeState(local.ports);
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -61,21 +46,25 @@ describe('the home state at start', () => {
         return nodeHttp.get(url);
       },
     };
-    ports = makeFakePorts({ http: recording, contentServer: server.url, updateServer: server.url });
-    server.route('/version.json', { body: '[{"version": 1003}]' });
-    server.route('/notice.json', { body: [] });
-    server.route('/subjects.json', { body: subjectsFeed });
+    local.ports = makeFakePorts({
+      http: recording,
+      contentServer: local.server.url,
+      updateServer: local.server.url,
+    });
+    local.server.route('/version.json', { body: '[{"version": 1003}]' });
+    local.server.route('/notice.json', { body: [] });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     state.start();
     state.start();
     // Both operations ran to their first wait before start returned.
-    expect(sent).toEqual([`${server.url}/version.json`, `${server.url}/notice.json`]);
+    expect(sent).toEqual([`${local.server.url}/version.json`, `${local.server.url}/notice.json`]);
     expect(state.content.isLoading).toBe(true);
     await until(() => !state.content.isLoading && state.version.latestVersion !== null);
-    expect(sent[2]).toBe(`${server.url}/subjects.json`);
+    expect(sent[2]).toBe(`${local.server.url}/subjects.json`);
     expect(state.version.latestVersionCode).toBe(1003n);
     expect(state.content.subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
-    expect(ports.logs).toEqual([]);
+    expect(local.ports.logs).toEqual([]);
   });
 });
 
@@ -91,8 +80,10 @@ describe('tabs, reloads and checks', () => {
   });
 
   test('the reload and the version check notify through the home state', async () => {
-    server.route('/version.json', { body: '[{"version":1004,"apk":"https://example.org/a.apk"}]' });
-    server.route('/subjects.json', { body: [] });
+    local.server.route('/version.json', {
+      body: '[{"version":1004,"apk":"https://example.org/a.apk"}]',
+    });
+    local.server.route('/subjects.json', { body: [] });
     const state = newState();
     let updates = 0;
     state.subscribe(() => updates++);
@@ -105,11 +96,11 @@ describe('tabs, reloads and checks', () => {
     // The current version stays, whatever the check found.
     expect(state.version.currentVersion).toBe('1.0.0.3');
     expect(state.version.currentVersionCode).toBe(1003n);
-    expect(ports.opened.map((o) => o.request.kind)).toEqual(['update']);
+    expect(local.ports.opened.map((o) => o.request.kind)).toEqual(['update']);
   });
 
   test('a disposed home state notifies no more', async () => {
-    server.route('/subjects.json', { body: subjectsFeed });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     let updates = 0;
     state.subscribe(() => updates++);

@@ -17,7 +17,15 @@ export interface HttpTransport {
 
 /** A shared preference store instance: reads are immediate, writes change memory at once. */
 export interface PreferenceStore {
+  /** The key's text, or null when it holds nothing; throws when it holds a value that is not text. */
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Changes the key's text at once in memory to what `revise` makes of it (undefined: no change),
+   * then makes the same revision of whatever the device holds when the write goes out, so that
+   * another tab's writes in between are kept. `revise` may throw to refuse a value; it then changes
+   * nothing and the call rejects with its error. A value that is not text is never revised.
+   */
+  updateString(key: string, revise: (stored: string | null) => string | undefined): Promise<void>;
 }

@@ -401,6 +401,10 @@ describe('clear and restart', () => {
       setString: async (key, value) => {
         values.set(key, value);
       },
+      updateString: async (key, revise) => {
+        const next = revise(values.get(key) ?? null);
+        if (next !== undefined) values.set(key, next);
+      },
       remove: (key) =>
         new Promise<void>((resolve, reject) => {
           finish = (error) => {
@@ -577,6 +581,7 @@ test('a 10,000-question file plays from first draw to completion', async () => {
     getString: () => null,
     setString: async () => {},
     remove: async () => {},
+    updateString: async () => {},
   };
   const { state } = await quizOn(
     makeQuestions(10_000),

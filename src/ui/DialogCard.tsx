@@ -1,14 +1,14 @@
 // The look shared by the app's dialogs: an icon and a title, content that scrolls inside the card
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon } from './accessibility';
+import type { IconName } from './icons/iconNames';
 
 export interface DialogCardProps {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   iconTestID?: string;
   title: string;
   children: ReactNode;

@@ -2,9 +2,11 @@
 // assistive technology skips, announcements, the focus of a screen reader, and the least size of a
 // touch target. React Native Web reads the aria-* props and ignores the Android ones, and Android
 // the other way round, so each helper hands both.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+
+import { Icon } from './icons/Icon';
+import type { IconName } from './icons/iconNames';
 
 /** The least width and height of anything that can be tapped, in dp. */
 export const MIN_TOUCH_TARGET = 48;
@@ -21,8 +23,6 @@ export const hiddenFromAssistiveTechnology =
         importantForAccessibility: 'no-hide-descendants',
       } as const);
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 /** An icon that only decorates: the text beside it says what it means. */
 export function DecorativeIcon(props: {
   name: IconName;
@@ -30,7 +30,7 @@ export function DecorativeIcon(props: {
   color: string;
   testID?: string;
 }) {
-  return <MaterialCommunityIcons {...props} {...hiddenFromAssistiveTechnology} />;
+  return <Icon {...props} {...hiddenFromAssistiveTechnology} />;
 }
 
 /** The icon component for Paper's own icons (tabs, the back control, button icons). */
