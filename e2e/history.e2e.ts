@@ -131,7 +131,10 @@ async function storedQuestions(page: Page): Promise<string[] | null> {
   return (JSON.parse(text) as { question: string }[]).map((r) => r.question);
 }
 
-test('two tabs answering side by side keep both answers', async ({ context, demo }) => {
+test('two tabs answering side by side keep both answers, and each lists the other’s', async ({
+  context,
+  demo,
+}) => {
   const first = await openApp(context);
   const second = await openApp(context);
   // Both tabs have read the (empty) history before either answers.
@@ -151,6 +154,15 @@ test('two tabs answering side by side keep both answers', async ({ context, demo
   await answerOnly(first, demo, question('第一个标签页的第二题'), 'A');
   await expect
     .poll(() => storedQuestions(first))
+    .toEqual(['第一个标签页的题', '第二个标签页的题', '第一个标签页的第二题']);
+
+  // The second tab, still open, lists the first tab's later answer too.
+  await leaveQuiz(second);
+  await expect
+    .poll(async () => {
+      await second.getByRole('tab', { name: '首页' }).tap();
+      return listedQuestions(second);
+    })
     .toEqual(['第一个标签页的题', '第二个标签页的题', '第一个标签页的第二题']);
 
   const fresh = await openApp(context);

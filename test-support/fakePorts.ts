@@ -1,8 +1,8 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
-import { nodeHttp } from '../src/platform/nodeHttp';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { OverlayRequest } from '../src/ui/overlays';
 import type { Ports } from '../src/ui/ports';
+import { nodeHttp } from './nodeHttp';
 
 export interface OpenOverlay {
   request: OverlayRequest;

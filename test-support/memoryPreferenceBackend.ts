@@ -31,6 +31,7 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   maxConcurrentWrites = 0;
   private received = 0;
   private inProgress = 0;
+  private readonly tabs: { hear(key: string): void }[] = [];
 
   constructor(public options: MemoryBackendOptions = {}) {}
 
@@ -59,6 +60,31 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     } finally {
       this.inProgress--;
     }
+  }
+
+  /**
+   * One browser tab's view of this storage: its writes are this backend's, and the other tabs'
+   * views hear of each write a moment after it landed, as BroadcastChannel tells them.
+   */
+  tab(): PreferenceBackend {
+    let onWritten: ((key: string) => void) | null = null;
+    const self = { hear: (key: string) => onWritten?.(key) };
+    this.tabs.push(self);
+    return {
+      load: () => this.load(),
+      write: async (key, change) => {
+        await this.write(key, change);
+        for (const other of this.tabs) {
+          if (other !== self) setTimeout(() => other.hear(key), 0);
+        }
+      },
+      shared: {
+        watch(listener) {
+          onWritten = listener;
+        },
+        read: async (key) => (this.data.has(key) ? this.data.get(key) : ABSENT),
+      },
+    };
   }
 }
 

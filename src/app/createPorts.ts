@@ -11,6 +11,8 @@ import type { Ports } from '../ui/ports';
 interface ServerSettings {
   contentServer?: unknown;
   updateServer?: unknown;
+  /** A release build; anything but false counts as one, so a missing setting stays strict. */
+  release?: unknown;
 }
 
 function serverAddress(value: unknown, name: string): string {
@@ -40,7 +42,7 @@ export function createPorts(overlays: Overlays): Ports {
   return {
     http: httpTransport,
     preferences: getPreferences,
-    openUrl: (url) => openUrlSafely(url, debugLog),
+    openUrl: (url) => openUrlSafely(url, debugLog, { release: extra.release !== false }),
     debugLog,
     now,
     random,

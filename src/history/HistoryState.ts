@@ -1,4 +1,5 @@
 // State of the history tab: the stored records, read once when the tab is entered.
+import { describeError } from '../feeds/describeError';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
@@ -25,9 +26,7 @@ export class HistoryState extends State {
     try {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {
-      this.ports.debugLog(
-        logPrefixes.history + (error instanceof Error ? error.message : String(error)),
-      );
+      this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
     this.update(() => {

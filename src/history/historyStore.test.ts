@@ -332,7 +332,7 @@ describe('two tabs', () => {
     const backend = new MemoryPreferenceBackend(options);
     if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
     const tab = async () => {
-      const store = await createPreferenceStore(backend);
+      const store = await createPreferenceStore(backend.tab());
       return { store, ports: makeFakePorts({ preferences: async () => store }) };
     };
     return { backend, first: await tab(), second: await tab(), fresh: tab };
@@ -358,8 +358,17 @@ describe('two tabs', () => {
       record('二', 'A', 'B'),
       record('三', 'A', 'C'),
     ]);
-    // A tab that wrote holds what the device holds.
-    expect(first.store.getString(HISTORY_KEY)).toBe(backend.data.get(HISTORY_KEY));
+    // Each tab now holds what the device holds, and its history tab lists every answer.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const tab of [first, second]) {
+      expect(tab.store.getString(HISTORY_KEY)).toBe(backend.data.get(HISTORY_KEY));
+      expect((await readAnsweredQuestions(tab.ports))?.map((e) => e.question)).toEqual([
+        '旧',
+        '一',
+        '二',
+        '三',
+      ]);
+    }
   });
 
   test('saves from two tabs at the same moment, writes slowed, all land', async () => {

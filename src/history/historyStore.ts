@@ -17,6 +17,7 @@
 // exactly that text (the usual case: answers follow each other within a run), the next save skips
 // the parse and looks the question up directly; any other text is parsed afresh, so the memo can
 // never stand in for a value it was not made from.
+import { describeError } from '../feeds/describeError';
 import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import type { Ports } from '../ui/ports';
@@ -54,12 +55,8 @@ function parseStored(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new DamagedHistoryError(`stored history is not JSON (${describe(error)})`);
+    throw new DamagedHistoryError(`stored history is not JSON (${describeError(error)})`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function encodeRecord(question: Question, userAnswer: string): string {
@@ -104,7 +101,7 @@ export async function saveAnsweredQuestion(
     // the records of the ones before them.
     await store.updateString(HISTORY_KEY, (stored) => withRecord(stored, question, userAnswer));
   } catch (error) {
-    ports.debugLog(`Answered question not saved: ${describe(error)}`);
+    ports.debugLog(`Answered question not saved: ${describeError(error)}`);
   }
 }
 

@@ -209,6 +209,47 @@ describe('updates', () => {
   });
 });
 
+describe('other tabs', () => {
+  /** Long enough for a write to land and the other tabs to hear of it and read the key. */
+  const heard = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('a tab takes the value another tab wrote, a removal too', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const [a, b] = await Promise.all([
+      createPreferenceStore(backend.tab()),
+      createPreferenceStore(backend.tab()),
+    ]);
+    await a.setString('k', 'from a');
+    await heard();
+    expect(b.getString('k')).toBe('from a');
+    await a.remove('k');
+    await heard();
+    expect(b.getString('k')).toBeNull();
+  });
+
+  test('a change of its own still on its way out is kept, and the key read again once it lands', async () => {
+    // b's write is slow; a's, made after it, lands first.
+    const backend = new MemoryPreferenceBackend({
+      writeDelay: ({ index }) => (index === 0 ? 30 : 0),
+    });
+    const [a, b] = await Promise.all([
+      createPreferenceStore(backend.tab()),
+      createPreferenceStore(backend.tab()),
+    ]);
+    const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
+    const slow = b.updateString('k', append('b'));
+    await a.updateString('k', append('a'));
+    await heard();
+    expect(backend.data.get('k')).toBe('a');
+    expect(b.getString('k')).toBe('b');
+    await slow;
+    await heard();
+    expect(backend.data.get('k')).toBe('ab');
+    expect(a.getString('k')).toBe('ab');
+    expect(b.getString('k')).toBe('ab');
+  });
+});
+
 describe('shared instance', () => {
   test('concurrent callers share one load', async () => {
     let made = 0;

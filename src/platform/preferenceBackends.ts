@@ -20,6 +20,15 @@ export interface PreferenceBackend {
    * between (another tab of the same app included).
    */
   write(key: string, change: KeyChange): Promise<void>;
+  /** Present where other runs of the app write the same storage at the same time (browser tabs). */
+  shared?: SharedStorage;
+}
+
+export interface SharedStorage {
+  /** Calls back with each key that another run of the app has written, once its write is stored. */
+  watch(onWritten: (key: string) => void): void;
+  /** The key's value as the device holds it now: ABSENT when nothing. */
+  read(key: string): Promise<unknown>;
 }
 
 /** What each platform's preferences module exports; both twins are checked against it. */
@@ -76,7 +85,8 @@ interface QueuedWrite {
  * caller is settled by its own change. A write already handed to the backend is never joined.
  *
  * Once a write has landed, and the key has not changed in memory since, the in-memory copy takes
- * the device's value, which then holds what other tabs added. A failed write rejects its callers
+ * the device's value, which then holds what other tabs added; where the backend says another tab
+ * wrote a key, the copy takes the device's value likewise. A failed write rejects its callers
  * but leaves the in-memory copy as it is: the run goes on with what the user did.
  */
 class QueuedPreferenceStore implements PreferenceStore {
@@ -85,11 +95,17 @@ class QueuedPreferenceStore implements PreferenceStore {
   private readonly queuedByKey = new Map<string, QueuedWrite>();
   private readonly versions = new Map<string, number>();
   private draining = false;
+  /** The key of the write handed to the backend and not yet settled. */
+  private sending: string | null = null;
+  /** Keys another run wrote while a write of ours was on its way: read again once it has landed. */
+  private readonly stale = new Set<string>();
 
   constructor(
     private readonly backend: PreferenceBackend,
     private readonly values: Map<string, unknown>,
-  ) {}
+  ) {
+    backend.shared?.watch((key) => void this.refresh(key));
+  }
 
   getString(key: string): string | null {
     return textOf(key, this.values.has(key) ? this.values.get(key) : ABSENT);
@@ -152,11 +168,42 @@ class QueuedPreferenceStore implements PreferenceStore {
     try {
       for (let write = this.queue.shift(); write; write = this.queue.shift()) {
         this.queuedByKey.delete(write.key);
-        await this.send(write);
+        this.sending = write.key;
+        try {
+          await this.send(write);
+        } finally {
+          this.sending = null;
+        }
+        if (this.stale.delete(write.key)) void this.refresh(write.key);
       }
     } finally {
       this.draining = false;
     }
+  }
+
+  /**
+   * Another run wrote the key: the in-memory copy takes the device's value, unless a change made
+   * here is still on its way out; that write brings the device's value back when it lands, and
+   * the key is read once more after it.
+   */
+  private async refresh(key: string): Promise<void> {
+    const shared = this.backend.shared;
+    if (!shared) return;
+    if (this.queuedByKey.has(key) || this.sending === key) {
+      this.stale.add(key);
+      return;
+    }
+    const version = this.versions.get(key) ?? 0;
+    let stored: unknown;
+    try {
+      stored = await shared.read(key);
+    } catch {
+      // The next write of the key is made on the device's value all the same.
+      return;
+    }
+    if ((this.versions.get(key) ?? 0) !== version || this.queuedByKey.has(key)) return;
+    if (stored === ABSENT) this.values.delete(key);
+    else this.values.set(key, stored);
   }
 
   private async send({ key, steps, version }: QueuedWrite): Promise<void> {

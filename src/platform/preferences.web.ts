@@ -9,8 +9,12 @@ import {
   sharedPreferences,
 } from './preferenceBackends';
 
+/** Tells the app's other tabs which key a write changed; a tab never hears its own messages. */
+const CHANNEL = 'tolvane-preferences';
+
 function indexedDbBackend(): PreferenceBackend {
   const db = createStore('tolvane', 'preferences');
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   return {
     async load() {
       const values = new Map<string, unknown>();
@@ -42,11 +46,34 @@ function indexedDbBackend(): PreferenceBackend {
             // Sent now rather than when this task ends, so the write is out as soon as it can be.
             tx.commit?.();
           };
-          tx.oncomplete = () => resolve();
+          tx.oncomplete = () => {
+            channel?.postMessage(key);
+            resolve();
+          };
           tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
         });
       });
     },
+    shared: channel
+      ? {
+          watch(onWritten) {
+            channel.onmessage = (event: MessageEvent<unknown>) => {
+              if (typeof event.data === 'string') onWritten(event.data);
+            };
+          },
+          read(key) {
+            return db(
+              'readonly',
+              (store) =>
+                new Promise<unknown>((resolve, reject) => {
+                  const read = store.openCursor(key);
+                  read.onsuccess = () => resolve(read.result ? read.result.value : ABSENT);
+                  read.onerror = () => reject(read.error);
+                }),
+            );
+          },
+        }
+      : undefined,
   };
 }
 

@@ -330,24 +330,20 @@ describe('the fetch', () => {
   });
 
   test('a body that is not JSON and a link nobody answers: plain words, details in the log', async () => {
-    const plainTexts: string[] = Object.values(strings.quiz.failure);
     const bad = serveFile(server, '[{"question": ');
     const badPorts = makeFakePorts();
     const broken = await openQuiz(bad, badPorts);
-    const brokenView = broken.questionArea;
-    expect(brokenView.kind === 'failed' && plainTexts).toContain(
-      brokenView.kind === 'failed' && brokenView.text,
-    );
+    expect(broken.questionArea).toEqual({ kind: 'failed', text: strings.quiz.failure.damaged });
     expect(badPorts.logs).toEqual([
       expect.stringMatching(/^Error loading questions: http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/),
     ]);
 
     const refusedPorts = makeFakePorts();
     const refused = await openQuiz('http://127.0.0.1:9/q.json', refusedPorts);
-    const refusedView = refused.questionArea;
-    expect(refusedView.kind === 'failed' && plainTexts).toContain(
-      refusedView.kind === 'failed' && refusedView.text,
-    );
+    expect(refused.questionArea).toEqual({
+      kind: 'failed',
+      text: strings.quiz.failure.noConnection,
+    });
     expect(refusedPorts.logs).toEqual([
       expect.stringMatching(/^Error loading questions: .*request failed/),
     ]);
@@ -375,7 +371,7 @@ describe('the fetch', () => {
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
-  test('a fetch that settles after the screen closed makes no update', async () => {
+  test('closing the screen aborts its question fetch and makes no update', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
     const state = new QuizState(
@@ -386,8 +382,22 @@ describe('the fetch', () => {
     state.subscribe(() => updates++);
     state.start();
     state.dispose();
-    await state.futureQuestions;
+    await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(updates).toBe(0);
+  });
+
+  test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
+    const path = '/remounted-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new QuizState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await expect(state.futureQuestions).resolves.toHaveLength(2);
+    expect(state.questionArea.kind).toBe('question');
   });
 });
 

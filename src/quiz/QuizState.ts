@@ -1,6 +1,7 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion.
 import { readQuestionFile } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
 import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { OverlayHandle } from '../ui/overlays';
@@ -83,6 +84,8 @@ export class QuizState extends State {
   private positions = new Map<Question, number>();
   private restarting = false;
   private sheet: OverlayHandle | null = null;
+  /** Ends the question fetch when the screen closes, so it holds no connection nobody waits for. */
+  private fetching = new AbortController();
 
   constructor(
     readonly subject: Subject,
@@ -106,15 +109,28 @@ export class QuizState extends State {
     });
   }
 
-  /** The screen has closed: nothing of this visit shows any more. */
+  /** A screen mounted again (a development reload) asks anew if its fetch ended with the first. */
+  override start(): void {
+    const aborted = this.isDisposed && this.fetching.signal.aborted;
+    super.start();
+    if (aborted && this.futureQuestions?.status !== 'data') {
+      this.fetching = new AbortController();
+      this.onStart();
+    }
+  }
+
+  /** The screen has closed: nothing of this visit shows any more, and its fetch ends. */
   protected override onDispose(): void {
+    this.fetching.abort();
     this.sheet?.close();
     this.sheet = null;
   }
 
   async fetchQuestions(): Promise<Question[]> {
-    const outcome = await fetchDocument(this.ports.http, this.subject.questions);
-    if (outcome.status !== 200 || outcome.value === undefined) {
+    const outcome = await fetchDocument(this.ports.http, this.subject.questions, {
+      signal: this.fetching.signal,
+    });
+    if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
     return readQuestionFile(outcome.value);

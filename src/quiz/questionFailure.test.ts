@@ -1,10 +1,10 @@
+import { FetchError, type FetchFailureReason } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
 import { strings } from '../ui/strings';
 import { QuestionsUnavailableError, failureText } from './questionFailure';
 
-/** A failed fetch as the fetch rules report it: a kind in `reason`, the details in the message. */
-function fetchFailure(reason: string): Error {
-  return Object.assign(new Error(`http://h/q.json: something technical (${reason})`), { reason });
+function fetchFailure(reason: FetchFailureReason): FetchError {
+  return new FetchError(reason, `http://h/q.json: something technical (${reason})`);
 }
 
 const texts = strings.quiz.failure;
@@ -16,7 +16,7 @@ describe('what the failed quiz view says', () => {
     );
   });
 
-  test.each([
+  test.each<[FetchFailureReason, string]>([
     ['transport', texts.noConnection],
     ['aborted', texts.noConnection],
     ['bad-link', texts.serverError],
@@ -34,7 +34,8 @@ describe('what the failed quiz view says', () => {
     expect(failureText(new JsonTypeError('question file: must be a JSON array, got object'))).toBe(
       texts.notQuestions,
     );
-    for (const other of [new Error('x'), 'text', null, { reason: 7 }, fetchFailure('new-kind')]) {
+    const unknownKind = new FetchError('new-kind' as FetchFailureReason, 'from a later version');
+    for (const other of [new Error('x'), 'text', null, { reason: 'json' }, unknownKind]) {
       expect(failureText(other)).toBe(texts.unknown);
     }
   });

@@ -1,7 +1,8 @@
 // The content reload: the subjects and the notice from the content server, the stamp of the last
 // reload, and the notice dialog, opened once per run.
 import { readNoticeFeed, readSubjectsFeed } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { Ports } from '../ui/ports';
 import type { Update } from '../ui/State';
@@ -73,7 +74,7 @@ export class ContentState {
         this.ports.http,
         `${this.ports.contentServer}/notice.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
+      if (!outcome.ok) return;
       const notice = readNoticeFeed(outcome.value);
       if (notice === null) return;
       this.update(() => {
@@ -91,7 +92,7 @@ export class ContentState {
         this.ports.http,
         `${this.ports.contentServer}/subjects.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
+      if (!outcome.ok) return;
       const subjects = readSubjectsFeed(outcome.value);
       this.update(() => {
         this.subjects = subjects;
