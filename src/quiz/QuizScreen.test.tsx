@@ -10,6 +10,7 @@ import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { theme } from '../ui/theme';
 import { QuizScreen } from './QuizScreen';
+import { QuizState } from './QuizState';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,7 +22,10 @@ afterAll(() => server.close());
 function renderPage(link: string, ports: FakePorts = makeFakePorts({ random: () => 0 })) {
   const onBack = jest.fn();
   const subject = Subject.fromJson({ subject: '数学', description: '', questions: link });
-  const view = renderWithProviders(<QuizScreen subject={subject} onBack={onBack} />, ports);
+  const view = renderWithProviders(
+    <QuizScreen quiz={new QuizState(subject, ports)} onBack={onBack} />,
+    ports,
+  );
   return { onBack, ports, view };
 }
 

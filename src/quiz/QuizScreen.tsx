@@ -3,24 +3,22 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { Subject } from '../feeds/records';
 import { MIN_TOUCH_TARGET, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
-import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
 
 export interface QuizScreenProps {
-  subject: Subject;
+  /** The visit to show, made (and usually started) when the subject was tapped. */
+  quiz: QuizState;
   /** Closes the quiz screen (pop). */
   onBack: () => void;
 }
 
-export function QuizScreen({ subject, onBack }: QuizScreenProps) {
-  const ports = usePorts();
+export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
-  const state = useStateObject(() => new QuizState(subject, ports));
+  const state = useStateObject(() => quiz);
   const view = state.questionArea;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
