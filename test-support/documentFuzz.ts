@@ -103,6 +103,8 @@ const NUMBERS = [
   '-0.0',
   '1.5',
   '0.1',
+  '0.99999999999999999999',
+  '1234567890123.0001',
   '1e0',
   '1E2',
   '2.50e1',
@@ -779,12 +781,19 @@ function referenceRead(kind: Kind, root: DecodedNode, family: 'utf8' | 'latin1')
     return value;
   };
   const records = (fields: readonly string[]) => {
-    if (root.t !== 'arr') throw new Rejected();
-    return root.items.map((item) => {
+    if (items === null) throw new Rejected();
+    return items.map((item) => {
       if (item.t !== 'obj') throw new Rejected();
       return fields.map((field) => text(member(item, field)));
     });
   };
+  // The top-level array's elements; nesting written as one node is an array too.
+  const items: DecodedNode[] | null =
+    root.t === 'arr'
+      ? root.items
+      : root.t === 'deep'
+        ? [root.depth > 1 ? { ...root, depth: root.depth - 1 } : root.inner]
+        : null;
   try {
     let out: unknown;
     switch (kind) {
@@ -795,10 +804,10 @@ function referenceRead(kind: Kind, root: DecodedNode, family: 'utf8' | 'latin1')
         out = records(FIELDS.questions);
         break;
       case 'notice': {
-        if (root.t !== 'arr') throw new Rejected();
-        if (root.items.length === 0) out = null;
+        if (items === null) throw new Rejected();
+        if (items.length === 0) out = null;
         else {
-          const element = root.items[0];
+          const element = items[0];
           if (element.t !== 'obj') throw new Rejected();
           const title = text(member(element, 'title'));
           const notice = text(member(element, 'notice'));
@@ -808,9 +817,9 @@ function referenceRead(kind: Kind, root: DecodedNode, family: 'utf8' | 'latin1')
         break;
       }
       case 'version': {
-        if (root.t !== 'arr' || root.items.length === 0) out = 'ignored';
+        if (items === null || items.length === 0) out = 'ignored';
         else {
-          const element = root.items[0];
+          const element = items[0];
           if (element.t !== 'obj') throw new Rejected();
           const version = int64(member(element, 'version'));
           const apkNode = member(element, 'apk');

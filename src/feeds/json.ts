@@ -59,8 +59,10 @@ export function decodeJson(text: string): JsonValue {
   return restoreIntegers(text, [value])[0];
 }
 
-// A digit before an exponent, or before a fraction of zeros only: the literals that may be whole.
-const MAYBE_WHOLE = /[0-9](?:[eE]|\.0+(?![0-9]))/g;
+// The literals with a fraction or exponent that may have a whole value: those with an exponent,
+// with a fraction of zeros only, or with more digits than a double holds (16 or more: a fraction of
+// 8 or more digits, or 9 or more before the point), as 0.99999999999999999999 is 1.
+const MAYBE_WHOLE = /[0-9](?:[eE]|\.(?:0+(?![0-9])|[0-9]{8}))|[0-9]{9}\./g;
 
 function isNumberCharacter(code: number): boolean {
   return (
