@@ -4,7 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
 import { MemoryPreferenceBackend, createPreferenceStore } from '../src/platform/preferenceBackends';
-import type { Ports, PreferenceStore } from '../src/platform/ports';
+import type { PreferenceStore } from '../src/platform/ports';
+import type { Ports } from '../src/ui/ports';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
   const records = Array.from({ length: count }, (_, i) => ({

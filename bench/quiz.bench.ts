@@ -3,8 +3,9 @@
 // so these are the engine's own costs (bench/history.bench.ts measures the saves).
 import { performance } from 'node:perf_hooks';
 
-import type { Ports, PreferenceStore } from '../src/platform/ports';
-import { makeQuestions, openQuiz, serveFile } from '../src/quiz/quizTestSupport';
+import type { PreferenceStore } from '../src/platform/ports';
+import type { Ports } from '../src/ui/ports';
+import { makeQuestions, openQuiz, serveFile } from '../test-support/quiz';
 import { makeFakePorts } from '../test-support/fakePorts';
 import { startTestServer } from '../test-support/testServer';
 
@@ -35,21 +36,19 @@ async function main() {
     const t0 = performance.now();
     const state = await openQuiz(link, ports);
     const t1 = performance.now();
-    state.prepareQuestionArea();
-    const t2 = performance.now();
-    console.log(`${COUNT} questions: fetch and read ${(t1 - t0).toFixed(1)} ms`);
-    console.log(`first build (index of records, first draw): ${(t2 - t1).toFixed(2)} ms`);
+    console.log(
+      `${COUNT} questions: fetch, read, index of records and first draw ${(t1 - t0).toFixed(1)} ms`,
+    );
 
-    perCall('prepare on a rebuild', 100_000, () => state.prepareQuestionArea());
+    perCall('the view on a render', 100_000, () => state.questionArea);
     const all = state.allQuestions!;
-    perCall('draw with none answered', 2_000, () => state._getRandomQuestions(all));
+    perCall('draw with none answered', 2_000, () => state.drawBatch(all));
     for (let i = 0; i < COUNT / 2; i++) state.answeredIndices.add(i * 2);
-    perCall('draw with half answered', 2_000, () => state._getRandomQuestions(all));
+    perCall('draw with half answered', 2_000, () => state.drawBatch(all));
     for (let i = 0; i < COUNT - 5; i++) state.answeredIndices.add(i);
-    perCall('draw with 5 left', 2_000, () => state._getRandomQuestions(all));
+    perCall('draw with 5 left', 2_000, () => state.drawBatch(all));
 
     const grading = await openQuiz(link, makeFakePorts({ preferences: async () => store }));
-    grading.prepareQuestionArea();
     const records = grading.allQuestions!;
     perCall('grade an answer (position lookup, save started, sheet opened)', COUNT, (i) => {
       const q = records[COUNT - 1 - i];
@@ -61,7 +60,7 @@ async function main() {
     const start = performance.now();
     let answered = 0;
     for (;;) {
-      const view = visit.prepareQuestionArea();
+      const view = visit.questionArea;
       if (view.kind === 'completion') break;
       if (view.kind !== 'question') throw new Error(`unexpected view ${view.kind}`);
       visit.onOptionTap('A', view.question);

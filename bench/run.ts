@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts in turn; each prints its own figures.
+// Runs every bench/*.bench.ts in turn (or those whose names contain an argument: `npm run bench --
+// app`); each prints its own figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 const dir = __dirname;
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((arg) => f.includes(arg)))
   .sort();
 let failed = 0;
 for (const file of files) {

@@ -1,12 +1,12 @@
-// What the theme's colours cost at start-up: the app imports the generated table; for comparison,
-// computing them as the generator does (loading the colour library and building the roles).
+// What the theme's colors cost at start-up: the app imports the generated table; for comparison,
+// computing them as the generator does (loading the color library and building the roles).
 import { performance } from 'node:perf_hooks';
 
 async function main() {
   const t0 = performance.now();
-  const { schemeColors } = await import('../src/app/schemeColors');
+  const { schemeColors } = await import('../src/ui/schemeColors');
   const t1 = performance.now();
-  const { SEED_COLOR, buildColors } = await import('../src/app/colorScheme');
+  const { SEED_COLOR, buildColors } = await import('../src/ui/colorScheme');
   const t2 = performance.now();
   const colors = buildColors(SEED_COLOR);
   const t3 = performance.now();
@@ -15,12 +15,12 @@ async function main() {
   const t4 = performance.now();
   if (JSON.stringify(colors) !== JSON.stringify(schemeColors)) {
     throw new Error(
-      'src/app/schemeColors.ts is out of date: run npx tsx scripts/generate-colors.ts',
+      'src/ui/schemeColors.ts is out of date: run npx tsx scripts/generate-colors.ts',
     );
   }
   console.log(`primary ${schemeColors.primary}`);
   console.log(`app: import the generated table: ${(t1 - t0).toFixed(1)} ms`);
-  console.log(`generator: load colour library: ${(t2 - t1).toFixed(1)} ms`);
+  console.log(`generator: load color library: ${(t2 - t1).toFixed(1)} ms`);
   console.log(`generator: first scheme build (cold): ${(t3 - t2).toFixed(2)} ms`);
   console.log(`generator: warm scheme build: ${((t4 - t3) / runs).toFixed(3)} ms each`);
 }

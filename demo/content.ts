@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { QuestionFields } from '../src/feeds/records';
+
 /** Everything under this folder is served as is (JSON with `{{origin}}` filled in). */
 export const CONTENT_DIR = join(__dirname, 'content');
 
@@ -24,12 +26,7 @@ export interface DemoNotice {
   ifshow: number;
 }
 
-export interface DemoQuestion {
-  question: string;
-  A: string;
-  B: string;
-  C: string;
-  D: string;
+export interface DemoQuestion extends QuestionFields {
   answer: 'A' | 'B' | 'C' | 'D';
 }
 

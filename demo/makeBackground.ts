@@ -32,11 +32,11 @@ type Rgb = [number, number, number];
 
 const TOP: Rgb = [0xd6, 0xea, 0xfb]; // pale sky blue
 const BOTTOM: Rgb = [0xe3, 0xf6, 0xec]; // pale mint
-const DISCS: { x: number; y: number; r: number; colour: Rgb; alpha: number }[] = [
-  { x: 300, y: 90, r: 110, colour: [255, 255, 255], alpha: 0.35 },
-  { x: 40, y: 260, r: 80, colour: [0xbb, 0xdd, 0xf7], alpha: 0.3 },
-  { x: 250, y: 430, r: 140, colour: [255, 255, 255], alpha: 0.25 },
-  { x: 90, y: 580, r: 100, colour: [0xc6, 0xec, 0xd6], alpha: 0.35 },
+const DISCS: { x: number; y: number; r: number; color: Rgb; alpha: number }[] = [
+  { x: 300, y: 90, r: 110, color: [255, 255, 255], alpha: 0.35 },
+  { x: 40, y: 260, r: 80, color: [0xbb, 0xdd, 0xf7], alpha: 0.3 },
+  { x: 250, y: 430, r: 140, color: [255, 255, 255], alpha: 0.25 },
+  { x: 90, y: 580, r: 100, color: [0xc6, 0xec, 0xd6], alpha: 0.35 },
 ];
 
 function pixel(x: number, y: number): Rgb {
@@ -47,7 +47,7 @@ function pixel(x: number, y: number): Rgb {
     // Soft edge: full strength inside, fading out over the last 30 px.
     const cover = Math.min(1, Math.max(0, (disc.r - d) / 30));
     const a = disc.alpha * cover;
-    rgb = [0, 1, 2].map((i) => rgb[i] * (1 - a) + disc.colour[i] * a) as Rgb;
+    rgb = [0, 1, 2].map((i) => rgb[i] * (1 - a) + disc.color[i] * a) as Rgb;
   }
   return rgb.map((v) => Math.round(v)) as Rgb;
 }
@@ -69,7 +69,7 @@ function encodePng(): Buffer {
   header.writeUInt32BE(WIDTH, 0);
   header.writeUInt32BE(HEIGHT, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = 2; // color type: RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

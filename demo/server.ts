@@ -7,19 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 import { CONTENT_DIR, UPDATE_VERSION_FILE, fillOrigin } from './content';
+import { type Route, bodyBytes } from './route';
 
 export const DEFAULT_DEMO_PORT = 8787;
 
-/** What one path answers instead of its file. Leave `body` out to keep the file and change the rest. */
-export interface DocumentOverride {
-  status?: number;
-  /** Replace the default Content-Type (and any other header); CORS is always added. */
-  headers?: Record<string, string>;
-  /** A string is sent as UTF-8 with `{{origin}}` filled in, a Buffer as is, anything else as JSON. */
-  body?: unknown;
-  /** Holds the response back this many milliseconds. */
-  delayMs?: number;
-}
+/**
+ * What one path answers instead of its file. Leave `body` out to keep the file and change the rest;
+ * `headers` replace the default Content-Type (CORS is always added); a text or JSON body has
+ * `{{origin}}` filled in.
+ */
+export type DocumentOverride = Route;
 
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -105,12 +102,6 @@ function fileBody(file: string, origin: string): Buffer {
     : bytes;
 }
 
-function overrideBody(body: unknown, origin: string): Buffer {
-  if (Buffer.isBuffer(body)) return body;
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return Buffer.from(fillOrigin(text, origin), 'utf8');
-}
-
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const initial = Object.entries(options.overrides ?? {});
   const overrides = new Map<string, DocumentOverride>(initial);
@@ -137,7 +128,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       base = {
         status: 200,
         headers: { 'Content-Type': CONTENT_TYPES['.json'] },
-        body: overrideBody(override.body, origin),
+        body: bodyBytes(override.body, (text) => fillOrigin(text, origin)),
       };
     } else if (file) {
       const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';

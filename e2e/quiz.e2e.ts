@@ -80,8 +80,8 @@ async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered
   }
 }
 
-/** The chosen option in green or red, every other one in the same colour, neither green nor red. */
-async function expectOptionColours(page: Page, chosen: Letter | null, right: boolean) {
+/** The chosen option in green or red, every other one in the same color, neither green nor red. */
+async function expectOptionColors(page: Page, chosen: Letter | null, right: boolean) {
   if (chosen) {
     await expect(page.getByTestId(`option-${chosen}`)).toHaveCSS(
       'background-color',
@@ -168,26 +168,26 @@ test('quiz: answers and sheets, a skip, completion, the history kept across a re
   await openSubject(page, 0);
   const q1 = await shownQuestion(page, general, 1);
   await expect(next(page)).toBeVisible();
-  await expectOptionColours(page, null, false);
+  await expectOptionColors(page, null, false);
   await shot(page, 'quiz-question');
 
   await answer(page, q1, q1.answer, answered);
   await shot(page, 'quiz-sheet-right');
   await closeWithButton(page);
-  await expectOptionColours(page, q1.answer, true);
+  await expectOptionColors(page, q1.answer, true);
   // Later taps on the answered question change nothing.
   await optionButton(page, q1, wrongLetter(q1)).tap();
   await page.waitForTimeout(300);
   await expect(sheet(page)).toHaveCount(0);
-  await expectOptionColours(page, q1.answer, true);
+  await expectOptionColors(page, q1.answer, true);
   await next(page).tap();
 
   const q2 = await shownQuestion(page, general, 2);
-  await expectOptionColours(page, null, false);
+  await expectOptionColors(page, null, false);
   await answer(page, q2, wrongLetter(q2), answered);
   await shot(page, 'quiz-sheet-wrong');
   await closeByTapOutside(page);
-  await expectOptionColours(page, wrongLetter(q2), false);
+  await expectOptionColors(page, wrongLetter(q2), false);
   await shot(page, 'quiz-question-answered-wrong');
   await next(page).tap();
 
@@ -322,7 +322,7 @@ test("quiz: the browser's back button closes the sheet first, then leaves the qu
   await page.goBack();
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-  await expectOptionColours(page, wrongLetter(q), false);
+  await expectOptionColors(page, wrongLetter(q), false);
 
   await page.goBack();
   await expect(page.getByText('做题应用', { exact: true })).toBeHidden();

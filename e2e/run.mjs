@@ -6,25 +6,21 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
 const demoPort = Number(process.env.TOLVANE_E2E_DEMO_PORT || 18787);
 const demoOrigin = `http://127.0.0.1:${demoPort}`;
 
-// Fail before the export when there is no browser to run the journeys in.
-const chromiumPath = process.env.CHROMIUM_PATH;
-if (chromiumPath ? !existsSync(chromiumPath) : !onPath('chromium') && !onPath('chromium-browser')) {
-  console.error(
-    chromiumPath
-      ? `CHROMIUM_PATH is set to "${chromiumPath}", which does not exist.`
-      : 'No Chromium found for the browser journeys. Install it (Debian: apt-get install chromium fonts-noto-cjk) ' +
-          'or set CHROMIUM_PATH to a Chromium executable.',
-  );
+// Fail before the export when there is no browser to run the journeys in. The lookup is the one the
+// journeys use, loaded through tsx since it is TypeScript.
+const { findChromium } = await tsImport('./chromium.ts', import.meta.url);
+try {
+  findChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
-}
-
-function onPath(name) {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
 function run(label, script, args, env) {

@@ -1,15 +1,15 @@
-// Writes src/app/schemeColors.ts: the tonal-spot colours of SEED_COLOR as a plain object, so the
-// app does no colour maths at start-up and ships without the colour library.
+// Writes src/ui/schemeColors.ts: the tonal-spot colors of SEED_COLOR as a plain object, so the
+// app does no color maths at start-up and ships without the color library.
 // Run: npx tsx scripts/generate-colors.ts   (--check: fail if the committed table is out of date)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import { SEED_COLOR, buildColors } from '../src/app/colorScheme';
+import { SEED_COLOR, buildColors } from '../src/ui/colorScheme';
 
 const ROOT = join(__dirname, '..');
-const OUTPUT = join(ROOT, 'src', 'app', 'schemeColors.ts');
+const OUTPUT = join(ROOT, 'src', 'ui', 'schemeColors.ts');
 
 function literal(value: unknown, indent: string): string {
   if (typeof value === 'string') return JSON.stringify(value);

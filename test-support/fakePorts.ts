@@ -1,6 +1,8 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
 import { nodeHttp } from '../src/platform/nodeHttp';
-import type { OverlayRequest, Ports, PreferenceStore } from '../src/platform/ports';
+import type { PreferenceStore } from '../src/platform/ports';
+import type { OverlayRequest } from '../src/ui/overlays';
+import type { Ports } from '../src/ui/ports';
 
 export interface OpenOverlay {
   request: OverlayRequest;
@@ -48,6 +50,11 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
             entry.open = false;
           },
         };
+      },
+      closeTopmost() {
+        const top = [...ports.opened].reverse().find((entry) => entry.open);
+        if (top) top.open = false;
+        return top !== undefined;
       },
     },
     contentServer: 'http://127.0.0.1:1',

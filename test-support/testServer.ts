@@ -2,15 +2,10 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface Route {
-  status?: number;
-  /** Header name to value; set 'Content-Type' here. Defaults to application/json; charset=utf-8. */
-  headers?: Record<string, string>;
-  /** A string is sent as UTF-8; a value other than string or Buffer is sent as JSON. */
-  body?: unknown;
-  /** Holds the response back this many milliseconds. */
-  delayMs?: number;
-}
+import { type Route, bodyBytes } from '../demo/route';
+
+// A route's headers default to application/json; charset=utf-8.
+export type { Route };
 
 export interface TestServer {
   url: string;
@@ -31,14 +26,7 @@ export async function startTestServer(): Promise<TestServer> {
       typeof entry === 'function' ? entry(path) : (entry ?? { status: 404, body: '' });
     const send = () => {
       const headers = route.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
-      const body =
-        route.body === undefined
-          ? Buffer.alloc(0)
-          : Buffer.isBuffer(route.body)
-            ? route.body
-            : typeof route.body === 'string'
-              ? Buffer.from(route.body, 'utf8')
-              : Buffer.from(JSON.stringify(route.body), 'utf8');
+      const body = bodyBytes(route.body);
       res.writeHead(route.status ?? 200, { ...headers, Connection: 'close' });
       res.end(body);
     };

@@ -1,19 +1,8 @@
 #!/usr/bin/env -S npx --no-install tsx
 // Entry of the content checker: `npm run check-content -- <address | folder>`; --help for more.
 import { runCli } from './checker/cli';
+import { runMain } from './commandLine';
 
-runCli(process.argv.slice(2), {
-  out: (text) => process.stdout.write(text),
-  err: (text) => process.stderr.write(text),
-}).then(
-  (status) => {
-    // Exit at once: a request the checker gave up on may still hold a socket open.
-    process.stdout.write('', () => process.exit(status));
-  },
-  (error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(3);
-  },
-);
+// npm runs scripts in the project folder: paths are meant from where the command was typed.
+if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+runMain(runCli);

@@ -1,26 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { UpdateDialog, type UpdateDialogProps } from './UpdateDialog';
+import { renderWithProviders } from '../../test-support/render';
+import type { OverlayRequestOf } from '../ui/overlays';
+import { UpdateDialog } from './UpdateDialog';
 
-async function renderDialog(request: Partial<UpdateDialogProps['request']> = {}) {
+async function renderDialog(request: Partial<OverlayRequestOf<'update'>> = {}) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
   const onUpdate = jest.fn(() => calls.push('update'));
-  render(
-    <PaperProvider>
-      <UpdateDialog
-        request={{
-          kind: 'update',
-          currentVersion: '1.0.0.3',
-          latestVersion: '1.0.0.4',
-          description: '新增两个科目\n修复若干问题',
-          onUpdate,
-          ...request,
-        }}
-        onClose={onClose}
-      />
-    </PaperProvider>,
+  renderWithProviders(
+    <UpdateDialog
+      request={{
+        kind: 'update',
+        currentVersion: '1.0.0.3',
+        latestVersion: '1.0.0.4',
+        description: '新增两个科目\n修复若干问题',
+        onUpdate,
+        ...request,
+      }}
+      onClose={onClose}
+    />,
   );
   // Let the icon font finish loading, so its re-render happens inside the test.
   await act(async () => {});

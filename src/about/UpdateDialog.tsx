@@ -2,26 +2,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { DialogCard } from '../app/DialogCard';
-import type { OverlayRequest } from '../platform/ports';
+import { DialogCard } from '../ui/DialogCard';
+import type { OverlayProps } from '../ui/overlays';
+import { strings } from '../ui/strings';
 
-export { DIALOG_ICON_BLUE as UPDATE_ICON_BLUE } from '../app/DialogCard';
-
-export interface UpdateDialogProps {
-  request: Extract<OverlayRequest, { kind: 'update' }>;
-  onClose: () => void;
-}
-
-export function UpdateDialog({ request, onClose }: UpdateDialogProps) {
+export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
   return (
     <DialogCard
       icon="update"
       iconTestID="update-dialog-icon"
-      title="发现新版本"
+      title={strings.update.title}
       actions={
         <>
           <Button mode="text" onPress={onClose}>
-            暂不更新
+            {strings.update.later}
           </Button>
           <Button
             mode="contained"
@@ -30,15 +24,15 @@ export function UpdateDialog({ request, onClose }: UpdateDialogProps) {
               request.onUpdate();
             }}
           >
-            立即更新
+            {strings.update.now}
           </Button>
         </>
       }
     >
-      <Text variant="bodyMedium">{`当前版本: ${request.currentVersion}`}</Text>
-      <Text variant="bodyMedium">{`最新版本: ${request.latestVersion}`}</Text>
+      <Text variant="bodyMedium">{strings.update.current(request.currentVersion)}</Text>
+      <Text variant="bodyMedium">{strings.update.latest(request.latestVersion)}</Text>
       <View style={styles.gap} />
-      <Text variant="bodyMedium">更新内容:</Text>
+      <Text variant="bodyMedium">{strings.update.contents}</Text>
       <Text variant="bodyMedium">{String(request.description)}</Text>
     </DialogCard>
   );

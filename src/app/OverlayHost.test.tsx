@@ -1,25 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { renderWithProviders } from '../../test-support/render';
+import type { OverlayHandle, OverlayRequest } from '../ui/overlays';
 import { OverlayHost, OverlayStore } from './OverlayHost';
-import { theme } from './theme';
 
 async function renderHost() {
   const store = new OverlayStore();
-  render(
-    <PaperProvider theme={theme}>
-      <OverlayHost store={store} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<OverlayHost store={store} />);
   return store;
 }
 
 /** Opens an overlay and lets its icon font settle inside the test. */
-async function open(store: OverlayStore, request: Parameters<OverlayStore['overlays']['open']>[0]) {
-  let handle!: ReturnType<OverlayStore['overlays']['open']>;
+async function open(store: OverlayStore, request: OverlayRequest) {
+  let handle!: OverlayHandle;
   await act(async () => {
-    handle = store.overlays.open(request);
+    handle = store.open(request);
   });
   return handle;
 }

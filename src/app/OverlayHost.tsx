@@ -1,35 +1,30 @@
 // Draws every open overlay above every screen: one transparent modal each, the later on top.
-import { useSyncExternalStore } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { UpdateDialog } from '../about/UpdateDialog';
-import { ResultSheet } from '../quiz/ResultSheet';
-import { NoticeDialog } from './NoticeDialog';
+import type { OverlayRequest } from '../ui/overlays';
+import { type OverlayPresentation, overlayKinds } from './overlayKinds';
 import { type OpenOverlay, OverlayStore } from './overlayStore';
 
 export { OverlayStore };
 
-function OverlayContent({ overlay, onClose }: { overlay: OpenOverlay; onClose: () => void }) {
-  const { request } = overlay;
-  switch (request.kind) {
-    case 'notice':
-      return <NoticeDialog request={request} onClose={onClose} />;
-    case 'update':
-      return <UpdateDialog request={request} onClose={onClose} />;
-    case 'result':
-      return (
-        <ResultSheet isCorrect={request.isCorrect} answer={request.answer} onClose={onClose} />
-      );
-  }
+type Row = OverlayPresentation & {
+  component: ComponentType<{ request: OverlayRequest; onClose: () => void }>;
+};
+
+/** The table's row for the request's kind. */
+function rowOf(request: OverlayRequest): Row {
+  // The table's type ties each row's component to its own kind's request; an index by a kind
+  // that is only known at run time loses that tie, so it is restated here.
+  return overlayKinds[request.kind] as unknown as Row;
 }
 
 function OverlayModal({ overlay, store }: { overlay: OpenOverlay; store: OverlayStore }) {
   const theme = useTheme();
   const close = () => store.close(overlay.id);
-  // The notice asks to be read: only its button closes it.
-  const closesOnTapOutside = overlay.request.kind !== 'notice';
-  const isSheet = overlay.request.kind === 'result';
+  const { component: Content, placement, closesOnTapOutside } = rowOf(overlay.request);
+  const isSheet = placement === 'sheet';
   return (
     <Modal
       transparent
@@ -46,7 +41,7 @@ function OverlayModal({ overlay, store }: { overlay: OpenOverlay; store: Overlay
           onPress={closesOnTapOutside ? close : undefined}
         />
         <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
-          <OverlayContent overlay={overlay} onClose={close} />
+          <Content request={overlay.request} onClose={close} />
         </View>
       </View>
     </Modal>

@@ -4,18 +4,18 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import type { OverlayStore } from './overlayStore';
+import type { Overlays } from '../ui/overlays';
 
 const ENTRY = { tolvane: 'quiz' };
 
 /** `leaveScreen` must keep its identity across renders (wrap it in useCallback). */
-export function useBrowserBack(overlayStore: OverlayStore, leaveScreen: () => void): void {
+export function useBrowserBack(overlays: Overlays, leaveScreen: () => void): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     let leftByBrowser = false;
     window.history.pushState(ENTRY, '');
     const onPopState = () => {
-      if (overlayStore.closeTopmost()) {
+      if (overlays.closeTopmost()) {
         // Stay on the quiz screen, with an entry for the next back press.
         window.history.pushState(ENTRY, '');
         return;
@@ -29,5 +29,5 @@ export function useBrowserBack(overlayStore: OverlayStore, leaveScreen: () => vo
       // Closed from inside the app: drop the entry pushed for this screen.
       if (!leftByBrowser && window.history.state?.tolvane === ENTRY.tolvane) window.history.back();
     };
-  }, [overlayStore, leaveScreen]);
+  }, [overlays, leaveScreen]);
 }

@@ -4,7 +4,7 @@ import type { Subject } from '../feeds/records';
 
 export type RootStackParamList = {
   Home: undefined;
-  Question: { subject: Subject };
+  Quiz: { subject: Subject };
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

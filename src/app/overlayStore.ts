@@ -1,50 +1,42 @@
-// The open overlays, bottom to top. The overlay host draws them; the Ports' overlays open them.
-import type { OverlayHandle, OverlayRequest, Overlays } from '../platform/ports';
+// The open overlays, bottom to top: the overlays port the states open them through, and the stack
+// the overlay host draws.
+import { Listeners } from '../ui/listeners';
+import type { OverlayHandle, OverlayRequest, Overlays } from '../ui/overlays';
 
 export interface OpenOverlay {
   readonly id: number;
   readonly request: OverlayRequest;
 }
 
-type Listener = () => void;
+export class OverlayStore implements Overlays {
+  private stack: readonly OpenOverlay[] = [];
+  private nextId = 1;
+  private readonly listeners = new Listeners();
 
-export class OverlayStore {
-  private _open: readonly OpenOverlay[] = [];
-  private _nextId = 1;
-  private _listeners = new Set<Listener>();
-
-  readonly overlays: Overlays = {
-    open: (request: OverlayRequest): OverlayHandle => {
-      const id = this._nextId++;
-      this._set([...this._open, { id, request }]);
-      return { close: () => this.close(id) };
-    },
+  readonly open = (request: OverlayRequest): OverlayHandle => {
+    const id = this.nextId++;
+    this.set([...this.stack, { id, request }]);
+    return { close: () => this.close(id) };
   };
 
   /** Closes one overlay; closing one that is already closed does nothing. */
   close(id: number): void {
-    if (this._open.some((o) => o.id === id)) this._set(this._open.filter((o) => o.id !== id));
+    if (this.stack.some((o) => o.id === id)) this.set(this.stack.filter((o) => o.id !== id));
   }
 
-  /** The back action: closes the overlay on top. Returns false when none is open. */
-  closeTopmost(): boolean {
-    const top = this._open[this._open.length - 1];
+  readonly closeTopmost = (): boolean => {
+    const top = this.stack[this.stack.length - 1];
     if (!top) return false;
     this.close(top.id);
     return true;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   };
 
-  readonly getSnapshot = (): readonly OpenOverlay[] => this._open;
+  readonly subscribe = this.listeners.subscribe;
 
-  private _set(open: readonly OpenOverlay[]): void {
-    this._open = open;
-    for (const listener of [...this._listeners]) listener();
+  readonly getSnapshot = (): readonly OpenOverlay[] => this.stack;
+
+  private set(open: readonly OpenOverlay[]): void {
+    this.stack = open;
+    this.listeners.notify();
   }
 }

@@ -88,7 +88,17 @@ export class Notice {
   }
 }
 
-export class Question {
+/** The members of one question record: its text, four options and the letter of the right one. */
+export interface QuestionFields {
+  question: string;
+  A: string;
+  B: string;
+  C: string;
+  D: string;
+  answer: string;
+}
+
+export class Question implements QuestionFields {
   private constructor(
     readonly question: string,
     readonly A: string,

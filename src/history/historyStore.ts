@@ -13,20 +13,14 @@
 // exactly that text (the usual case: answers follow each other within a run), the next save skips
 // the parse and looks the question up directly; any other text is parsed afresh, so the memo can
 // never stand in for a value it was not made from.
-import type { Question } from '../feeds/records';
+import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, isJsonObject, jsonKind } from '../feeds/json';
-import type { Ports } from '../platform/ports';
+import type { Ports } from '../ui/ports';
 
 export const HISTORY_KEY = 'answeredQuestions';
 
 /** One answered question as it is stored, members in this order. */
-export interface HistoryRecord {
-  question: string;
-  A: string;
-  B: string;
-  C: string;
-  D: string;
-  answer: string;
+export interface HistoryRecord extends QuestionFields {
   userAnswer: string;
 }
 

@@ -1,5 +1,4 @@
-// Everything the state classes need from the device, in one object made at the root.
-// State classes import nothing from React or React Native; tests hand in fakes or real local servers.
+// The contracts of the device facilities that the platform adapters implement.
 
 /** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
 export interface RawResponse {
@@ -21,41 +20,4 @@ export interface PreferenceStore {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-export type OverlayRequest =
-  | { kind: 'notice'; title: string; notice: string }
-  | {
-      kind: 'update';
-      currentVersion: string;
-      latestVersion: string | null;
-      description: string | null;
-      onUpdate: () => void;
-    }
-  | { kind: 'result'; isCorrect: boolean; answer: string };
-
-export interface OverlayHandle {
-  close(): void;
-}
-
-export interface Overlays {
-  /** Opens an overlay above every screen; later ones lie on top. */
-  open(request: OverlayRequest): OverlayHandle;
-}
-
-export interface Ports {
-  http: HttpTransport;
-  /** The shared preference store, obtained asynchronously (loaded once). */
-  preferences(): Promise<PreferenceStore>;
-  /** Hands a link to the platform's default handler without waiting. */
-  openUrl(url: string): void;
-  debugLog(line: string): void;
-  now(): Date;
-  /** Uniform in [0, 1), unseeded. */
-  random(): number;
-  /** Runs the callback once, after the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
-  overlays: Overlays;
-  contentServer: string;
-  updateServer: string;
 }

@@ -6,11 +6,11 @@ export class PendingResult<T> implements PromiseLike<T> {
   status: PendingStatus = 'loading';
   data: T | undefined = undefined;
   error: unknown = undefined;
-  private readonly _promise: Promise<T>;
+  private readonly promise: Promise<T>;
 
   /** `onSettled` runs once, after status and data or error have been set. */
   constructor(promise: Promise<T>, onSettled?: () => void) {
-    this._promise = promise;
+    this.promise = promise;
     promise.then(
       (data) => {
         this.status = 'data';
@@ -29,6 +29,6 @@ export class PendingResult<T> implements PromiseLike<T> {
     onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
     onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
-    return this._promise.then(onFulfilled, onRejected);
+    return this.promise.then(onFulfilled, onRejected);
   }
 }

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { renderWithProviders } from '../../test-support/render';
 import { ResultSheet } from './ResultSheet';
 
 async function renderSheet(isCorrect: boolean, answer: string) {
   const onClose = jest.fn();
-  render(
-    <PaperProvider theme={theme}>
-      <ResultSheet isCorrect={isCorrect} answer={answer} onClose={onClose} />
-    </PaperProvider>,
+  renderWithProviders(
+    <ResultSheet request={{ kind: 'result', isCorrect, answer }} onClose={onClose} />,
   );
   // Let the icon font finish loading inside the test.
   await act(async () => {});
@@ -35,7 +32,7 @@ function lines(): string[] {
   );
 }
 
-function colourOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroundColor') {
+function colorOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroundColor') {
   return (StyleSheet.flatten(node.props.style as never) as Record<string, unknown>)?.[key];
 }
 
@@ -45,20 +42,20 @@ describe('ResultSheet', () => {
     ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#F44336'],
     ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#F44336'],
     ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#F44336'],
-  ])('%s: lines and colours', async (_name, isCorrect, answer, expected, colour) => {
+  ])('%s: lines and colors', async (_name, isCorrect, answer, expected, color) => {
     await renderSheet(isCorrect, answer);
     expect(lines()).toEqual(expected);
-    expect(colourOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(colour);
+    expect(colorOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(color);
     expect(
       screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong'),
     ).toBeTruthy();
     for (const text of expected.slice(0, -1)) {
-      expect(colourOf(screen.getByText(text), 'color')).toBe('#FFFFFF');
+      expect(colorOf(screen.getByText(text), 'color')).toBe('#FFFFFF');
     }
-    // The button is white with its label in the sheet's colour.
-    expect(colourOf(screen.getByText('确定'), 'color')).toBe(colour);
+    // The button is white with its label in the sheet's color.
+    expect(colorOf(screen.getByText('确定'), 'color')).toBe(color);
     const buttonSurface = screen.getByTestId('button-container');
-    expect(colourOf(buttonSurface, 'backgroundColor')).toBe('#FFFFFF');
+    expect(colorOf(buttonSurface, 'backgroundColor')).toBe('#FFFFFF');
   });
 
   test('确定 closes the sheet', async () => {

@@ -1,16 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { CORRECT_COLOUR, ON_GRADE_COLOUR, WRONG_COLOUR } from './colours';
-
-export interface ResultSheetProps {
-  isCorrect: boolean;
-  /** The graded question's correct letter, as the question file gives it. */
-  answer: string;
-  onClose: () => void;
-}
+import { Icon } from '../ui/icons/Icon';
+import type { OverlayProps } from '../ui/overlays';
+import { palette } from '../ui/palette';
+import { strings } from '../ui/strings';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -19,8 +14,10 @@ const CLOSE_VELOCITY = 0.8;
 
 const useNativeDriver = Platform.OS !== 'web';
 
-export function ResultSheet({ isCorrect, answer, onClose }: ResultSheetProps) {
-  const colour = isCorrect ? CORRECT_COLOUR : WRONG_COLOUR;
+/** The grade of one answer; `answer` is the question's correct letter as the file gives it. */
+export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
+  const { isCorrect, answer } = request;
+  const color = isCorrect ? palette.right : palette.wrong;
   const [offset] = useState(() => new Animated.Value(0));
 
   const pan = useMemo(
@@ -45,26 +42,26 @@ export function ResultSheet({ isCorrect, answer, onClose }: ResultSheetProps) {
   return (
     <Animated.View
       testID="result-sheet"
-      style={[styles.sheet, { backgroundColor: colour, transform: [{ translateY: offset }] }]}
+      style={[styles.sheet, { backgroundColor: color, transform: [{ translateY: offset }] }]}
       {...pan.panHandlers}
     >
       <View style={styles.column}>
-        <MaterialCommunityIcons
+        <Icon
           name={isCorrect ? 'check-circle' : 'close-circle'}
           size={72}
-          color={ON_GRADE_COLOUR}
+          color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <Text style={styles.word}>{isCorrect ? '正确' : '错误'}</Text>
-        {isCorrect ? null : <Text style={styles.answer}>{`正确答案是${answer}`}</Text>}
+        <Text style={styles.word}>{isCorrect ? strings.result.right : strings.result.wrong}</Text>
+        {isCorrect ? null : <Text style={styles.answer}>{strings.result.answer(answer)}</Text>}
         <Button
           mode="contained"
-          buttonColor={ON_GRADE_COLOUR}
-          textColor={colour}
+          buttonColor={palette.onGrade}
+          textColor={color}
           onPress={onClose}
           style={styles.button}
         >
-          确定
+          {strings.result.close}
         </Button>
       </View>
     </Animated.View>
@@ -84,7 +81,7 @@ const styles = StyleSheet.create({
     paddingTop: 32,
     paddingBottom: 40,
   },
-  word: { color: ON_GRADE_COLOUR, fontSize: 28, fontWeight: 'bold' },
-  answer: { color: ON_GRADE_COLOUR, fontSize: 22, textAlign: 'center' },
+  word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
+  answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center' },
   button: { marginTop: 12, minWidth: 120 },
 });

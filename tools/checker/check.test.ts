@@ -1,14 +1,15 @@
-// The checker against fixture folders with one fault each, and against the demo server, with
+// The checker against the good fixture folder and copies of it with one fault each, and against the demo server, with
 // faults served through its document overrides. Every request goes to 127.0.0.1.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
-import { checkContent } from './check';
+import { UsageError, checkContent } from './check';
+import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
+import { formatText } from './format';
 import { type Finding, type Position, type Report, exitStatus } from './model';
 
-const FIXTURES = path.join(__dirname, 'fixtures');
 const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
 
 interface Expected {
@@ -25,7 +26,7 @@ interface Expected {
 /** Errors and warnings, with links relative to the origin they were served from. */
 function problems(report: Report, origin: string): Expected[] {
   return report.findings
-    .filter((f) => f.severity !== 'info')
+    .filter((f) => f.severity !== 'information')
     .map((f) => {
       const found: Expected = {
         severity: f.severity,
@@ -33,7 +34,10 @@ function problems(report: Report, origin: string): Expected[] {
         document: f.document,
         link: f.link.replace(origin, ''),
       };
-      if (f.position) found.position = f.position;
+      if (f.position) {
+        const { name: _name, ...position } = f.position;
+        found.position = position;
+      }
       if (f.screen !== undefined) found.screen = f.screen === f.reason ? '<reason>' : f.screen;
       return found;
     });
@@ -56,20 +60,24 @@ const NO_SUBJECTS = '暂无学科数据';
 const NOT_LOADED = 'Exception: Failed to load questions';
 
 describe('a content folder', () => {
+  const faults = faultFolders();
+  beforeAll(() => faults.write());
+  afterAll(() => faults.remove());
+
   const PLACEHOLDER = '{{origin}}';
   test.each<[string, { origin?: string }, Expected[], number]>([
     ['good', {}, [], 0],
     [
       'subjects-not-array',
       {},
-      [error('rejected', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
+      [error('not-array', 'subjects', '/subjects.json', { screen: NO_SUBJECTS })],
       2,
     ],
     [
       'subject-questions-number',
       {},
       [
-        error('rejected', 'subjects', '/subjects.json', {
+        error('wrong-type', 'subjects', '/subjects.json', {
           position: { element: 1, member: 'questions' },
           screen: NO_SUBJECTS,
         }),
@@ -85,7 +93,11 @@ describe('a content folder', () => {
     [
       'notice-ifshow-float',
       {},
-      [error('rejected', 'notice', '/notice.json', { position: { element: 0, member: 'ifshow' } })],
+      [
+        error('wrong-type', 'notice', '/notice.json', {
+          position: { element: 0, member: 'ifshow' },
+        }),
+      ],
       2,
     ],
     [
@@ -138,7 +150,7 @@ describe('a content folder', () => {
       'question-not-object',
       {},
       [
-        error('rejected', 'questions', '/questions/chinese.json', {
+        error('not-object', 'questions', '/questions/chinese.json', {
           position: { element: 1 },
           screen: '<reason>',
         }),
@@ -181,7 +193,7 @@ describe('a content folder', () => {
       'version-string',
       {},
       [
-        error('rejected', 'version', '/version.json', {
+        error('wrong-type', 'version', '/version.json', {
           position: { element: 0, member: 'version' },
         }),
       ],
@@ -190,27 +202,31 @@ describe('a content folder', () => {
     [
       'apk-not-https',
       {},
-      [warning('apk-not-https', 'version', '/version.json', { element: 0, member: 'apk' })],
-      1,
+      [
+        error('link-not-https', 'version', '/version.json', {
+          position: { element: 0, member: 'apk' },
+        }),
+      ],
+      2,
     ],
     [
       'links-not-https',
       { origin: 'http://content.example.com' },
       [
-        warning('link-not-https', 'subjects', '/subjects.json', {
-          element: 0,
-          member: 'questions',
+        error('link-not-https', 'subjects', '/subjects.json', {
+          position: { element: 0, member: 'questions' },
         }),
-        warning('link-not-https', 'subjects', '/subjects.json', {
-          element: 1,
-          member: 'questions',
+        error('link-not-https', 'subjects', '/subjects.json', {
+          position: { element: 1, member: 'questions' },
         }),
-        warning('apk-not-https', 'version', '/version.json', { element: 0, member: 'apk' }),
+        error('link-not-https', 'version', '/version.json', {
+          position: { element: 0, member: 'apk' },
+        }),
       ],
-      1,
+      2,
     ],
   ])('%s', async (fixture, options, expected, status) => {
-    const report = await checkContent({ target: path.join(FIXTURES, fixture), ...options });
+    const report = await checkContent({ target: faults.folder(fixture), ...options });
     expect(problems(report, options.origin ?? PLACEHOLDER)).toEqual(expected);
     expect(exitStatus(report)).toBe(status);
   });
@@ -236,7 +252,7 @@ describe('a content folder', () => {
   ])('%s', async (_name, file, bytes, expected) => {
     const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
     try {
-      await cp(path.join(FIXTURES, 'good'), folder, { recursive: true });
+      await cp(GOOD_FIXTURE, folder, { recursive: true });
       await writeFile(path.join(folder, file), bytes);
       const report = await checkContent({ target: folder });
       expect(problems(report, PLACEHOLDER)).toEqual(expected);
@@ -247,12 +263,12 @@ describe('a content folder', () => {
   });
 
   test('a repeated question names its first occurrence', async () => {
-    const report = await checkContent({ target: path.join(FIXTURES, 'duplicate-question') });
+    const report = await checkContent({ target: faults.folder('duplicate-question') });
     const repeated = report.findings.find((f) => f.kind === 'duplicate-question');
     expect(repeated?.related).toEqual({
       document: 'questions',
       link: `${PLACEHOLDER}/questions/math.json`,
-      position: { element: 0, member: 'question' },
+      position: { element: 0, name: '7 × 8 等于多少？', member: 'question' },
     });
   });
 
@@ -271,8 +287,8 @@ describe('a content folder', () => {
   });
 
   test('a target that is neither an address nor a folder is a usage error', async () => {
-    await expect(checkContent({ target: path.join(FIXTURES, 'no-such-folder') })).rejects.toThrow(
-      'No such folder',
+    await expect(checkContent({ target: faults.folder('no-such-folder') })).rejects.toThrow(
+      UsageError,
     );
   });
 });
@@ -315,14 +331,14 @@ describe('the demo server', () => {
       [
         'subjects as text/plain without a charset',
         { '/subjects.json': { headers: { 'Content-Type': 'text/plain' } } },
-        [warning('garbled', 'subjects', '/subjects.json', { element: 0 })],
-        1,
+        [error('garbled', 'subjects', '/subjects.json', { position: { element: 0 } })],
+        2,
       ],
       [
         'no Content-Type on a question file',
         { '/questions/math.json': { headers: {} } },
-        [warning('garbled', 'questions', '/questions/math.json', { element: 0 })],
-        1,
+        [error('garbled', 'questions', '/questions/math.json', { position: { element: 0 } })],
+        2,
       ],
       [
         'notice labelled us-ascii',
@@ -370,10 +386,10 @@ describe('the demo server', () => {
         1,
       ],
       [
-        'background image behind a redirect',
+        'background image behind a redirect to something that is no image',
         { '/images/background.png': { status: 302, headers: { Location: '/notice.json' } } },
-        [],
-        0,
+        [warning('image-not-image', 'notice', '/notice.json', { element: 0, member: 'img' })],
+        1,
       ],
       [
         'version feed that is an object',
@@ -385,7 +401,7 @@ describe('the demo server', () => {
         'version feed with a numeric description',
         { '/version.json': { body: [{ version: 1004, apk: '{{origin}}/a.apk', description: 5 }] } },
         [
-          error('rejected', 'version', '/version.json', {
+          error('wrong-type', 'version', '/version.json', {
             position: { element: 0, member: 'description' },
           }),
         ],
@@ -419,6 +435,14 @@ describe('the demo server', () => {
     expect(garbled?.facts?.charset).toBe('iso-8859-1');
     expect(garbled?.facts?.intended).toBe('常识');
     expect(garbled?.facts?.shown).toBe(Buffer.from('常识', 'utf8').toString('latin1'));
+    // Named as meant, and said in both languages.
+    expect(garbled?.position).toEqual({ element: 0, name: '常识' });
+    expect(formatText(report, 'zh')).toContain(
+      '✘ 错误：第 1 个学科「常识」：Content-Type 为 text/plain，应用按 ISO-8859-1 解码，所有中文都会变成乱码',
+    );
+    expect(formatText(report, 'en')).toContain(
+      '✘ error: subject 1 "常识": Content-Type text/plain makes the app decode it as ISO-8859-1: every Chinese text arrives garbled',
+    );
   });
 
   test.each<[boolean, string, boolean]>([
@@ -430,7 +454,7 @@ describe('the demo server', () => {
       const report = await checkContent({ target: server.url, updateServer: updateServer.url });
       const published = report.findings.find((f) => f.kind === 'version-published');
       expect(published).toMatchObject({
-        severity: 'info',
+        severity: 'information',
         value: code,
         facts: { current: 1003, offersUpdate: offered },
       });

@@ -4,10 +4,13 @@ import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { runCli } from './cli';
+import { faultFolders } from './faultFixtures';
 
 const ROOT = path.join(__dirname, '..', '..');
-const FIXTURES = path.join(__dirname, 'fixtures');
-const fixture = (name: string) => path.join(FIXTURES, name);
+const faults = faultFolders();
+beforeAll(() => faults.write());
+afterAll(() => faults.remove());
+const fixture = (name: string) => faults.folder(name);
 
 async function run(args: string[]) {
   let out = '';
@@ -15,7 +18,6 @@ async function run(args: string[]) {
   const status = await runCli(args, {
     out: (text) => (out += text),
     err: (text) => (err += text),
-    env: {},
   });
   return { status, out, err };
 }
@@ -45,41 +47,89 @@ describe('exit status', () => {
     expect((await run([fixture(name)])).status).toBe(status);
   });
 
-  test.each([
-    ['no target', []],
-    ['two targets', [fixture('good'), fixture('good')]],
-    ['an unknown option', [fixture('good'), '--colour']],
-    ['an unknown language', [fixture('good'), '--lang', 'fr']],
-    ['a time limit that is not a number', [fixture('good'), '--timeout', 'soon']],
-    ['a folder that does not exist', [fixture('no-such-folder')]],
-    ['--origin with a server address', ['http://127.0.0.1:9', '--origin', 'https://x.example']],
-  ])('%s is a usage error (3) with a message', async (_name, args) => {
-    const { status, out, err } = await run(args);
-    expect(status).toBe(3);
-    expect(out).toBe('');
-    expect(err).not.toBe('');
+  test.each<[string, string[], string, string]>([
+    ['no target', [], '请给出一个内容服务器地址或一个文件夹', 'give one content server address'],
+    ['two targets', [fixture('good'), fixture('good')], '只能一个', 'give one'],
+    [
+      'an unknown option',
+      [fixture('good'), '--colour'],
+      '不认识的选项 --colour',
+      'unknown option --colour',
+    ],
+    [
+      'an option without its value',
+      [fixture('good'), '--origin'],
+      '选项 --origin 后面缺少取值',
+      'option --origin needs a value',
+    ],
+    [
+      'a time limit that is not a number',
+      [fixture('good'), '--timeout', 'soon'],
+      '--timeout 应为 0 到 600 之间的秒数',
+      '--timeout must be a number',
+    ],
+    [
+      'a folder that does not exist',
+      [fixture('no-such-folder')],
+      '没有这个文件夹',
+      'no such folder',
+    ],
+    [
+      'a bare domain',
+      ['content.example.org'],
+      '是想检查 https://content.example.org 吗？',
+      'Did you mean https://content.example.org?',
+    ],
+    [
+      '--origin with a server address',
+      ['http://127.0.0.1:9', '--origin', 'https://x.example'],
+      '--origin 只用于文件夹',
+      '--origin applies to a folder only',
+    ],
+  ])('%s is a usage error (3), worded in either language', async (_name, args, zh, en) => {
+    const chinese = await run(args);
+    expect(chinese.status).toBe(3);
+    expect(chinese.out).toBe('');
+    expect(chinese.err).toContain(zh);
+    const english = await run([...args, '--lang', 'en']);
+    expect(english.status).toBe(3);
+    expect(english.err).toContain(en);
   });
 
-  test('--help prints the usage, with the folder link rule, and exits 0', async () => {
-    const { status, out } = await run(['--help']);
-    expect(status).toBe(0);
+  test('an unknown language is a usage error', async () => {
+    const { status, err } = await run([fixture('good'), '--lang', 'fr']);
+    expect(status).toBe(3);
+    expect(err).toContain('--lang 只能是 zh（中文）或 en（英文）');
+  });
+
+  test.each([
+    [[], '用法：npm run check-content -- <内容服务器地址 | 文件夹>', '退出状态：0 没有错误和警告'],
+    [
+      ['--lang', 'en'],
+      'Usage: npm run check-content -- <content server address | folder>',
+      'Exit status: 0 no errors',
+    ],
+  ])('--help %j prints the usage in its language and exits 0', async (lang, usage, status) => {
+    const { status: code, out } = await run(['--help', ...lang]);
+    expect(code).toBe(0);
+    expect(out).toContain(usage);
+    expect(out).toContain(status);
     expect(out).toContain('{{origin}}/questions/x.json');
-    expect(out).toContain('--update-server');
   });
 });
 
 describe('report', () => {
-  test('in Chinese: the failure, the app log line and what the user sees', async () => {
-    const { out } = await run([fixture('subjects-not-array'), '--lang', 'zh']);
+  test('in Chinese by default: the failure and what the user sees', async () => {
+    const { out } = await run([fixture('subjects-not-array')]);
     expect(out).toContain('应用无法读取');
-    expect(out).toContain('应用日志：Error loading subjects: subjects feed: must be a JSON array');
+    expect(out).toContain('整个文件应为 JSON 数组');
     expect(out).toContain('"暂无学科数据"');
     expect(out).toContain('退出状态 2');
   });
 
-  test('in English: the warning with its element and member', async () => {
+  test('in English: the warning with its element, counted from 1, and its name', async () => {
     const { out } = await run([fixture('answer-lowercase'), '--lang', 'en']);
-    expect(out).toMatch(/element 2 "answer": "answer" is "c", not exactly one of "A" to "D"/);
+    expect(out).toContain('question 3 "三角形的内角和是多少度？": the answer is "c"');
     expect(out).toContain('exit status 1');
   });
 
@@ -88,20 +138,34 @@ describe('report', () => {
     expect(out).toContain('"Exception: Failed to load questions" on the quiz screen');
   });
 
-  test('--json carries the findings with their texts and the exit status', async () => {
-    const { status, out } = await run([fixture('empty-option'), '--json', '--lang', 'en']);
+  test('--json carries severity, document, element, member and message', async () => {
+    const { status, out } = await run([fixture('empty-option'), '--json']);
     const parsed = JSON.parse(out);
     expect(status).toBe(1);
     expect(parsed.exitStatus).toBe(1);
     expect(parsed.findings).toContainEqual(
       expect.objectContaining({
         severity: 'warning',
-        kind: 'empty-text',
         document: 'questions',
-        link: '{{origin}}/questions/math.json',
-        position: { element: 0, member: 'C' },
-        message: '"C" is empty',
+        file: 'questions/math.json',
+        element: 1,
+        elementName: '7 × 8 等于多少？',
+        member: 'C',
+        kind: 'empty-text',
+        message: '选项 C 为空',
       }),
+    );
+  });
+
+  test('--json keeps the line the app logs for a feed it rejects', async () => {
+    const { out } = await run([fixture('notice-ifshow-float'), '--json', '--lang', 'en']);
+    const rejected = JSON.parse(out).findings.find(
+      (f: { kind: string }) => f.kind === 'wrong-type',
+    );
+    expect(rejected).toMatchObject({ element: 1, member: 'ifshow', severity: 'error' });
+    expect(rejected.message).toContain('but is written 1.0');
+    expect(rejected.log).toMatch(
+      /^Error loading notice: notice feed: element 0: "ifshow" must be an integer/,
     );
   });
 });
@@ -131,6 +195,6 @@ describe('the entry as a command', () => {
   test('exits 2 for a folder the app cannot read', async () => {
     const { status, stdout } = await runEntry([fixture('subjects-missing')]);
     expect(status).toBe(2);
-    expect(stdout).toContain('no such file in the folder: subjects.json');
+    expect(stdout).toContain('文件夹中没有这个文件：subjects.json');
   });
 });

@@ -1,24 +1,52 @@
 // The command line of the content checker: arguments in, report out, exit status back.
-import { parseArgs } from 'node:util';
-
-import { DEFAULT_TIMEOUT_MS, UsageError, checkContent } from './check';
-import { type Lang, formatJson, formatText } from './format';
-import { exitStatus } from './model';
 import type { HttpTransport } from '../../src/platform/ports';
+import { BAD_LANG, type CliIo, type Lang, langOf, parseOptions } from '../commandLine';
+import { DEFAULT_TIMEOUT_MS, UsageError, type UsageProblem, checkContent } from './check';
+import { formatJson, formatText } from './format';
+import { exitStatus } from './model';
 
-export const HELP = `Usage: npm run check-content -- <content server address | folder> [options]
+const HELP: Record<Lang, (program: string) => string> = {
+  zh: (program) => `用法：${program} <内容服务器地址 | 文件夹> [选项]
 
-Checks the documents that Tolvane reads, with the app's own fetch rules and readers, and
-reports every problem the app would meet.
+用应用自己的读取规则检查 Tolvane 读取的文档，列出应用会遇到的每一个问题，
+并说明用户会看到什么。
 
-  <content server address>  e.g. https://content.example.com: fetches /subjects.json,
-                            /notice.json and every question file a subject names
+  <内容服务器地址>  例如 https://content.example.org：读取 /subjects.json、
+                    /notice.json、每个学科的题目文件和公告的背景图片
+  <文件夹>          与 demo/content 结构相同的内容文件夹：subjects.json、
+                    notice.json、questions/...，以及（如有）version.json。
+                    文件按 Content-Type 为 application/json 的响应解码。
+                    链接中的 "{{origin}}"（或 --origin 给出的地址）代表
+                    文件夹将来的网址：{{origin}}/questions/x.json 就是
+                    <文件夹>/questions/x.json。链接不会指到文件夹之外；
+                    其他链接按原样从网络读取。
+
+选项：
+  --update-server <地址>  同时检查 <地址>/version.json
+  --origin <地址>         文件夹将来的网址（仅用于文件夹）
+  --timeout <秒>          每个请求的时限（默认 ${DEFAULT_TIMEOUT_MS / 1000}）；应用本身不设时限
+  --json                  以 JSON 输出结果（元素从 1 开始编号）
+  --lang zh|en            报告语言（默认 zh 中文，en 英文）
+  -h, --help              显示本说明
+
+每条结果分为错误（用户看到乱码、坏掉的内容或没有内容）、警告（应用能读取，
+但用户会吃亏）和提示。
+退出状态：0 没有错误和警告，1 只有警告，2 有错误，3 命令本身写错了。
+`,
+  en: (program) => `Usage: ${program} <content server address | folder> [options]
+
+Checks the documents that Tolvane reads, with the app's own fetch rules and readers,
+reports every problem the app would meet and what the user would then see.
+
+  <content server address>  e.g. https://content.example.org: fetches /subjects.json,
+                            /notice.json, every question file a subject names and
+                            the notice's background image
   <folder>                  a content folder laid out like demo/content: subjects.json,
                             notice.json, questions/..., and version.json if present.
                             Files are decoded as a response with Content-Type
-                            application/json would be. A link whose origin is the
-                            folder's own ("{{origin}}", or the --origin address) is the
-                            file at the same path: {{origin}}/questions/x.json is
+                            application/json would be. "{{origin}}" in a link (or the
+                            --origin address) stands for the address the folder will
+                            be served at: {{origin}}/questions/x.json is
                             <folder>/questions/x.json. Links never lead outside the
                             folder. Other links are fetched over the network.
 
@@ -26,85 +54,123 @@ Options:
   --update-server <address>  also check <address>/version.json
   --origin <address>         for a folder: the address it will be served at
   --timeout <seconds>        time limit per request (default ${DEFAULT_TIMEOUT_MS / 1000}); the app has none
-  --json                     print the findings as JSON
-  --lang zh|en               language of the report (default: from LANG, else en)
+  --json                     print the findings as JSON (elements count from 1)
+  --lang zh|en               language of the report (default zh, Chinese; en, English)
   -h, --help                 this text
 
-Exit status: 0 nothing wrong, 1 warnings only, 2 the app cannot read a document,
-3 the command itself is wrong.
-`;
+Each finding is an error (users see garbled, broken or no content), a warning (the
+app reads it but users would suffer) or a note.
+Exit status: 0 no errors or warnings, 1 warnings only, 2 errors, 3 the command is wrong.
+`,
+};
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-  env?: Record<string, string | undefined>;
-  /** For tests; the app's Node transport otherwise. */
-  transport?: HttpTransport;
+const USAGE: Record<Lang, Record<string, string>> = {
+  zh: {
+    target: '请给出一个内容服务器地址或一个文件夹（只能一个）',
+    timeout: '--timeout 应为 0 到 600 之间的秒数，不能是',
+    more: '用 --help 查看用法。',
+  },
+  en: {
+    target: 'give one content server address or one folder',
+    timeout: '--timeout must be a number of seconds between 0 and 600, not',
+    more: 'See --help for the usage.',
+  },
+};
+
+const WHAT: Record<Lang, Record<string, string>> = {
+  zh: {
+    'content-server': '内容服务器地址',
+    origin: '--origin',
+    'update-server': '--update-server',
+  },
+  en: {
+    'content-server': 'the content server address',
+    origin: '--origin',
+    'update-server': '--update-server',
+  },
+};
+
+function usageMessage(problem: UsageProblem, lang: Lang): string {
+  switch (problem.kind) {
+    case 'no-folder':
+      return lang === 'zh'
+        ? `没有这个文件夹：${problem.target}`
+        : `no such folder: ${problem.target}`;
+    case 'bare-domain':
+      return lang === 'zh'
+        ? `没有名为 ${problem.target} 的文件夹。是想检查 ${problem.suggestion} 吗？网址要带上 https://`
+        : `no folder named ${problem.target}. Did you mean ${problem.suggestion}? An address starts with https://`;
+    case 'bad-address':
+      return lang === 'zh'
+        ? `${WHAT.zh[problem.what]} 不是有效的 http 或 https 地址：${problem.address}`
+        : `${WHAT.en[problem.what]} is not a valid http or https address: ${problem.address}`;
+    case 'origin-for-folder-only':
+      return lang === 'zh' ? '--origin 只用于文件夹' : '--origin applies to a folder only';
+  }
 }
 
-function defaultLang(env: Record<string, string | undefined>): Lang {
-  const locale = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
-  return locale.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+export interface CheckIo extends CliIo {
+  /** For tests; the app's Node transport otherwise. */
+  transport?: HttpTransport;
+  /** How the usage names the command. */
+  program?: string;
 }
 
 /** Runs the checker for the given arguments; resolves with the exit status. */
-export async function runCli(argv: string[], io: CliIo): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        'update-server': { type: 'string' },
-        origin: { type: 'string' },
-        timeout: { type: 'string' },
-        json: { type: 'boolean' },
-        lang: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (error) {
-    io.err(`${(error as Error).message}\n\n${HELP}`);
+export async function runCli(argv: string[], io: CheckIo): Promise<number> {
+  const program = io.program ?? 'npm run check-content --';
+  const asked = langOf(argv);
+  if ('bad' in asked) {
+    io.err(`${BAD_LANG.zh(asked.bad)}\n`);
     return 3;
   }
+  const { lang } = asked;
+  const wrong = (message: string) => {
+    io.err(`${message}\n${USAGE[lang].more}\n`);
+    return 3;
+  };
+  const parsed = parseOptions(
+    argv,
+    {
+      'update-server': { type: 'string' },
+      origin: { type: 'string' },
+      timeout: { type: 'string' },
+      json: { type: 'boolean' },
+      lang: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    lang,
+  );
+  if (!parsed.ok) return wrong(parsed.message);
   const { values, positionals } = parsed;
   if (values.help) {
-    io.out(HELP);
+    io.out(HELP[lang](program));
     return 0;
   }
   if (positionals.length !== 1) {
-    io.err(HELP);
-    return 3;
-  }
-  const lang = values.lang ?? defaultLang(io.env ?? process.env);
-  if (lang !== 'zh' && lang !== 'en') {
-    io.err(`--lang must be zh or en, not ${lang}\n`);
+    io.err(`${USAGE[lang].target}\n\n${HELP[lang](program)}`);
     return 3;
   }
   let timeoutMs: number | undefined;
   if (values.timeout !== undefined) {
     const seconds = Number(values.timeout);
     if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) {
-      io.err(`--timeout must be a number of seconds between 0 and 600, not ${values.timeout}\n`);
-      return 3;
+      return wrong(`${USAGE[lang].timeout} ${JSON.stringify(values.timeout)}`);
     }
     timeoutMs = seconds * 1000;
   }
   try {
     const report = await checkContent({
       target: positionals[0],
-      updateServer: values['update-server'],
-      origin: values.origin,
+      updateServer: values['update-server'] as string | undefined,
+      origin: values.origin as string | undefined,
       timeoutMs,
       transport: io.transport,
     });
     io.out(values.json ? formatJson(report, lang) : formatText(report, lang));
     return exitStatus(report);
   } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`${error.message}\n`);
-      return 3;
-    }
+    if (error instanceof UsageError) return wrong(usageMessage(error.problem, lang));
     throw error;
   }
 }

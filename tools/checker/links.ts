@@ -1,7 +1,7 @@
 // Link rules: https for everything a phone loads (local test servers aside), and a probe that
 // asks a link for its status the way the app's transport would.
 import { MAX_REDIRECTS } from '../../src/feeds/fetchDocument';
-import type { HttpTransport } from '../../src/platform/ports';
+import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -27,12 +27,12 @@ export function isHttpsOrLoopback(link: string): boolean {
 
 /**
  * GETs a link through the transport, following redirects as the app does, and resolves with the
- * final status. Rejects when the link does not parse, the transport fails, or redirects go on.
+ * final response. Rejects when the link does not parse, the transport fails, or redirects go on.
  */
-export async function probeLink(http: HttpTransport, link: string): Promise<number> {
+export async function probeLink(http: HttpTransport, link: string): Promise<RawResponse> {
   let url = new URL(link);
   let response = await http.get(url.href);
-  if (http.followsRedirects) return response.status;
+  if (http.followsRedirects) return response;
   for (let redirects = 0; REDIRECTS.has(response.status); redirects++) {
     const location = response.header('location');
     if (location === null) break;
@@ -42,5 +42,5 @@ export async function probeLink(http: HttpTransport, link: string): Promise<numb
     url = new URL(location, url);
     response = await http.get(url.href);
   }
-  return response.status;
+  return response;
 }

@@ -1,9 +1,14 @@
 // What the content checker finds, in a form both the text report and --json use.
 import type { Charset } from '../../src/feeds/fetchDocument';
+import type { Diagnosis } from './diagnose';
 
 export type DocumentKind = 'subjects' | 'notice' | 'version' | 'questions';
 
-export type Severity = 'error' | 'warning' | 'info';
+/**
+ * error: users see broken, garbled or no content; warning: the app reads it but users would
+ * suffer; information: worth knowing, nothing to fix.
+ */
+export type Severity = 'error' | 'warning' | 'information';
 
 /** How the app would fare with one document. */
 export type ReadOutcome =
@@ -24,30 +29,41 @@ export type FindingKind =
   | 'bad-link' // the link does not parse
   | 'redirects' // too many redirects or a bad Location
   | 'content-type-invalid' // the Content-Type value does not parse as a media type
-  | 'undecodable' // bytes not valid in the charset the app picked
-  | 'invalid-json'
-  | 'rejected' // a reader rejected the decoded value (wrong shape or member type)
+  | 'undecodable' // bytes not valid in the charset the app picked (a GBK file, say)
+  | 'invalid-json' // with a diagnosis: a BOM, full-width punctuation, a trailing comma, ...
+  | 'not-array' // the document is not the JSON array the app expects
+  | 'not-object' // an element is not an object
+  | 'wrong-type' // a member holds a value of the wrong type
   | 'version-missing' // version feed element 0 has no "version": the check ends in an error
   | 'fetch-failed' // any other failure of the fetch
+  // The app reads the document, but users see broken or garbled content.
+  | 'garbled'
+  | 'link-not-https' // plain http: an Android release refuses it
+  | 'link-missing' // a subject without a question file link
+  | 'link-invalid' // a link that does not parse
   // The app reads the document, but it misbehaves.
   | 'version-ignored'
+  | 'unknown-key' // a member the app ignores that looks like a known one
   | 'answer-not-letter'
   | 'empty-text'
   | 'duplicate-question'
   | 'shared-question-file'
   | 'notice-hidden'
-  | 'link-not-https'
   | 'link-unavailable'
-  | 'apk-not-https'
-  | 'garbled'
+  | 'image-not-image'
   // Information only.
+  | 'ignored-key'
   | 'version-published'
   | 'charset-not-utf8'
   | 'not-checked';
 
-/** A place inside a document; element positions count from 0, as the app's messages do. */
+/**
+ * A place inside a document. `element` counts from 0 here; reports count from 1, as a
+ * publisher does. `name` is the subject's name or the question's text, where there is one.
+ */
 export interface Position {
   element?: number;
+  name?: string;
   member?: string;
 }
 
@@ -63,8 +79,10 @@ export interface Finding extends DocumentRef {
   position?: Position;
   /** For read failures: the description the app logs or shows, word for word. */
   reason?: string;
-  /** The value at fault (an answer, a link, a Content-Type), as text. */
+  /** The value at fault (an answer, a link, a Content-Type, a number as written). */
   value?: string;
+  /** What the JSON syntax, the encoding or the byte order mark went wrong with. */
+  diagnosis?: Diagnosis;
   /** Another place involved, e.g. the first occurrence of a repeated question. */
   related?: DocumentRef & { position?: Position };
   /** The app's own text on the screen as a result, word for word, where there is one. */
@@ -76,8 +94,8 @@ export interface Finding extends DocumentRef {
 export interface DocumentReport extends DocumentRef {
   /** For a folder: the file, relative to the folder. */
   file?: string;
-  /** For a question file: the subjects feed elements that name it. */
-  subjects?: number[];
+  /** For a question file: the subjects that name it. */
+  subjects?: Position[];
   outcome: ReadOutcome;
   /** The HTTP status, when a response came. */
   status?: number;
@@ -95,26 +113,8 @@ export interface Report {
   findings: Finding[];
 }
 
-const READ_FAILURES: ReadonlySet<FindingKind> = new Set<FindingKind>([
-  'unavailable',
-  'timeout',
-  'unreachable',
-  'bad-link',
-  'redirects',
-  'content-type-invalid',
-  'undecodable',
-  'invalid-json',
-  'rejected',
-  'version-missing',
-  'fetch-failed',
-]);
-
-export function isReadFailure(kind: FindingKind): boolean {
-  return READ_FAILURES.has(kind);
-}
-
-/** 0: all good; 1: something only warns; 2: the app would fail to read a document. */
-export function exitStatus(report: Report): 0 | 1 | 2 {
+/** 0: nothing above information; 1: warnings only; 2: at least one error. */
+export function exitStatus(report: { findings: Finding[] }): 0 | 1 | 2 {
   if (report.findings.some((f) => f.severity === 'error')) return 2;
   if (report.findings.some((f) => f.severity === 'warning')) return 1;
   return 0;

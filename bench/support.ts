@@ -1,0 +1,122 @@
+// What the browser benchmarks share: exports, static servers, free ports, medians.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..');
+export type Child = ChildProcess;
+
+const EXPORT_TIMEOUT_MS = 240_000;
+
+// The browser journeys' ports, whether their defaults or set for this machine.
+const RESERVED_PORTS = new Set(
+  [
+    18780,
+    18787,
+    Number(process.env.TOLVANE_E2E_WEB_PORT),
+    Number(process.env.TOLVANE_E2E_DEMO_PORT),
+  ].filter((p) => p > 0),
+);
+
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        const found = typeof address === 'object' && address ? address.port : 0;
+        probe.close(() => resolve(found));
+      });
+    });
+    if (port && !RESERVED_PORTS.has(port)) return port;
+  }
+  throw new Error('no free port on 127.0.0.1');
+}
+
+/** `expo export` of the project in `projectDir` for one platform, both servers at `origin`. */
+export function exportApp(
+  projectDir: string,
+  platform: 'web' | 'android',
+  outDir: string,
+  origin: string,
+): void {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TOLVANE_CONTENT_SERVER: origin,
+    TOLVANE_UPDATE_SERVER: origin,
+  };
+  delete env.TOLVANE_RELEASE;
+  delete env.EAS_BUILD;
+  const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  const run = spawnSync(process.execPath, [cli, ...args], {
+    cwd: projectDir,
+    env,
+    encoding: 'utf8',
+    timeout: EXPORT_TIMEOUT_MS,
+    killSignal: 'SIGKILL',
+  });
+  if (run.status !== 0) {
+    throw new Error(
+      `${platform} export of ${projectDir} failed (${run.error?.message ?? `status ${run.status}`}):\n${run.stderr}`,
+    );
+  }
+}
+
+/** Every file below `dir`, or none when it does not exist. */
+export function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((file) => statSync(file).isFile())
+    .sort();
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The journeys' static server on `dir`, as a child process on its own port. */
+export function serveStatic(dir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, 'e2e', 'serveStatic.mjs'), '--dir', dir, '--port', String(port)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let stderr = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the static server did not start within 10 s'));
+    }, 10_000);
+    child.stderr?.on('data', (chunk) => (stderr += chunk));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Serving')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the static server exited (${code}): ${stderr}`));
+    });
+  });
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}

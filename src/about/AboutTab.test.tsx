@@ -1,0 +1,101 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../../test-support/render';
+import { palette } from '../ui/palette';
+import { AboutTab, type AboutTabProps } from './AboutTab';
+
+function renderAbout(props: Partial<AboutTabProps> = {}) {
+  const onCheckUpdate = jest.fn();
+  renderWithProviders(
+    <AboutTab
+      currentVersion="1.0.0.3"
+      currentVersionCode={1003n}
+      latestVersion={null}
+      latestVersionCode={null}
+      onCheckUpdate={onCheckUpdate}
+      backgroundImageUrl={null}
+      {...props}
+    />,
+  );
+  return { onCheckUpdate };
+}
+
+interface Rendered {
+  type: unknown;
+  props: { children?: unknown; testID?: string };
+}
+
+/** Every text on the screen, top to bottom. */
+function lines(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node: Rendered) => typeof node.type === 'string' && node.type === 'Text',
+  )
+    .map((node: Rendered) => [node.props.children].flat().join(''))
+    .filter((text: string) => text !== '');
+}
+
+const CREDITS = [
+  'All about us:',
+  '云存储：阿里云',
+  'Code with Trae',
+  'By tavik',
+  '谢谢您的使用！！！',
+];
+
+describe('AboutTab', () => {
+  test.each<[string, Partial<AboutTabProps>, string[]]>([
+    ['before any check', {}, ['当前版本: 1.0.0.3 (1003)']],
+    [
+      'after a check found the running version',
+      { latestVersion: '1.0.0.3', latestVersionCode: 1003n },
+      ['当前版本: 1.0.0.3 (1003)', '最新版本: 1.0.0.3 (1003)'],
+    ],
+    [
+      'after a check found a newer version',
+      { latestVersion: '1.0.0.4', latestVersionCode: 1004n },
+      ['当前版本: 1.0.0.3 (1003)', '最新版本: 1.0.0.4 (1004)', '有新版本可用！'],
+    ],
+    [
+      'after a later check lost the code',
+      { latestVersion: '1.0.0.4', latestVersionCode: null },
+      ['当前版本: 1.0.0.3 (1003)', '最新版本: 1.0.0.4 (null)'],
+    ],
+    [
+      'an older published version',
+      { latestVersion: '1.0.0.2', latestVersionCode: 1002n },
+      ['当前版本: 1.0.0.3 (1003)', '最新版本: 1.0.0.2 (1002)'],
+    ],
+  ])('%s', (_name, props, versionLines) => {
+    renderAbout(props);
+    expect(lines()).toEqual([
+      '关于',
+      'Tolvane',
+      ...versionLines,
+      '我们是一只Tolvane',
+      ...CREDITS,
+      '检查更新',
+    ]);
+  });
+
+  test('the new-version notice is green', () => {
+    renderAbout({ latestVersion: '1.0.0.4', latestVersionCode: 1004n });
+    expect(screen.getByText('有新版本可用！')).toHaveStyle({ color: palette.updateAvailable });
+  });
+
+  test('"检查更新" runs the check on every press, without waiting', () => {
+    const { onCheckUpdate } = renderAbout({ latestVersion: '1.0.0.4', latestVersionCode: 1004n });
+    const button = screen.getByRole('button', { name: '检查更新' });
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onCheckUpdate).toHaveBeenCalledTimes(2);
+    expect(onCheckUpdate).toHaveBeenCalledWith();
+  });
+
+  test('the content scrolls as a whole', () => {
+    renderAbout();
+    const scroller = screen.getByTestId('about-scroll');
+    expect(scroller).toContainElement(screen.getByText('Tolvane'));
+    expect(scroller).toContainElement(screen.getByRole('button', { name: '检查更新' }));
+  });
+});

@@ -1,0 +1,90 @@
+// The about tab: versions, tagline, credits and a button that runs the version check again.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { PageFrame } from '../ui/PageFrame';
+import { palette } from '../ui/palette';
+import { strings } from '../ui/strings';
+import { isNewerVersion } from './appVersion';
+import type { VersionCheck } from './VersionCheck';
+
+export interface AboutTabProps extends Pick<
+  VersionCheck,
+  'currentVersion' | 'latestVersion' | 'currentVersionCode' | 'latestVersionCode'
+> {
+  onCheckUpdate: () => void;
+  backgroundImageUrl: string | null;
+}
+
+export function AboutTab(props: AboutTabProps) {
+  return (
+    <PageFrame
+      title={strings.about.title}
+      backgroundImageUrl={props.backgroundImageUrl}
+      body={
+        <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
+          <AboutContent {...props} />
+        </ScrollView>
+      }
+    />
+  );
+}
+
+function AboutContent({
+  currentVersion,
+  latestVersion,
+  currentVersionCode,
+  latestVersionCode,
+  onCheckUpdate,
+}: AboutTabProps) {
+  const hasLatest = latestVersion !== null;
+  // The same test that opens the update offer: newer than the running build.
+  const isNewer = hasLatest && isNewerVersion(latestVersionCode, currentVersionCode);
+  return (
+    <>
+      <Text variant="headlineMedium" style={styles.heading}>
+        {strings.about.heading}
+      </Text>
+      <View style={styles.block}>
+        <Text variant="titleMedium">
+          {strings.about.current(currentVersion, currentVersionCode)}
+        </Text>
+        {hasLatest && (
+          <Text variant="titleMedium">
+            {strings.about.latest(latestVersion, latestVersionCode)}
+          </Text>
+        )}
+        {isNewer && (
+          <Text variant="titleMedium" style={{ color: palette.updateAvailable }}>
+            {strings.about.newer}
+          </Text>
+        )}
+      </View>
+      <Text variant="titleMedium" style={styles.block}>
+        {strings.about.tagline}
+      </Text>
+      <View style={styles.block}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {strings.about.creditsHeading}
+        </Text>
+        {strings.about.credits.map((line) => (
+          <Text key={line} variant="bodyMedium">
+            {line}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.block}>
+        <Button mode="contained" onPress={() => onCheckUpdate()}>
+          {strings.about.check}
+        </Button>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, alignItems: 'flex-start' },
+  heading: { fontWeight: 'bold' },
+  bold: { fontWeight: 'bold' },
+  block: { marginTop: 20 },
+});

@@ -1,0 +1,134 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MemoryPreferenceBackend, createPreferenceStore } from '../platform/preferenceBackends';
+import type { PreferenceStore } from '../platform/ports';
+import { makeFakePorts } from '../../test-support/fakePorts';
+import { renderWithProviders } from '../../test-support/render';
+import { palette } from '../ui/palette';
+import { HistoryTab } from './HistoryTab';
+import { HISTORY_KEY } from './historyStore';
+
+async function renderPage(stored: string | undefined, storeArrives = true) {
+  const backend = new MemoryPreferenceBackend();
+  if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
+  const store = await createPreferenceStore(backend);
+  const ports = makeFakePorts({
+    preferences: () =>
+      storeArrives ? Promise.resolve(store) : new Promise<PreferenceStore>(() => {}),
+  });
+  const view = renderWithProviders(<HistoryTab backgroundImageUrl={null} />, ports);
+  // Let the load run to its state change.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  return { ports, view };
+}
+
+const spinner = () => screen.queryByLabelText('加载中');
+
+function colorOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+const rec = (question: string, answer: string, userAnswer: string, options = {}) => ({
+  question,
+  A: 'a',
+  B: 'b',
+  C: 'c',
+  D: 'd',
+  answer,
+  userAnswer,
+  ...options,
+});
+
+describe('HistoryTab', () => {
+  test('shows the title and a spinner while the history is being read', async () => {
+    await renderPage('[]', false);
+    expect(screen.getByText('我做过的题')).toBeTruthy();
+    expect(spinner()).toBeTruthy();
+    expect(screen.queryByText('还没有做过题')).toBeNull();
+  });
+
+  test.each([
+    ['nothing is stored', undefined],
+    ['the stored history is empty', '[]'],
+  ])('says so when %s', async (_name, stored) => {
+    await renderPage(stored);
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('还没有做过题')).toBeTruthy();
+  });
+
+  test('lists each record as a card, oldest first, the answers in green or red', async () => {
+    const stored = JSON.stringify([
+      rec('地球是第几颗行星？', 'C', 'C', { A: '1', B: '2', C: '3', D: '4' }),
+      rec('水的化学式？', 'A', 'B'),
+      rec('lower case', 'a', 'A'),
+      rec('empty options', 'D', 'D', { A: '', B: '', C: '', D: '' }),
+    ]);
+    await renderPage(stored);
+    const cards = screen.getAllByTestId('history-record');
+    expect(cards).toHaveLength(4);
+    const questions = screen.getAllByText(
+      /^(地球是第几颗行星？|水的化学式？|lower case|empty options)$/,
+    );
+    expect(questions.map((node) => node.props.children)).toEqual([
+      '地球是第几颗行星？',
+      '水的化学式？',
+      'lower case',
+      'empty options',
+    ]);
+    expect(screen.getByText('地球是第几颗行星？')).toBeTruthy();
+    for (const line of ['A: 1', 'B: 2', 'C: 3', 'D: 4'])
+      expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getAllByText('A: ')).toHaveLength(1);
+
+    expect(colorOf('正确答案: C')).toBe(palette.right);
+    expect(StyleSheet.flatten(screen.getByText('正确答案: C').props.style).fontWeight).toBe('bold');
+    expect(screen.getAllByText('你的答案: C')).toHaveLength(1);
+    expect(colorOf('你的答案: C')).toBe(palette.right);
+    expect(colorOf('你的答案: B')).toBe(palette.wrong);
+    // An answer stored in lower case never equals the user's upper-case letter.
+    expect(colorOf('正确答案: a')).toBe(palette.right);
+    expect(colorOf('你的答案: A')).toBe(palette.wrong);
+
+    const question = StyleSheet.flatten(screen.getByText('水的化学式？').props.style);
+    const option = StyleSheet.flatten(screen.getAllByText('A: a')[0].props.style);
+    expect(question.fontWeight).toBe('bold');
+    expect(question.fontSize).toBeGreaterThan(option.fontSize);
+
+    const card = StyleSheet.flatten(
+      screen.getAllByTestId('history-record-container')[0].props.style,
+    );
+    expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.95)');
+  });
+
+  test('members that are not texts are shown as their JSON, exactly', async () => {
+    await renderPage(
+      '[{"question": 42, "A": 12345678901234567890, "B": null, "C": {"x": [1.5]}, "answer": true, "userAnswer": true}]',
+    );
+    for (const line of ['42', 'A: 12345678901234567890', 'B: null', 'C: {"x":[1.5]}', 'D: null']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(colorOf('你的答案: true')).toBe(palette.right);
+  });
+
+  test.each([['[{"question":"x"'], ['{"question":"x"}'], ['[{"question":"x"},3]']])(
+    'a damaged stored value %s keeps the spinner',
+    async (stored) => {
+      const { ports } = await renderPage(stored);
+      expect(spinner()).toBeTruthy();
+      expect(screen.queryByTestId('history-record')).toBeNull();
+      expect(ports.logs).toHaveLength(1);
+    },
+  );
+
+  test('a long history builds only the cards near the top', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => rec(`第 ${i} 题`, 'A', 'A'));
+    await renderPage(JSON.stringify(many));
+    const shown = screen.getAllByTestId('history-record').length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+    expect(screen.getByText('第 0 题')).toBeTruthy();
+  });
+});

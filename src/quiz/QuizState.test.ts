@@ -1,0 +1,543 @@
+import { decodeJson } from '../feeds/json';
+import { readQuestionFile } from '../feeds/documents';
+import { type Question, Subject } from '../feeds/records';
+import type { PreferenceStore } from '../platform/ports';
+import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
+import { type TestServer, startTestServer } from '../../test-support/testServer';
+import {
+  type AnswerHistory,
+  LETTERS,
+  type QuestionAreaView,
+  QuizState,
+  takeShuffled,
+} from './QuizState';
+import { type QuestionJson, makeQuestions, openQuiz, serveFile } from '../../test-support/quiz';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function quizOn(body: unknown, ports: FakePorts = makeFakePorts()) {
+  const state = await openQuiz(serveFile(server, body), ports);
+  return { state, ports };
+}
+
+type QuestionView = Extract<QuestionAreaView, { kind: 'question' }>;
+
+function questionView(state: QuizState): QuestionView {
+  const view = state.questionArea;
+  if (view.kind !== 'question') throw new Error(`expected the question view, got ${view.kind}`);
+  return view;
+}
+
+function rightLetter(q: Question) {
+  return LETTERS.find((l) => l === q.answer) ?? 'A';
+}
+
+/** Lets pending saves and other promise work run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Answers every question shown, batch by batch, until the completion view. Returns the batches as
+ * the user met them, each as the list of positions shown.
+ */
+function playToCompletion(state: QuizState): number[][] {
+  const all = state.allQuestions ?? [];
+  const batches: number[][] = [];
+  for (let guard = 0; guard <= all.length; guard++) {
+    const batch: number[] = [];
+    for (;;) {
+      const view = state.questionArea;
+      if (view.kind === 'completion') return batches;
+      if (view.kind !== 'question') throw new Error(`unexpected ${view.kind}`);
+      expect(view.step).toBe(batch.length + 1);
+      batch.push(all.indexOf(view.question));
+      state.onOptionTap(rightLetter(view.question), view.question);
+      const last = view.isLastOfBatch;
+      state.nextQuestion();
+      if (last) break;
+    }
+    batches.push(batch);
+  }
+  throw new Error('never reached the completion view');
+}
+
+describe('batches', () => {
+  test('25 questions come as batches of 10, 10 and 5, each question once, then completion', async () => {
+    const { state } = await quizOn(makeQuestions(25));
+    const batches = playToCompletion(state);
+    expect(batches.map((b) => b.length)).toEqual([10, 10, 5]);
+    expect(new Set(batches.flat()).size).toBe(25);
+    expect(state.questionArea).toEqual({ kind: 'completion' });
+  });
+
+  test('7 questions: one batch of all 7, the last one ends the batch', async () => {
+    const { state } = await quizOn(makeQuestions(7));
+    const lastFlags: boolean[] = [];
+    const shown: Question[] = [];
+    for (let i = 0; i < 7; i++) {
+      const view = questionView(state);
+      lastFlags.push(view.isLastOfBatch);
+      shown.push(view.question);
+      state.onOptionTap('A', view.question);
+      state.nextQuestion();
+    }
+    expect(lastFlags).toEqual([false, false, false, false, false, false, true]);
+    expect(new Set(shown)).toEqual(new Set(state.allQuestions));
+    expect(state.questionArea).toEqual({ kind: 'completion' });
+  });
+
+  test('a skipped question comes back, and completion waits for it', async () => {
+    const { state } = await quizOn(makeQuestions(3));
+    const skipped = questionView(state).question;
+    state.nextQuestion();
+    for (let i = 0; i < 2; i++) {
+      const view = questionView(state);
+      expect(view.question).not.toBe(skipped);
+      state.onOptionTap('B', view.question);
+      state.nextQuestion();
+    }
+    const again = questionView(state);
+    expect(again.question).toBe(skipped);
+    expect(again.step).toBe(1);
+    expect(again.isLastOfBatch).toBe(true);
+    state.nextQuestion();
+    // Skipped once more: still not complete.
+    expect(questionView(state).question).toBe(skipped);
+    state.onOptionTap('C', skipped);
+    state.nextQuestion();
+    expect(state.questionArea).toEqual({ kind: 'completion' });
+  });
+
+  test('two records with the same texts are two questions', async () => {
+    const twin: QuestionJson = { question: '同一题', A: '1', B: '2', C: '3', D: '4', answer: 'A' };
+    const { state } = await quizOn([twin, twin]);
+    const first = questionView(state).question;
+    state.onOptionTap('A', first);
+    expect(state.answeredIndices.size).toBe(1);
+    state.nextQuestion();
+    const second = questionView(state).question;
+    expect(second).not.toBe(first);
+    expect(second.question).toBe(first.question);
+    state.onOptionTap('A', second);
+    expect([...state.answeredIndices].sort()).toEqual([0, 1]);
+    state.nextQuestion();
+    expect(state.questionArea.kind).toBe('completion');
+  });
+
+  test('each user action is one update; reading the view makes none', async () => {
+    const { state } = await quizOn(makeQuestions(2));
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const q = questionView(state).question;
+    questionView(state);
+    expect(updates).toBe(0);
+    state.onOptionTap('A', q);
+    expect(updates).toBe(1);
+    state.nextQuestion();
+    expect(updates).toBe(2);
+  });
+});
+
+describe('grading', () => {
+  // Each file holds four copies of one question; letter i is chosen for the i-th copy shown.
+  test.each<[string, string | null]>([
+    ['C', 'C'],
+    ['a', null],
+    ['c', null],
+    [' A', null],
+    ['B ', null],
+    ['', null],
+    ['AB', null],
+  ])('answer %j: the right letter is %j', async (answer, right) => {
+    const { state, ports } = await quizOn(
+      Array.from({ length: 4 }, (_, i) => ({
+        question: `q${i}`,
+        A: 'a',
+        B: 'b',
+        C: 'c',
+        D: 'd',
+        answer,
+      })),
+    );
+    const graded: [string, boolean | null, string][] = [];
+    for (const letter of LETTERS) {
+      const q = questionView(state).question;
+      state.onOptionTap(letter, q);
+      graded.push([letter, state.isCorrect, state.optionColor(letter)]);
+      state.nextQuestion();
+    }
+    expect(graded).toEqual(LETTERS.map((l) => [l, l === right, l === right ? 'right' : 'wrong']));
+    expect(ports.opened.map((o) => o.request)).toEqual(
+      LETTERS.map((l) => ({ kind: 'result', isCorrect: l === right, answer })),
+    );
+  });
+
+  test('only the chosen option changes color, and only until the next question', async () => {
+    const { state } = await quizOn(makeQuestions(3));
+    const q = questionView(state).question;
+    const wrong = LETTERS.find((l) => l !== q.answer)!;
+    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(Array(4).fill('primary'));
+    state.onOptionTap(wrong, q);
+    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(
+      LETTERS.map((l) => (l === wrong ? 'wrong' : 'primary')),
+    );
+    state.nextQuestion();
+    expect(state.selectedAnswer).toBeNull();
+    expect(state.isCorrect).toBeNull();
+    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(Array(4).fill('primary'));
+  });
+
+  test('only the first tap counts: no second grading, save or sheet', async () => {
+    const { state, ports } = await quizOn(makeQuestions(2));
+    const q = questionView(state).question;
+    const first = LETTERS.find((l) => l !== q.answer)!;
+    let updates = 0;
+    state.subscribe(() => updates++);
+    state.onOptionTap(first, q);
+    state.onOptionTap(rightLetter(q), q);
+    state.onOptionTap(first, q);
+    expect(updates).toBe(1);
+    expect(state.selectedAnswer).toBe(first);
+    expect(state.isCorrect).toBe(false);
+    expect(ports.opened).toHaveLength(1);
+    await settle();
+    const stored = (await ports.preferences()).getString('answeredQuestions');
+    expect(JSON.parse(stored!)).toEqual([
+      expect.objectContaining({ question: q.question, userAnswer: first }),
+    ]);
+  });
+
+  test('every graded answer is handed to the history, in answer order', async () => {
+    const { state, ports } = await quizOn(makeQuestions(3));
+    const answered: [string, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      const q = questionView(state).question;
+      const letter = LETTERS[i];
+      state.onOptionTap(letter, q);
+      answered.push([q.question, letter]);
+      state.nextQuestion();
+    }
+    await settle();
+    const stored = JSON.parse((await ports.preferences()).getString('answeredQuestions')!);
+    expect(
+      stored.map((r: { question: string; userAnswer: string }) => [r.question, r.userAnswer]),
+    ).toEqual(answered);
+  });
+});
+
+describe('a failing save', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  async function playTwo(state: QuizState) {
+    for (let i = 0; i < 2; i++) {
+      const q = questionView(state).question;
+      state.onOptionTap(rightLetter(q), q);
+      expect(state.isCorrect).toBe(true);
+      state.nextQuestion();
+    }
+    await settle();
+    await settle();
+    expect(state.questionArea.kind).toBe('completion');
+  }
+
+  test.each<[string, AnswerHistory['save']]>([
+    ['rejecting', () => Promise.reject(new Error('disk full'))],
+    [
+      'throwing at once',
+      () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('a save %s leaves the quiz going and logs a line', async (_name, save) => {
+    const ports = makeFakePorts();
+    const history: AnswerHistory = { save, clear: async () => {} };
+    const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
+    await playTwo(state);
+    expect(ports.logs).toEqual([
+      'Error saving answered question: disk full',
+      'Error saving answered question: disk full',
+    ]);
+    expect(unhandled).toEqual([]);
+  });
+
+  test('a preference store that cannot be obtained leaves the quiz going', async () => {
+    const ports = makeFakePorts({ preferences: () => Promise.reject(new Error('no store')) });
+    const { state } = await quizOn(makeQuestions(2), ports);
+    await playTwo(state);
+    expect(unhandled).toEqual([]);
+    expect(ports.logs.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the fetch', () => {
+  test.each([404, 204, 304, 500])(
+    'status %d shows "Exception: Failed to load questions"',
+    async (status) => {
+      const state = await openQuiz(serveFile(server, [], status), makeFakePorts());
+      expect(state.questionArea).toEqual({
+        kind: 'failed',
+        text: 'Exception: Failed to load questions',
+      });
+      expect(state.allQuestions).toBeNull();
+    },
+  );
+
+  test.each<[string, unknown]>([
+    ['a JSON object', { question: '题', answer: 'A' }],
+    ['an array with a non-object', [{ question: '题' }, 3]],
+    ['a record with a wrong type', [{ question: 7 }]],
+  ])('%s fails with the reader’s own description', async (_name, body) => {
+    const state = await openQuiz(serveFile(server, body), makeFakePorts());
+    let description = '';
+    try {
+      readQuestionFile(decodeJson(JSON.stringify(body)));
+    } catch (error) {
+      description = (error as Error).message;
+    }
+    expect(description).not.toBe('');
+    expect(state.questionArea).toEqual({ kind: 'failed', text: description });
+  });
+
+  test('a body that is not JSON and a link nobody answers show their descriptions', async () => {
+    const bad = serveFile(server, '[{"question": ');
+    const broken = await openQuiz(bad, makeFakePorts());
+    const view = broken.questionArea;
+    expect(view.kind).toBe('failed');
+    expect(view.kind === 'failed' && view.text).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/,
+    );
+
+    const refused = await openQuiz('http://127.0.0.1:9/q.json', makeFakePorts());
+    const refusedView = refused.questionArea;
+    expect(refusedView.kind === 'failed' && refusedView.text).toMatch(/request failed/);
+  });
+
+  test('an empty array means no questions', async () => {
+    const { state } = await quizOn([]);
+    expect(state.questionArea).toEqual({ kind: 'empty' });
+    expect(state.allQuestions).toEqual([]);
+  });
+
+  test('the spinner shows until the fetch settles, and the fetch starts once', async () => {
+    const link = serveFile(server, makeQuestions(1));
+    const path = new URL(link).pathname;
+    const state = new QuizState(Subject.fromJson({ questions: link }), makeFakePorts());
+    expect(state.questionArea).toEqual({ kind: 'loading' });
+    let updates = 0;
+    state.subscribe(() => updates++);
+    state.start();
+    state.start();
+    expect(state.questionArea).toEqual({ kind: 'loading' });
+    await state.futureQuestions;
+    expect(updates).toBe(1);
+    expect(state.questionArea.kind).toBe('question');
+    expect(server.requests.filter((p) => p === path)).toHaveLength(1);
+  });
+
+  test('a fetch that settles after the screen closed makes no update', async () => {
+    const path = '/slow-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new QuizState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    let updates = 0;
+    state.subscribe(() => updates++);
+    state.start();
+    state.dispose();
+    await state.futureQuestions;
+    expect(updates).toBe(0);
+  });
+});
+
+describe('clear and restart', () => {
+  /** A store whose removal waits until the test lets it finish (or fail). */
+  function gatedStore() {
+    const values = new Map<string, string>();
+    let finish: (error?: Error) => void = () => {};
+    const store: PreferenceStore = {
+      getString: (key) => values.get(key) ?? null,
+      setString: async (key, value) => {
+        values.set(key, value);
+      },
+      remove: (key) =>
+        new Promise<void>((resolve, reject) => {
+          finish = (error) => {
+            if (error) {
+              reject(error);
+            } else {
+              values.delete(key);
+              resolve();
+            }
+          };
+        }),
+    };
+    return { store, values, finish: (error?: Error) => finish(error) };
+  }
+
+  async function completedQuiz() {
+    const gate = gatedStore();
+    const ports = makeFakePorts({ preferences: async () => gate.store });
+    const { state } = await quizOn(makeQuestions(12), ports);
+    playToCompletion(state);
+    await settle();
+    expect(JSON.parse(gate.values.get('answeredQuestions')!)).toHaveLength(12);
+    return { state, ports, gate };
+  }
+
+  test('waits for the removal, then offers every question again from step 1', async () => {
+    const { state, gate } = await completedQuiz();
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const done = state.clearAndRestart();
+    await settle();
+    expect(state.questionArea.kind).toBe('completion');
+    expect(state.answeredIndices.size).toBe(12);
+    expect(updates).toBe(0);
+
+    gate.finish();
+    await done;
+    expect(updates).toBe(1);
+    expect(gate.values.has('answeredQuestions')).toBe(false);
+    expect(state.answeredIndices.size).toBe(0);
+    const view = questionView(state);
+    expect(view.step).toBe(1);
+    expect(state.currentQuestions).toHaveLength(10);
+    // The whole subject is available again.
+    expect(playToCompletion(state).flat()).toHaveLength(12);
+  });
+
+  test('a failing removal keeps the completion view and logs a line', async () => {
+    const { state, ports, gate } = await completedQuiz();
+    const done = state.clearAndRestart();
+    await settle();
+    gate.finish(new Error('store locked'));
+    await done;
+    expect(state.questionArea.kind).toBe('completion');
+    expect(state.answeredIndices.size).toBe(12);
+    expect(ports.logs).toEqual(['Error clearing answered questions: store locked']);
+  });
+
+  test('a removal that ends after the screen closed changes nothing', async () => {
+    const { state, gate } = await completedQuiz();
+    let updates = 0;
+    state.subscribe(() => updates++);
+    const done = state.clearAndRestart();
+    await settle();
+    state.dispose();
+    gate.finish();
+    await done;
+    expect(updates).toBe(0);
+    expect(state.answeredIndices.size).toBe(12);
+  });
+});
+
+test('closing the screen closes an open result sheet', async () => {
+  const { state, ports } = await quizOn(makeQuestions(2));
+  const q = questionView(state).question;
+  state.onOptionTap('A', q);
+  expect(ports.opened[0].open).toBe(true);
+  state.dispose();
+  expect(ports.opened[0].open).toBe(false);
+});
+
+describe('the draw is uniform', () => {
+  /**
+   * Runs `draw` once for every sequence of values the random source can return, on a grid of
+   * `grid` equally likely values, and counts how often each outcome comes out. With a grid that
+   * every range of the draw divides, each path has the same probability, so equal counts mean
+   * equal probabilities. Works whatever the number of calls the draw makes.
+   */
+  function outcomeCounts(
+    grid: number,
+    draw: (random: () => number) => string,
+  ): Map<string, number> {
+    const counts = new Map<string, number>();
+    const weightOf = (depth: number) => grid ** (8 - depth);
+    let path: number[] = [];
+    for (;;) {
+      let calls = 0;
+      const random = () => {
+        if (calls === path.length) path.push(0);
+        return path[calls++] / grid;
+      };
+      const outcome = draw(random);
+      path = path.slice(0, calls);
+      counts.set(outcome, (counts.get(outcome) ?? 0) + weightOf(calls));
+      // Next path: like an odometer, dropping digits that wrap around.
+      while (path.length > 0 && path[path.length - 1] === grid - 1) path.pop();
+      if (path.length === 0) return counts;
+      path[path.length - 1]++;
+    }
+  }
+
+  const permutations = (n: number, k: number): number =>
+    k === 0 ? 1 : n * permutations(n - 1, k - 1);
+
+  test.each([
+    [4, 4, 12],
+    [2, 5, 20],
+    [3, 5, 60],
+  ])('taking %d of %d items: every ordered choice equally often', (k, n, grid) => {
+    const counts = outcomeCounts(grid, (random) =>
+      takeShuffled([...'abcdefgh'.slice(0, n)], k, random).join(''),
+    );
+    expect(counts.size).toBe(permutations(n, k));
+    expect(new Set(counts.values()).size).toBe(1);
+    for (const outcome of counts.keys()) expect(new Set(outcome).size).toBe(k);
+  });
+
+  test('a batch is a uniform order of the unanswered questions, answered ones left out', async () => {
+    let random: () => number = Math.random;
+    const ports = makeFakePorts({ random: () => random() });
+    const { state } = await quizOn(makeQuestions(6), ports);
+    const all = state.allQuestions!;
+    state.answeredIndices.add(1);
+    state.answeredIndices.add(4);
+    const counts = outcomeCounts(12, (r) => {
+      random = r;
+      return state
+        .drawBatch(all)
+        .map((q) => all.indexOf(q))
+        .join(',');
+    });
+    expect(counts.size).toBe(24);
+    expect(new Set(counts.values()).size).toBe(1);
+    for (const outcome of counts.keys()) {
+      expect(outcome.split(',').map(Number).sort()).toEqual([0, 2, 3, 5]);
+    }
+  });
+
+  test('an out-of-range random value of 1 still draws a valid batch', () => {
+    expect(takeShuffled(['a', 'b', 'c'], 3, () => 1).sort()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+test('a 10,000-question file plays from first draw to completion', async () => {
+  // A store that keeps nothing: this checks the engine, not the history's cost.
+  const store: PreferenceStore = {
+    getString: () => null,
+    setString: async () => {},
+    remove: async () => {},
+  };
+  const { state } = await quizOn(
+    makeQuestions(10_000),
+    makeFakePorts({ preferences: async () => store }),
+  );
+  const batches = playToCompletion(state);
+  expect(batches).toHaveLength(1000);
+  expect(batches.every((b) => b.length === 10)).toBe(true);
+  expect(new Set(batches.flat()).size).toBe(10_000);
+  expect(state.answeredIndices.size).toBe(10_000);
+}, 60_000);

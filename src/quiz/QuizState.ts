@@ -1,0 +1,235 @@
+// The quiz engine: one visit to one subject, from the fetch of its question file to completion.
+import { readQuestionFile } from '../feeds/documents';
+import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import type { Question, Subject } from '../feeds/records';
+import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
+import type { OverlayHandle } from '../ui/overlays';
+import type { Ports } from '../ui/ports';
+import { State } from '../ui/State';
+import { logPrefixes } from '../ui/strings';
+import { PendingResult } from './PendingResult';
+import { QuestionsUnavailableError, failureText } from './questionFailure';
+
+export { QuestionsUnavailableError, failureText };
+
+declare module '../ui/overlays' {
+  interface OverlayKinds {
+    /** The grade of one answer, in a sheet from the bottom. */
+    result: { isCorrect: boolean; answer: string };
+  }
+}
+
+/** Where the quiz keeps its answers: the stored history in the app; tests hand in their own. */
+export interface AnswerHistory {
+  /** Settles once the answer is stored; a failure is the history's to report. */
+  save(question: Question, userAnswer: string): Promise<void>;
+  /** Rejects when the history could not be emptied. */
+  clear(): Promise<void>;
+}
+
+export function storedHistory(ports: Ports): AnswerHistory {
+  return {
+    save: (question, userAnswer) => saveAnsweredQuestion(ports, question, userAnswer),
+    clear: () => clearAnsweredQuestions(ports),
+  };
+}
+
+export const BATCH_SIZE = 10;
+
+export type Letter = 'A' | 'B' | 'C' | 'D';
+export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D'];
+
+/** How an option button is colored; the screen maps the tokens to colors. */
+export type OptionColor = 'right' | 'wrong' | 'primary';
+
+/** What the question area shows. */
+export type QuestionAreaView =
+  | { kind: 'loading' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'empty' }
+  | { kind: 'question'; question: Question; step: number; isLastOfBatch: boolean }
+  | { kind: 'completion' };
+
+/**
+ * Moves a uniformly random choice of `count` items, in random order, to the front of `items`
+ * (a partial Fisher–Yates shuffle) and returns them as a new list. Shuffles `items` in place.
+ */
+export function takeShuffled<T>(items: T[], count: number, random: () => number): T[] {
+  const n = items.length;
+  const k = Math.min(count, n);
+  for (let i = 0; i < k; i++) {
+    const range = n - i;
+    // A random source that returns 1 (out of contract) must not pick past the end.
+    const j = i + Math.min(range - 1, Math.floor(random() * range));
+    const picked = items[j];
+    items[j] = items[i];
+    items[i] = picked;
+  }
+  return items.slice(0, k);
+}
+
+export class QuizState extends State {
+  futureQuestions: PendingResult<Question[]> | undefined = undefined;
+  allQuestions: Question[] | null = null;
+  currentQuestions: Question[] | null = null;
+  answeredIndices = new Set<number>();
+  currentIndex = 0;
+  selectedAnswer: string | null = null;
+  isCorrect: boolean | null = null;
+
+  /** Position of each record in allQuestions, by identity; built once with allQuestions. */
+  private positions = new Map<Question, number>();
+  private restarting = false;
+  private sheet: OverlayHandle | null = null;
+
+  constructor(
+    readonly subject: Subject,
+    private readonly ports: Ports,
+    private readonly history: AnswerHistory = storedHistory(ports),
+  ) {
+    super();
+  }
+
+  protected override onStart(): void {
+    this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
+      // Taken in even when the screen has closed, so a screen mounted again finds it.
+      this.takeInQuestions();
+      this.update();
+    });
+  }
+
+  /** The screen has closed: nothing of this visit shows any more. */
+  protected override onDispose(): void {
+    this.sheet?.close();
+    this.sheet = null;
+  }
+
+  async fetchQuestions(): Promise<Question[]> {
+    const outcome = await fetchDocument(this.ports.http, this.subject.questions);
+    if (outcome.status !== 200 || outcome.value === undefined) {
+      throw new QuestionsUnavailableError();
+    }
+    return readQuestionFile(outcome.value);
+  }
+
+  /** The question file has been read: its questions, and the first batch when there are any. */
+  private takeInQuestions(): void {
+    const pending = this.futureQuestions;
+    if (pending?.status !== 'data' || pending.data === undefined) return;
+    const all = pending.data;
+    this.allQuestions = all;
+    this.positions = new Map();
+    for (let i = 0; i < all.length; i++) {
+      if (!this.positions.has(all[i])) this.positions.set(all[i], i);
+    }
+    if (all.length > 0) this.currentQuestions = this.drawBatch(all);
+  }
+
+  /** Up to BATCH_SIZE of the unanswered questions, in random order. */
+  drawBatch(all: Question[]): Question[] {
+    const unanswered: Question[] = [];
+    for (let i = 0; i < all.length; i++) {
+      if (!this.answeredIndices.has(i)) unanswered.push(all[i]);
+    }
+    if (unanswered.length === 0) return [];
+    return takeShuffled(unanswered, BATCH_SIZE, this.ports.random);
+  }
+
+  /**
+   * What the question area shows; reads the state only. A batch is drawn from the unanswered
+   * questions whenever one ends, so a batch with nothing left to show means every question of
+   * the subject has been answered.
+   */
+  get questionArea(): QuestionAreaView {
+    const pending = this.futureQuestions;
+    if (!pending || pending.status === 'loading') return { kind: 'loading' };
+    if (pending.status === 'error') return { kind: 'failed', text: failureText(pending.error) };
+    const all = this.allQuestions ?? [];
+    if (all.length === 0) return { kind: 'empty' };
+    const batch = this.currentQuestions ?? [];
+    if (this.currentIndex >= batch.length) return { kind: 'completion' };
+    return {
+      kind: 'question',
+      question: batch[this.currentIndex],
+      step: this.currentIndex + 1,
+      isLastOfBatch: this.currentIndex >= batch.length - 1,
+    };
+  }
+
+  nextQuestion = (): void => {
+    this.update(() => {
+      this.selectedAnswer = null;
+      this.isCorrect = null;
+      if (this.currentQuestions !== null && this.currentIndex < this.currentQuestions.length - 1) {
+        this.currentIndex++;
+        return;
+      }
+      this.currentIndex = 0;
+      this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
+    });
+  };
+
+  /** An option button's tap: only the first choice for the question on screen counts. */
+  onOptionTap(letter: Letter, question: Question): void {
+    if (this.selectedAnswer !== null || this.isDisposed) return;
+    this.checkAnswer(letter, question);
+  }
+
+  checkAnswer(letter: string, q: Question): void {
+    this.update(() => {
+      this.selectedAnswer = letter;
+      this.isCorrect = letter === q.answer;
+      const position = this.positions.get(q);
+      if (position !== undefined) this.answeredIndices.add(position);
+      this.startSave(q, letter);
+      this.showResultSheet(q);
+    });
+  }
+
+  /** Hands the answer to the history without waiting; a failed save never reaches the quiz. */
+  private startSave(q: Question, letter: string): void {
+    const logFailure = (error: unknown) =>
+      this.ports.debugLog(logPrefixes.saveAnswer + describeError(error));
+    try {
+      Promise.resolve(this.history.save(q, letter)).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  private showResultSheet(q: Question): void {
+    this.sheet = this.ports.overlays.open({
+      kind: 'result',
+      isCorrect: this.isCorrect === true,
+      answer: q.answer,
+    });
+  }
+
+  optionColor(letter: string): OptionColor {
+    if (this.selectedAnswer !== null && this.selectedAnswer === letter) {
+      return this.isCorrect ? 'right' : 'wrong';
+    }
+    return 'primary';
+  }
+
+  /** Empties the stored history, then starts over with every question of the subject. */
+  clearAndRestart = async (): Promise<void> => {
+    // A second press while the removal runs would only draw a second fresh batch.
+    if (this.restarting) return;
+    this.restarting = true;
+    try {
+      await this.history.clear();
+    } catch (error) {
+      this.ports.debugLog(logPrefixes.clearHistory + describeError(error));
+      return;
+    } finally {
+      this.restarting = false;
+    }
+    if (this.isDisposed) return;
+    this.update(() => {
+      this.answeredIndices.clear();
+      this.currentIndex = 0;
+      this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
+    });
+  };
+}

@@ -1,0 +1,23 @@
+// The card of the publishers' notice; the overlay host puts it in a modal that a tap outside keeps open.
+import { Button, Text } from 'react-native-paper';
+
+import { DialogCard } from '../ui/DialogCard';
+import type { OverlayProps } from '../ui/overlays';
+import { strings } from '../ui/strings';
+
+export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
+  return (
+    <DialogCard
+      icon="bell"
+      iconTestID="notice-icon"
+      title={request.title}
+      actions={
+        <Button mode="contained" onPress={onClose}>
+          {strings.notice.close}
+        </Button>
+      }
+    >
+      <Text variant="bodyMedium">{request.notice}</Text>
+    </DialogCard>
+  );
+}

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderWithProviders } from '../../test-support/render';
+import { Subject } from '../feeds/records';
+import { SubjectListTab, type SubjectListTabProps } from './SubjectListTab';
+
+const subjects = ['地理', '历史', '化学'].map((name, i) =>
+  Subject.fromJson({
+    subject: name,
+    description: i === 1 ? '' : `${name}的题`,
+    questions: `https://example.org/${i}.json`,
+  }),
+);
+
+async function renderStart(props: Partial<SubjectListTabProps> = {}) {
+  const onRefresh = jest.fn();
+  const onOpenSubject = jest.fn();
+  renderWithProviders(
+    <SubjectListTab
+      subjects={null}
+      lastUpdateTime={null}
+      backgroundImageUrl={null}
+      onRefresh={onRefresh}
+      isLoading={false}
+      onOpenSubject={onOpenSubject}
+      {...props}
+    />,
+  );
+  // Let the icon font finish loading, so its re-render happens inside the test.
+  await act(async () => {});
+  return { onRefresh, onOpenSubject };
+}
+
+describe('SubjectListTab', () => {
+  test('while loading only the spinner shows, under the title', async () => {
+    await renderStart({ isLoading: true, subjects, lastUpdateTime: '2025-03-07 09:05:03' });
+    expect(screen.getByText('Tolvane')).toBeOnTheScreen();
+    expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('subjects-header')).toBeNull();
+    expect(screen.queryAllByTestId('subject-card')).toEqual([]);
+    expect(screen.queryByText('暂无学科数据')).toBeNull();
+  });
+
+  test('a header row, then one card per subject in feed order', async () => {
+    const { onRefresh, onOpenSubject } = await renderStart({
+      subjects,
+      lastUpdateTime: '2025-03-07 09:05:03',
+    });
+    expect(screen.queryByTestId('subjects-loading')).toBeNull();
+    const header = screen.getByTestId('subjects-header');
+    expect(within(header).getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();
+    const cards = screen.getAllByTestId('subject-card');
+    expect(cards.map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual([
+      '地理',
+      '历史',
+      '化学',
+    ]);
+    // An empty description still leaves its (empty) line under the name.
+    expect(within(cards[1]).getAllByText('', { exact: true })).toHaveLength(1);
+
+    fireEvent.press(within(header).getByRole('button', { name: /更新题库/ }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    fireEvent.press(within(cards[2]).getByRole('button', { name: '开始答题' }));
+    expect(onOpenSubject).toHaveBeenCalledWith(subjects[2]);
+  });
+
+  test('the header reads 加载中... before the first stamp', async () => {
+    await renderStart({ subjects: subjects.slice(0, 1) });
+    expect(screen.getByText('加载中...')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('subject-card')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /更新题库/ })).toBeEnabled();
+  });
+
+  test.each([
+    ['never loaded', null],
+    ['an empty feed', []],
+  ])('%s: the empty column offers a reload', async (_name, list) => {
+    const { onRefresh } = await renderStart({
+      subjects: list,
+      lastUpdateTime: '2025-03-07 09:05:03',
+    });
+    expect(screen.getByText('暂无学科数据')).toBeOnTheScreen();
+    expect(screen.queryByTestId('subjects-header')).toBeNull();
+    const reload = screen.getByRole('button', { name: '重新加载' });
+    expect(reload).toBeEnabled();
+    fireEvent.press(reload);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});

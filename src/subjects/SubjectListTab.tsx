@@ -1,0 +1,143 @@
+// The first tab: the version stamp of the loaded content with a reload, then one card per subject.
+// Stateless: the home screen hands in the content reload's values on each update.
+import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import type { Subject } from '../feeds/records';
+import { Icon } from '../ui/icons/Icon';
+import { PageFrame } from '../ui/PageFrame';
+import { palette } from '../ui/palette';
+import { strings } from '../ui/strings';
+import type { ContentState } from './ContentState';
+
+export interface SubjectListTabProps extends Pick<
+  ContentState,
+  'subjects' | 'lastUpdateTime' | 'backgroundImageUrl' | 'isLoading'
+> {
+  onRefresh: () => void;
+  /** Opens the quiz screen for the subject, without waiting for it to close. */
+  onOpenSubject: (subject: Subject) => void;
+}
+
+/** Row 0 of the list; every other row is a subject. */
+const HEADER = 'header';
+type Row = typeof HEADER | Subject;
+
+export function versionLine(lastUpdateTime: string | null): string {
+  return lastUpdateTime === null
+    ? strings.subjects.stampLoading
+    : strings.subjects.stamp(lastUpdateTime);
+}
+
+function HeaderCard({
+  lastUpdateTime,
+  onRefresh,
+  isLoading,
+}: Pick<SubjectListTabProps, 'lastUpdateTime' | 'onRefresh' | 'isLoading'>) {
+  return (
+    <View style={styles.header} testID="subjects-header">
+      <Text style={styles.versionLine}>{versionLine(lastUpdateTime)}</Text>
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+        onPress={onRefresh}
+        disabled={isLoading}
+      >
+        {strings.subjects.refresh}
+      </Button>
+    </View>
+  );
+}
+
+function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void }) {
+  return (
+    <View style={styles.card} testID="subject-card">
+      <View style={styles.cardText}>
+        <Text style={styles.name}>{subject.subject}</Text>
+        <View style={styles.smallGap} />
+        <Text style={styles.description}>{subject.description}</Text>
+      </View>
+      <Button mode="contained" onPress={onOpen}>
+        {strings.subjects.start}
+      </Button>
+    </View>
+  );
+}
+
+function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Text variant="bodyLarge">{strings.subjects.empty}</Text>
+      <View style={styles.gap} />
+      <Button mode="contained" onPress={onRefresh}>
+        {strings.subjects.reload}
+      </Button>
+    </View>
+  );
+}
+
+function SubjectList(props: SubjectListTabProps & { subjects: Subject[] }) {
+  const { subjects, lastUpdateTime, onRefresh, isLoading, onOpenSubject } = props;
+  const rows: Row[] = [HEADER, ...subjects];
+  const renderItem = ({ item }: ListRenderItemInfo<Row>) =>
+    item === HEADER ? (
+      <HeaderCard lastUpdateTime={lastUpdateTime} onRefresh={onRefresh} isLoading={isLoading} />
+    ) : (
+      <SubjectCard subject={item} onOpen={() => onOpenSubject(item)} />
+    );
+  return (
+    <FlatList
+      testID="subjects-list"
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(_row, index) => String(index)}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+export function SubjectListTab(props: SubjectListTabProps) {
+  const { subjects, backgroundImageUrl, onRefresh, isLoading } = props;
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" testID="subjects-loading" />
+      </View>
+    );
+  } else if (subjects !== null && subjects.length > 0) {
+    body = <SubjectList {...props} subjects={subjects} />;
+  } else {
+    body = <EmptyBody onRefresh={onRefresh} />;
+  }
+  return <PageFrame title={strings.appTitle} body={body} backgroundImageUrl={backgroundImageUrl} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  list: { padding: 16, gap: 12 },
+  gap: { height: 16 },
+  smallGap: { height: 6 },
+  header: {
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.accent,
+    backgroundColor: palette.stampBackground,
+  },
+  versionLine: { color: palette.stampText, fontWeight: '500', fontSize: 16, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    backgroundColor: palette.subjectCard,
+  },
+  cardText: { flex: 1, marginRight: 12 },
+  name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18 },
+  description: { color: palette.subjectDescription, fontSize: 14 },
+});

@@ -1,0 +1,15 @@
+// Every icon the app draws, its own and those Paper draws itself (the app bar's back arrow). The
+// icon font holds exactly these glyphs: `npm run make:icons` rebuilds it from this list.
+export const ICON_NAMES = [
+  'arrow-left',
+  'bell',
+  'check-circle',
+  'close-circle',
+  'history',
+  'home',
+  'information',
+  'refresh',
+  'update',
+] as const;
+
+export type IconName = (typeof ICON_NAMES)[number];

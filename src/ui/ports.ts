@@ -1,0 +1,21 @@
+// Everything the state classes need from the device, in one object made at the root.
+// State classes import nothing from React or React Native; tests hand in fakes or real local servers.
+import type { HttpTransport, PreferenceStore } from '../platform/ports';
+import type { Overlays } from './overlays';
+
+export interface Ports {
+  http: HttpTransport;
+  /** The shared preference store, obtained asynchronously (loaded once). */
+  preferences(): Promise<PreferenceStore>;
+  /** Hands a link to the platform's default handler without waiting. */
+  openUrl(url: string): void;
+  debugLog(line: string): void;
+  now(): Date;
+  /** Uniform in [0, 1), unseeded. */
+  random(): number;
+  /** Runs the callback once, after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  overlays: Overlays;
+  contentServer: string;
+  updateServer: string;
+}

@@ -1,0 +1,76 @@
+// Every text the app shows, and the prefixes of its debug-log lines, in one table. The content
+// checker reports what a user would see from here too, so a reworded text changes both at once.
+// Plain data: no React, so that the checker can import it under Node.
+
+export const strings = {
+  appTitle: 'Tolvane',
+  tabs: {
+    home: '首页',
+    history: '我做过的题',
+    about: '关于',
+  },
+  subjects: {
+    stamp: (lastUpdateTime: string) => `本题库信息为${lastUpdateTime}版本`,
+    stampLoading: '加载中...',
+    refresh: '更新题库',
+    start: '开始答题',
+    empty: '暂无学科数据',
+    reload: '重新加载',
+  },
+  notice: {
+    close: '知道了',
+  },
+  quiz: {
+    title: '做题应用',
+    noQuestions: '没有题目',
+    step: (step: number) => `第 ${step} 题`,
+    next: '下一题',
+    startOver: '重新开始',
+    completed: '真棒！本学科所有题目已全被你做完！',
+    clearAndRestart: '清除历史记录，重新做题',
+    backToSubjects: '返回学科选择',
+  },
+  result: {
+    right: '正确',
+    wrong: '错误',
+    answer: (letter: string) => `正确答案是${letter}`,
+    close: '确定',
+  },
+  history: {
+    title: '我做过的题',
+    loading: '加载中',
+    empty: '还没有做过题',
+    answer: (answer: string) => `正确答案: ${answer}`,
+    userAnswer: (userAnswer: string) => `你的答案: ${userAnswer}`,
+  },
+  update: {
+    title: '发现新版本',
+    later: '暂不更新',
+    now: '立即更新',
+    current: (version: string) => `当前版本: ${version}`,
+    latest: (version: string | null) => `最新版本: ${version}`,
+    contents: '更新内容:',
+  },
+  about: {
+    title: '关于',
+    heading: 'Tolvane',
+    current: (version: string, code: bigint) => `当前版本: ${version} (${code})`,
+    latest: (version: string, code: bigint | null) => `最新版本: ${version} (${code})`,
+    newer: '有新版本可用！',
+    tagline: '我们是一只Tolvane',
+    creditsHeading: 'All about us:',
+    credits: ['云存储：阿里云', 'Code with Trae', 'By tavik', '谢谢您的使用！！！'],
+    check: '检查更新',
+  },
+} as const;
+
+/** The debug log's line prefixes; a line is a prefix and the failure's description. */
+export const logPrefixes = {
+  data: 'Error loading data: ',
+  notice: 'Error loading notice: ',
+  subjects: 'Error loading subjects: ',
+  versionCheck: 'Version check error: ',
+  saveAnswer: 'Error saving answered question: ',
+  clearHistory: 'Error clearing answered questions: ',
+  history: 'Answered questions not loaded: ',
+} as const;

@@ -1,0 +1,29 @@
+// Renders a component inside the app's providers (safe area, theme, ports), as the root does.
+import { type RenderResult, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PortsContext } from '../src/ui/PortsContext';
+import type { Ports } from '../src/ui/ports';
+import { theme } from '../src/ui/theme';
+import { makeFakePorts } from './fakePorts';
+
+/** A phone-sized window with no insets, so the safe area draws at once. */
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function renderWithProviders(
+  ui: ReactElement,
+  ports: Ports = makeFakePorts(),
+): RenderResult {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <PortsContext.Provider value={ports}>{ui}</PortsContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}

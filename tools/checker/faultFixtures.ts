@@ -1,0 +1,102 @@
+// The checker's fault folders for tests: each one is the good fixture folder with one fault written
+// into it, so a fault is stated by what differs and the rest stays in one place.
+import { mkdtempSync } from 'node:fs';
+import { cp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+export const GOOD_FIXTURE = path.join(__dirname, 'fixtures', 'good');
+
+/** A file's new text, null to remove the file, or replacements of texts found once in it. */
+type FileFault = string | null | [from: string, to: string][];
+
+const QUESTION_LINK = '"{{origin}}/questions/chinese.json"';
+
+export const FAULTS: Record<string, Record<string, FileFault>> = {
+  'subjects-not-array': {
+    'subjects.json':
+      '{\n  "subject": "数学",\n  "description": "口算",\n  "questions": "{{origin}}/questions/math.json"\n}\n',
+  },
+  'subject-questions-number': { 'subjects.json': [[QUESTION_LINK, '5']] },
+  'subjects-missing': { 'subjects.json': null },
+  'notice-ifshow-float': { 'notice.json': [['"ifshow": 1', '"ifshow": 1.0']] },
+  'notice-hidden': { 'notice.json': [['"ifshow": 1', '"ifshow": 0']] },
+  'image-missing': { 'images/bg.png': null },
+  'answer-lowercase': { 'questions/math.json': [['"answer": "C"', '"answer": "c"']] },
+  'empty-option': { 'questions/math.json': [['"C": "58"', '"C": ""']] },
+  'duplicate-question': {
+    'questions/chinese.json': [['"《静夜思》的作者是谁？"', '"7 × 8 等于多少？"']],
+  },
+  'question-file-missing': { 'questions/chinese.json': null },
+  'question-not-object': {
+    'questions/chinese.json': [
+      [
+        '{\n    "question": "《静夜思》的作者是谁？",\n    "A": "杜甫",\n    "B": "李白",\n    "C": "白居易",\n    "D": "王维",\n    "answer": "B"\n  }',
+        '"《静夜思》的作者是谁？"',
+      ],
+    ],
+  },
+  'link-outside-folder': {
+    'subjects.json': [[QUESTION_LINK, '"{{origin}}/questions/..%2F..%2F..%2Fsubjects.json"']],
+  },
+  'shared-question-file': {
+    'subjects.json': [[QUESTION_LINK, '"{{origin}}/questions/math.json"']],
+    'questions/chinese.json': null,
+  },
+  'version-not-array': {
+    'version.json':
+      '{\n  "version": 1003,\n  "apk": "{{origin}}/downloads/tolvane.apk",\n  "description": "当前已是最新版本。"\n}\n',
+  },
+  'version-missing': { 'version.json': [['    "version": 1003,\n', '']] },
+  'version-string': { 'version.json': [['"version": 1003', '"version": "1004"']] },
+  'apk-not-https': {
+    'version.json': [
+      ['"{{origin}}/downloads/tolvane.apk"', '"http://downloads.example.com/tolvane.apk"'],
+    ],
+  },
+  'links-not-https': {
+    'notice.json': [['"{{origin}}/images/bg.png"', '""']],
+    'subjects.json': [
+      ['"{{origin}}/questions/math.json"', '"http://content.example.com/questions/math.json"'],
+      [QUESTION_LINK, '"http://content.example.com/questions/chinese.json"'],
+    ],
+  },
+};
+
+async function applyFault(folder: string, file: string, fault: FileFault): Promise<void> {
+  const target = path.join(folder, file);
+  if (fault === null) return rm(target);
+  if (typeof fault === 'string') return writeFile(target, fault);
+  let text = await readFile(target, 'utf8');
+  for (const [from, to] of fault) {
+    // A good fixture that changed under a fault must fail here, not quietly test the good folder.
+    if (text.split(from).length !== 2) throw new Error(`${file}: "${from}" is not there once`);
+    text = text.replace(from, () => to);
+  }
+  await writeFile(target, text);
+}
+
+export interface FaultFolders {
+  /** The folder of a fault by its name, or of 'good'; any other name is a folder that is not there. */
+  folder(name: string): string;
+  /** Writes the good folder and every fault folder (in a test file's beforeAll). */
+  write(): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** A fresh temporary folder for the fault folders; their paths are known before they are written. */
+export function faultFolders(): FaultFolders {
+  const root = mkdtempSync(path.join(tmpdir(), 'tolvane-faults-'));
+  return {
+    folder: (name) => path.join(root, name),
+    async write() {
+      await cp(GOOD_FIXTURE, path.join(root, 'good'), { recursive: true });
+      for (const [name, files] of Object.entries(FAULTS)) {
+        const folder = path.join(root, name);
+        await cp(GOOD_FIXTURE, folder, { recursive: true });
+        for (const [file, fault] of Object.entries(files)) await applyFault(folder, file, fault);
+      }
+    },
+    remove: () => rm(root, { recursive: true, force: true }),
+  };
+}

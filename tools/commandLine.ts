@@ -1,0 +1,99 @@
+// What the command-line tools share: the report language, option errors worded in it, and the
+// way an entry file exits.
+import { parseArgs } from 'node:util';
+
+export type Lang = 'zh' | 'en';
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+/** The language asked for with --lang, read before anything else so every message uses it. */
+export function langOf(argv: string[]): { lang: Lang } | { bad: string } {
+  let lang = 'zh';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--') break;
+    if (arg === '--lang' && i + 1 < argv.length) lang = argv[++i];
+    else if (arg.startsWith('--lang=')) lang = arg.slice('--lang='.length);
+  }
+  return lang === 'zh' || lang === 'en' ? { lang } : { bad: lang };
+}
+
+export const BAD_LANG: Record<Lang, (value: string) => string> = {
+  zh: (value) => `--lang 只能是 zh（中文）或 en（英文），不能是 ${JSON.stringify(value)}`,
+  en: (value) => `--lang must be zh or en, not ${JSON.stringify(value)}`,
+};
+
+type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
+
+/** parseArgs with its errors worded in the report's language. */
+export function parseOptions<O extends Options>(
+  argv: string[],
+  options: O,
+  lang: Lang,
+):
+  | { ok: true; values: Record<string, string | boolean | undefined>; positionals: string[] }
+  | {
+      ok: false;
+      message: string;
+    } {
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options,
+    });
+    return {
+      ok: true,
+      values: values as Record<string, string | boolean | undefined>,
+      positionals,
+    };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const message = (error as Error).message;
+    const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      return {
+        ok: false,
+        message: lang === 'zh' ? `不认识的选项 ${option}` : `unknown option ${option}`,
+      };
+    }
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      const takesValue = !/does not take an argument/.test(message);
+      return {
+        ok: false,
+        message:
+          lang === 'zh'
+            ? takesValue
+              ? `选项 ${option} 后面缺少取值`
+              : `选项 ${option} 不需要取值`
+            : takesValue
+              ? `option ${option} needs a value`
+              : `option ${option} takes no value`,
+      };
+    }
+    return { ok: false, message };
+  }
+}
+
+/** Runs a command and exits with its status once the output is written. */
+export function runMain(run: (argv: string[], io: CliIo) => Promise<number>): void {
+  run(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  }).then(
+    (status) => {
+      // Exit at once: a request the checker gave up on may still hold a socket open.
+      process.stdout.write('', () => process.exit(status));
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(3);
+    },
+  );
+}
