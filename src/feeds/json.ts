@@ -60,9 +60,9 @@ export function decodeJson(text: string): JsonValue {
 }
 
 // The literals with a fraction or exponent that may have a whole value: those with an exponent,
-// with a fraction of zeros only, or with more digits than a double holds (16 or more: a fraction of
-// 8 or more digits, or 9 or more before the point), as 0.99999999999999999999 is 1.
-const MAYBE_WHOLE = /[0-9](?:[eE]|\.(?:0+(?![0-9])|[0-9]{8}))|[0-9]{9}\./g;
+// with a fraction of zeros only, or with more digits than a double holds (a run of 16 digits and
+// points), as 0.99999999999999999999 is 1.
+const MAYBE_WHOLE = /[0-9](?:[eE]|\.0+(?![0-9])|[0-9.]{15})/g;
 
 function isNumberCharacter(code: number): boolean {
   return (
@@ -77,8 +77,8 @@ function isNumberCharacter(code: number): boolean {
 
 /**
  * True when no number literal with a fraction or exponent in the text has a whole (or infinite)
- * value, like 1.0 or 1e2. Looks at every run of number characters that might be one, in strings
- * too: such a run in a string only costs the fast path.
+ * value, like 1.0 or 1e2. Looks at every run of number characters that might be one; a run in a
+ * string that looks like one only costs the fast path.
  */
 function noWholeFractions(text: string): boolean {
   MAYBE_WHOLE.lastIndex = 0;
@@ -90,7 +90,19 @@ function noWholeFractions(text: string): boolean {
     let end = match.index + 1;
     while (isNumberCharacter(text.charCodeAt(end))) end++;
     MAYBE_WHOLE.lastIndex = end;
-    const value = Number(text.slice(start, end));
+    // A literal stands after "[", "," or ":" (or nothing) and before ",", "]" or "}" (or nothing);
+    // a run elsewhere is part of a string, like "version 1.0".
+    let before = start - 1;
+    while (before >= 0 && isWhitespace(text.charCodeAt(before))) before--;
+    const opening = before < 0 ? COMMA : text.charCodeAt(before);
+    if (opening !== COMMA && opening !== COLON && opening !== OPEN_BRACKET) continue;
+    let after = end;
+    while (isWhitespace(text.charCodeAt(after))) after++;
+    const closing = after >= text.length ? COMMA : text.charCodeAt(after);
+    if (closing !== COMMA && closing !== CLOSE_BRACKET && closing !== CLOSE_BRACE) continue;
+    const literal = text.slice(start, end);
+    if (!/[.eE]/.test(literal)) continue; // an integer literal after all
+    const value = Number(literal);
     // NaN: not a JSON number, so not a literal of the document.
     if (!Number.isNaN(value) && (Number.isInteger(value) || !Number.isFinite(value))) {
       return false;
