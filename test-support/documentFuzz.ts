@@ -646,7 +646,7 @@ export interface Case {
 export type Expected =
   | { stage: 'fetch fails' }
   | { stage: 'not available'; status: number }
-  | { stage: 'read'; charset: Charset; result: ReadResult };
+  | { stage: 'read'; charset: Charset; result: ReadResult; decoded: DecodedNode; family: Family };
 
 /** What the reader of the kind gives: a canonical text of the records read, or rejected. */
 export type ReadResult = { rejected: true } | { rejected: false; records: string };
@@ -727,6 +727,8 @@ export function makeCase(kind: Kind, seed: number, huge: boolean): Case {
         stage: 'read',
         charset,
         result: referenceRead(kind, written.decoded, charset === 'utf-8' ? 'utf8' : 'latin1'),
+        decoded: written.decoded,
+        family: charset === 'utf-8' ? 'utf8' : 'latin1',
       };
     }
   }
@@ -757,7 +759,9 @@ const INT64 = [-(2n ** 63n), 2n ** 63n - 1n];
 
 class Rejected extends Error {}
 
-function referenceRead(kind: Kind, root: DecodedNode, family: 'utf8' | 'latin1'): ReadResult {
+type Family = 'utf8' | 'latin1';
+
+function referenceRead(kind: Kind, root: DecodedNode, family: Family): ReadResult {
   const str = (node: { utf8: string; latin1: string }) => node[family];
   /** The value a member name has: the last of its repeats. */
   const member = (node: DecodedNode, key: string): DecodedNode | undefined => {
@@ -882,6 +886,72 @@ function textForm(node: DecodedNode, str: (n: { utf8: string; latin1: string }) 
   return json(node);
 }
 
+/**
+ * Where the decoded value differs from the document as written, or null: texts as the charset
+ * gives them, integer literals as bigints and the rest as numbers, a repeated name's last value
+ * in the place of its first, names that are array indices first (as every JavaScript object
+ * lists them), no prototype but Object's.
+ */
+function firstDifference(node: DecodedNode, family: Family, actual: JsonValue): string | null {
+  const stack: [DecodedNode, JsonValue, string][] = [[node, actual, '']];
+  while (stack.length > 0) {
+    const [want, got, path] = stack.pop()!;
+    const at = (what: string) => `${path || '/'}: ${what}`;
+    switch (want.t) {
+      case 'str':
+        if (got !== want[family]) return at('text differs');
+        break;
+      case 'num':
+        if (INTEGER_LITERAL.test(want.raw)) {
+          if (typeof got !== 'bigint' || got !== BigInt(want.raw)) return at(`not ${want.raw}n`);
+        } else if (typeof got !== 'number' || !Object.is(got, Number(want.raw))) {
+          return at(`not the number ${want.raw}`);
+        }
+        break;
+      case 'lit':
+        if (got !== want.value) return at(`not ${want.value}`);
+        break;
+      case 'deep': {
+        let inner: JsonValue = got;
+        for (let level = 0; level < want.depth; level++) {
+          if (!Array.isArray(inner) || inner.length !== 1)
+            return at(`not nested ${want.depth} deep`);
+          inner = inner[0];
+        }
+        stack.push([want.inner, inner, `${path}/0…`]);
+        break;
+      }
+      case 'arr':
+        if (!Array.isArray(got) || got.length !== want.items.length) return at('not the array');
+        want.items.forEach((item, i) => stack.push([item, got[i], `${path}/${i}`]));
+        break;
+      case 'obj': {
+        if (typeof got !== 'object' || got === null || Array.isArray(got))
+          return at('not an object');
+        if (Object.getPrototypeOf(got) !== Object.prototype) return at('another prototype');
+        const values = new Map<string, DecodedNode>();
+        for (const [name, value] of want.members) values.set(name[family], value);
+        const names = [...values.keys()];
+        const indices = names.filter(isIndex).sort((a, b) => Number(a) - Number(b));
+        const order = [...indices, ...names.filter((name) => !isIndex(name))];
+        const keys = Object.keys(got);
+        if (keys.length !== order.length || keys.some((key, i) => key !== order[i])) {
+          return at(`names ${JSON.stringify(keys).slice(0, 80)}`);
+        }
+        for (const name of order) {
+          stack.push([
+            values.get(name)!,
+            (got as Record<string, JsonValue>)[name],
+            `${path}/${name}`,
+          ]);
+        }
+        break;
+      }
+    }
+  }
+  return null;
+}
+
 // ---- The app's side ----
 
 /** The app's readers on a decoded document, in the reference reader's terms. */
@@ -930,7 +1000,7 @@ export interface FuzzCounts {
   hangs: number;
   badAccepted: number;
   goodRejected: number;
-  /** Right verdict at the wrong stage, or a document read with other values or charset. */
+  /** Right verdict at the wrong stage, or a document decoded or read to other values. */
   misread: number;
 }
 
@@ -1060,6 +1130,10 @@ export async function runDocumentFuzz(options: FuzzOptions): Promise<{
         );
       }
       return;
+    }
+    if (expected.stage === 'read') {
+      const difference = firstDifference(expected.decoded, expected.family, fetched.value);
+      if (difference !== null) return count(kind, 'misread', item, `decoded: ${difference}`);
     }
     let result: ReadResult;
     try {

@@ -3,10 +3,11 @@
 import {
   type Case,
   type FuzzCounts,
+  type Kind,
   appRead,
   runDocumentFuzz,
 } from '../../test-support/documentFuzz';
-import { decodeJson } from './json';
+import type { JsonValue } from './json';
 
 const faults: string[] = [];
 const noteFault = (fault: string, item: Case, detail: string) => {
@@ -33,12 +34,11 @@ test('every generated document gets the outcome its construction says', async ()
 }, 60_000);
 
 test('the oracle notices a reader that goes wrong', async () => {
-  // Integers read back through JSON.parse lose what the readers check.
-  const sloppy = (kind: Parameters<typeof appRead>[0], value: Parameters<typeof appRead>[1]) =>
+  // A decoder that loses integers (1 and 1.0 alike) and the readers' verdicts with it.
+  const sloppy = (kind: Kind, value: JsonValue) =>
     appRead(
       kind,
-      JSON.parse(JSON.stringify(value, (_, v) => (typeof v === 'bigint' ? Number(v) : v))) ??
-        decodeJson('null'),
+      JSON.parse(JSON.stringify(value, (_, v) => (typeof v === 'bigint' ? Number(v) : v))),
     );
   const { counts } = await runDocumentFuzz({
     seed: 9,

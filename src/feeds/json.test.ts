@@ -62,6 +62,9 @@ describe.each([
     expect(decode('{"a":[1,2],"a":[3.5]}')).toEqual({ a: [3.5] });
     expect(decode('{"a":"s","b":1,"a":1.0}')).toEqual({ a: 1, b: 1n });
     expect(decode('{"a":{"x":1.0,"y":2},"a":{"x":1}}')).toEqual({ a: { x: 1n } });
+    expect(decode('{"a":1,"\\u0061":2.0,"a":-0}')).toEqual({ a: 0n });
+    expect(decode('{"a":-1,"\\u0061":1.5,"a":1.0}')).toEqual({ a: 1 });
+    expect(decode('{"a":{"x":7},"b":1,"a":{"x":1.0}}')).toEqual({ a: { x: 1 }, b: 1n });
   });
 });
 

@@ -167,8 +167,8 @@ const hasOwn = (container: Container, key: string | number): boolean =>
   Object.prototype.hasOwnProperty.call(container, key);
 
 /**
- * Walks valid JSON text beside the value JSON.parse built from it and sets every member that the
- * text writes as an integer literal to a bigint. Each member is found by its name, so a repeated
+ * Walks valid JSON text beside the value JSON.parse built from it and sets every number from its
+ * literal: a bigint for an integer literal, a number otherwise. Each member is found by its name, so a repeated
  * name works out: every occurrence is written in turn and the last one, whose value JSON.parse
  * kept, is written last. An earlier occurrence only ever touches numbers the last one rewrites.
  */
@@ -283,17 +283,11 @@ function restoreIntegers(text: string, root: [JsonValue]): [JsonValue] {
       }
       if (node !== null && (known || hasOwn(node, slot))) {
         const current = (node as Record<string, JsonValue>)[slot];
-        if (integer) {
-          if (typeof current === 'number' || typeof current === 'bigint') {
-            // Up to 15 digits a double holds the literal exactly.
-            (node as Record<string, JsonValue>)[slot] =
-              typeof current === 'number' && i - start < 16 && Number.isInteger(current)
-                ? BigInt(current)
-                : BigInt(text.slice(start, i));
-          }
-        } else if (typeof current === 'bigint') {
-          // Only an earlier occurrence of a repeated name leaves a bigint where a number belongs.
-          (node as Record<string, JsonValue>)[slot] = Number(text.slice(start, i));
+        // Always from the literal, never from the value there: an earlier repeat of the name may
+        // have written that.
+        if (typeof current === 'number' || typeof current === 'bigint') {
+          const literal = text.slice(start, i);
+          (node as Record<string, JsonValue>)[slot] = integer ? BigInt(literal) : Number(literal);
         }
       }
     } else {
