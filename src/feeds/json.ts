@@ -60,9 +60,9 @@ export function decodeJson(text: string): JsonValue {
 }
 
 // The literals with a fraction or exponent that may have a whole value: those with an exponent,
-// with a fraction of zeros only, or with more digits than a double holds (a run of 16 digits and
-// points), as 0.99999999999999999999 is 1.
-const MAYBE_WHOLE = /[0-9](?:[eE]|\.0+(?![0-9])|[0-9.]{15})/g;
+// with a fraction of zeros only, or with more digits than a double holds (16 or more: a fraction
+// of 8 or more digits, or 9 or more digits before the point), as 0.99999999999999999999 is 1.
+const MAYBE_WHOLE = /[0-9](?:[eE]|\.(?:0+(?![0-9])|[0-9]{8})|[0-9]{8}\.)/g;
 
 function isNumberCharacter(code: number): boolean {
   return (
