@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the config loader needs plain CommonJS here */
 type BuildSettings = typeof import('./src/app/buildSettings');
-const { resolveServers } = require('./src/app/buildSettings.js') as BuildSettings;
+const { isReleaseBuild, resolveServers } = require('./src/app/buildSettings.js') as BuildSettings;
 const version = require('./version.json') as { versionName: string; versionCode: number };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -23,6 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       contentServer: servers.contentServer,
       updateServer: servers.updateServer,
+      release: isReleaseBuild(process.env),
     },
   };
 };

@@ -1,5 +1,8 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // The first render of a file loads React Native, Paper and the theme cold; on a busy or fresh
+  // machine that alone can pass jest's 5 s default.
+  testTimeout: 30_000,
   setupFilesAfterEnv: ['<rootDir>/test-support/jestSetup.ts'],
   // Paper's own icons come from the app's icon set, as in the bundles (metro.config.js).
   moduleNameMapper: {

@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../test-support/testServer';
 import { decodeLatin1, decodeUsAscii, decodeUtf8 } from '../src/feeds/charset';
 import { readQuestionFile } from '../src/feeds/documents';
-import { fetchDocument, isFetched } from '../src/feeds/fetchDocument';
+import { fetchDocument } from '../src/feeds/fetchDocument';
 import { decodeJson } from '../src/feeds/json';
-import { nodeHttp } from '../src/platform/nodeHttp';
+import { nodeHttp } from '../test-support/nodeHttp';
 
 const ITERATIONS = 5;
 const MB = 1024 * 1024;
@@ -73,14 +73,14 @@ async function main() {
     });
     const link = `${server.url}/questions.json`;
     const check = await fetchDocument(nodeHttp, link);
-    if (!isFetched(check) || readQuestionFile(check.value).length !== 10_000) {
+    if (!check.ok || readQuestionFile(check.value).length !== 10_000) {
       throw new Error('bench setup: the question file did not read back');
     }
     console.log(`question file: 10,000 questions, ${file.length} bytes, ${ITERATIONS} iterations`);
 
     await measureAsync('fetch + decode + read (fetchDocument)', file.length, async () => {
       const outcome = await fetchDocument(nodeHttp, link);
-      if (!isFetched(outcome)) throw new Error('not fetched');
+      if (!outcome.ok) throw new Error('not fetched');
       return readQuestionFile(outcome.value);
     });
     await measureAsync('  of which transport only (nodeHttp.get)', file.length, () =>

@@ -3,9 +3,10 @@ import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
-import { MemoryPreferenceBackend, createPreferenceStore } from '../src/platform/preferenceBackends';
+import { createPreferenceStore } from '../src/platform/preferenceBackends';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/ui/ports';
+import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
   const records = Array.from({ length: count }, (_, i) => ({
@@ -27,6 +28,9 @@ function fixedStore(text: string): PreferenceStore {
     getString: (key) => (key === HISTORY_KEY ? text : null),
     setString: async () => {},
     remove: async () => {},
+    updateString: async (key, revise) => {
+      revise(key === HISTORY_KEY ? text : null);
+    },
   };
 }
 

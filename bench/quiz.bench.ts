@@ -15,6 +15,7 @@ const store: PreferenceStore = {
   getString: () => null,
   setString: async () => {},
   remove: async () => {},
+  updateString: async () => {},
 };
 
 function perCall(label: string, runs: number, run: (i: number) => void): void {

@@ -1,5 +1,6 @@
 // What a server answers on one path, in the shape shared by the demo server's document overrides
 // and the test server's routes.
+import type { ServerResponse } from 'node:http';
 
 export interface Route {
   status?: number;
@@ -9,6 +10,11 @@ export interface Route {
   body?: unknown;
   /** Holds the response back this many milliseconds. */
   delayMs?: number;
+  /**
+   * Writes the response itself instead of everything above (a fault: a reset connection, a body
+   * that never ends, no answer at all); CORS is then up to it too.
+   */
+  respond?: (response: ServerResponse) => void;
 }
 
 /** A route's body as bytes; `fill` rewrites a text body (and a JSON one) before it is encoded. */

@@ -1,6 +1,5 @@
 import * as http from 'node:http';
 
-import { fetchDocument } from '../src/feeds/fetchDocument';
 import {
   readApkMember,
   readDescriptionMember,
@@ -10,7 +9,7 @@ import {
   readVersionMember,
   versionFeedElement,
 } from '../src/feeds/documents';
-import { nodeHttp } from '../src/platform/nodeHttp';
+import { fetchStatus, fetchValue, nodeHttp } from '../test-support/nodeHttp';
 import { loadDemoQuestions, loadDemoSubjects } from './content';
 import { type DemoServer, type DemoServerOptions, startDemoServer } from './server';
 
@@ -41,17 +40,13 @@ async function withDemo(options: DemoServerOptions, body: (demo: DemoServer) => 
 describe('demo content, read by the app under its own fetch rules', () => {
   test('subjects, notice and every question file are accepted, with links to this server', () =>
     withDemo({}, async (demo) => {
-      const subjects = await fetchDocument(nodeHttp, `${demo.url}/subjects.json`);
-      expect(subjects.status).toBe(200);
-      const list = readSubjectsFeed(subjects.value!);
+      const list = readSubjectsFeed(await fetchValue(`${demo.url}/subjects.json`));
       expect(list.map((s) => s.subject)).toEqual(loadDemoSubjects().map((s) => s.subject));
 
       const counts: number[] = [];
       for (const subject of list) {
         expect(subject.questions.startsWith(`${demo.url}/questions/`)).toBe(true);
-        const file = await fetchDocument(nodeHttp, subject.questions);
-        expect(file.status).toBe(200);
-        const questions = readQuestionFile(file.value!);
+        const questions = readQuestionFile(await fetchValue(subject.questions));
         counts.push(questions.length);
         for (const q of questions) {
           expect(['A', 'B', 'C', 'D']).toContain(q.answer);
@@ -63,9 +58,7 @@ describe('demo content, read by the app under its own fetch rules', () => {
       }
       expect(counts).toEqual(expect.arrayContaining([25, 7, 0]));
 
-      const notice = readNoticeFeed(
-        (await fetchDocument(nodeHttp, `${demo.url}/notice.json`)).value!,
-      );
+      const notice = readNoticeFeed(await fetchValue(`${demo.url}/notice.json`));
       expect(notice?.ifshow).toBe(1n);
       expect(notice?.title).not.toBe('');
       const image = await nodeHttp.get(notice!.img);
@@ -79,8 +72,7 @@ describe('demo content, read by the app under its own fetch rules', () => {
     [{ publishUpdate: true }, 1004n, '/downloads/tolvane-1.0.0.4.apk'],
   ])('version feed with %p: %p, its package served', (options, version, apkPath) =>
     withDemo(options, async (demo) => {
-      const feed = await fetchDocument(nodeHttp, `${demo.url}/version.json`);
-      const element = versionFeedElement(feed.value!)!;
+      const element = versionFeedElement(await fetchValue(`${demo.url}/version.json`))!;
       expect(readVersionMember(element)).toBe(version);
       expect(readDescriptionMember(element)).toMatch(/[\u4e00-\u9fff]/);
       const apk = readApkMember(element)!;
@@ -91,9 +83,7 @@ describe('demo content, read by the app under its own fetch rules', () => {
 
   test('the journeys read the same questions as the server serves, by file or subject name', () =>
     withDemo({}, async (demo) => {
-      const served = readQuestionFile(
-        (await fetchDocument(nodeHttp, `${demo.url}/questions/math.json`)).value!,
-      );
+      const served = readQuestionFile(await fetchValue(`${demo.url}/questions/math.json`));
       expect(loadDemoQuestions('数学').map((q) => [q.question, q.answer])).toEqual(
         served.map((q) => [q.question, q.answer]),
       );
@@ -138,26 +128,22 @@ describe('demo server', () => {
       demo.setDocument('/version.json', { status: 304 });
       demo.setDocument('/extra.json', { headers: { 'Content-Type': 'text/plain' }, body: '[1]' });
 
-      const subjects = readSubjectsFeed(
-        (await fetchDocument(nodeHttp, `${demo.url}/subjects.json`)).value!,
-      );
+      const subjects = readSubjectsFeed(await fetchValue(`${demo.url}/subjects.json`));
       expect(subjects.map((s) => [s.subject, s.questions])).toEqual([
         ['测试', `${demo.url}/questions/math.json`],
       ]);
-      expect((await fetchDocument(nodeHttp, `${demo.url}/version.json`)).status).toBe(304);
+      expect(await fetchStatus(`${demo.url}/version.json`)).toBe(304);
       const extra = await nodeHttp.get(`${demo.url}/extra.json`);
       expect(extra.header('content-type')).toBe('text/plain');
       expect(extra.header('access-control-allow-origin')).toBe('*');
 
       demo.resetDocuments();
-      expect(
-        readSubjectsFeed((await fetchDocument(nodeHttp, `${demo.url}/subjects.json`)).value!),
-      ).toHaveLength(loadDemoSubjects().length);
-      expect((await fetchDocument(nodeHttp, `${demo.url}/version.json`)).status).toBe(200);
+      expect(readSubjectsFeed(await fetchValue(`${demo.url}/subjects.json`))).toHaveLength(
+        loadDemoSubjects().length,
+      );
+      expect(await fetchStatus(`${demo.url}/version.json`)).toBe(200);
       expect((await nodeHttp.get(`${demo.url}/extra.json`)).status).toBe(404);
-      expect(
-        readNoticeFeed((await fetchDocument(nodeHttp, `${demo.url}/notice.json`)).value!),
-      ).toBeNull();
+      expect(readNoticeFeed(await fetchValue(`${demo.url}/notice.json`))).toBeNull();
       expect(demo.requests).toContain('/extra.json');
     }));
 

@@ -164,6 +164,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return send(textReply(405, 'Method not allowed'));
     const path = safePath(rawUrl);
     if (path === null) return send(textReply(400, 'Bad path'));
+    const respond = overrides.get(path)?.respond;
+    if (respond) return respond(res);
     let result: { reply: Reply; delayMs: number };
     try {
       result = answer(path);

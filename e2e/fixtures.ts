@@ -18,6 +18,7 @@
  *   demo.setDocument(path, { status?, headers?, body?, delayMs? }) changes one path from then on
  *   (leave body out to keep the file and only delay it or change its status);
  *   demo.resetDocuments() undoes that; demo.requests lists the paths asked for so far.
+ * - test.use({ withDemo: false }) starts no demo server: the test serves E2E_DEMO_PORT itself.
  * - Content from the start of a test, or a published update (version 1004):
  *     test.use({ demoOptions: { publishUpdate: true, overrides: { '/notice.json': { body: [] } } } });
  * - The demo content itself (subjects in feed order, the notice, each file's questions and their
@@ -42,10 +43,20 @@ export const SCREENSHOT_DIR = join(__dirname, '..', 'e2e-out', 'screenshots');
 
 type DemoOptions = Omit<DemoServerOptions, 'port' | 'log'>;
 
-export const test = base.extend<{ demoOptions: DemoOptions; demo: DemoServer }>({
+export const test = base.extend<{
+  demoOptions: DemoOptions;
+  /** false: no demo server; the test serves E2E_DEMO_PORT itself (nginx, for one). */
+  withDemo: boolean;
+  demo: DemoServer;
+}>({
   demoOptions: [{}, { option: true }],
+  withDemo: [true, { option: true }],
   demo: [
-    async ({ demoOptions }, provide) => {
+    async ({ demoOptions, withDemo }, provide) => {
+      if (!withDemo) {
+        await provide(null as unknown as DemoServer);
+        return;
+      }
       const demo = await startDemoServer({ ...demoOptions, port: E2E_DEMO_PORT });
       try {
         await provide(demo);

@@ -6,9 +6,11 @@
 // possibly damaged in a way whose effect is known (a stray token, bytes that are not UTF-8, a BOM).
 // The expected outcome comes from the model alone, by the reading rules of the documents, through
 // the small reader at the end of this file, which shares no code with the app's.
-import { nodeHttp } from '../src/platform/nodeHttp';
+import { isUtf8 } from 'node:buffer';
+
 import type { HttpTransport } from '../src/platform/ports';
-import { FetchError, describeError, fetchDocument, isFetched } from '../src/feeds/fetchDocument';
+import { describeError } from '../src/feeds/describeError';
+import { FetchError, type FetchFailureReason, fetchDocument } from '../src/feeds/fetchDocument';
 import {
   readApkMember,
   readDescriptionMember,
@@ -20,6 +22,7 @@ import {
 } from '../src/feeds/documents';
 import type { JsonValue } from '../src/feeds/json';
 import { JsonTypeError } from '../src/feeds/records';
+import { nodeHttp } from './nodeHttp';
 import { startTestServer } from './testServer';
 
 export const KINDS = ['subjects', 'notice', 'version', 'questions'] as const;
@@ -35,17 +38,14 @@ export type Fetched =
 
 export async function fetchForFuzz(http: HttpTransport, link: string): Promise<Fetched> {
   try {
-    const outcome = await fetchDocument(http, link);
-    return isFetched(outcome)
-      ? { ok: true, value: outcome.value, charset: outcome.charset }
-      : { ok: false, status: outcome.status };
+    return await fetchDocument(http, link);
   } catch (error) {
     return { failed: error };
   }
 }
 
 /** A failure the fetch is meant to give: described, of the fetch's own error type. */
-function isFetchFailure(error: unknown): boolean {
+function isFetchFailure(error: unknown): error is FetchError {
   return error instanceof FetchError && describeError(error).length > 0;
 }
 
@@ -438,7 +438,7 @@ const SPACES = ['', '', '', ' ', '\n', '\t', '\r\n', '  '];
 
 /**
  * The model as text, and the decoded model each charset should give (strings and names as the
- * reader sees them). `invalidUtf8` when raw bytes were written that are not UTF-8.
+ * reader sees them).
  */
 function write(random: Random, model: Model) {
   const pieces: (string | Uint8Array)[] = [];
@@ -448,7 +448,6 @@ function write(random: Random, model: Model) {
     text = [];
   };
   const space = () => (chance(random, 0.3) ? pick(random, SPACES) : '');
-  let invalidUtf8 = false;
 
   // Decoded values for the two families of charset: UTF-8 (as written) and byte-wise (Latin-1,
   // US-ASCII when it succeeds).
@@ -497,7 +496,6 @@ function write(random: Random, model: Model) {
           pieces.push(Uint8Array.from(node.bytes));
           text.push('"');
           latin1.push(Buffer.from(node.bytes).toString('latin1'));
-          invalidUtf8 = true;
           pendingSet({ t: 'str', utf8: '', latin1: latin1.join('') });
           break;
         }
@@ -572,7 +570,7 @@ function write(random: Random, model: Model) {
   }
   text.push(space());
   flush();
-  return { pieces, decoded: result.root as Decoded, invalidUtf8 };
+  return { pieces, decoded: result.root as Decoded };
 }
 
 // ---- A case ----
@@ -644,7 +642,7 @@ export interface Case {
 
 /** The outcome a case must have. */
 export type Expected =
-  | { stage: 'fetch fails' }
+  | { stage: 'fetch fails'; reason: FetchFailureReason }
   | { stage: 'not available'; status: number }
   | { stage: 'read'; charset: Charset; result: ReadResult; decoded: DecodedNode; family: Family };
 
@@ -710,18 +708,18 @@ export function makeCase(kind: Kind, seed: number, huge: boolean): Case {
   const redirects = chance(random, 0.03) ? 1 + int(random, 6) : 0;
 
   let expected: Expected;
-  if (redirects > 5) expected = { stage: 'fetch fails' };
+  if (redirects > 5) expected = { stage: 'fetch fails', reason: 'too-many-redirects' };
   else if (status !== 200) expected = { stage: 'not available', status };
-  else if (contentType.charset === 'unparsable') expected = { stage: 'fetch fails' };
-  else {
+  else if (contentType.charset === 'unparsable') {
+    expected = { stage: 'fetch fails', reason: 'content-type' };
+  } else {
     const charset = contentType.charset;
     const highByte = body.some((b) => b > 127);
-    if (
-      syntaxBroken ||
-      (charset === 'utf-8' && written.invalidUtf8) ||
-      (charset === 'us-ascii' && highByte)
-    ) {
-      expected = { stage: 'fetch fails' };
+    // Node's own UTF-8 check: a cut can split a character too.
+    if ((charset === 'utf-8' && !isUtf8(body)) || (charset === 'us-ascii' && highByte)) {
+      expected = { stage: 'fetch fails', reason: 'decode' };
+    } else if (syntaxBroken) {
+      expected = { stage: 'fetch fails', reason: 'json' };
     } else {
       expected = {
         stage: 'read',
@@ -1116,8 +1114,9 @@ export async function runDocumentFuzz(options: FuzzOptions): Promise<{
         return count(kind, 'crashes', item, String(fetched.failed));
       if (accepted(expected))
         return count(kind, 'goodRejected', item, describeError(fetched.failed));
-      if (expected.stage !== 'fetch fails')
+      if (expected.stage !== 'fetch fails' || expected.reason !== fetched.failed.reason) {
         return count(kind, 'misread', item, describeError(fetched.failed));
+      }
       return;
     }
     if (!fetched.ok) {

@@ -1,8 +1,8 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
-import { nodeHttp } from '../src/platform/nodeHttp';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { OverlayRequest } from '../src/ui/overlays';
 import type { Ports } from '../src/ui/ports';
+import { nodeHttp } from './nodeHttp';
 
 export interface OpenOverlay {
   request: OverlayRequest;
@@ -28,6 +28,15 @@ class MapStore implements PreferenceStore {
   }
   async remove(key: string) {
     this.values.delete(key);
+  }
+  updateString(key: string, revise: (stored: string | null) => string | undefined) {
+    try {
+      const next = revise(this.getString(key));
+      if (next !== undefined) this.values.set(key, next);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { nodeHttp } from '../src/platform/nodeHttp';
+import { nodeHttp } from './nodeHttp';
 import { startTestServer } from './testServer';
 
 test('the test server answers routes and logs requests', async () => {

@@ -25,6 +25,10 @@ export async function startTestServer(): Promise<TestServer> {
     const route: Route =
       typeof entry === 'function' ? entry(path) : (entry ?? { status: 404, body: '' });
     const send = () => {
+      if (route.respond) {
+        route.respond(res);
+        return;
+      }
       const headers = route.headers ?? { 'Content-Type': 'application/json; charset=utf-8' };
       const body = bodyBytes(route.body);
       res.writeHead(route.status ?? 200, { ...headers, Connection: 'close' });

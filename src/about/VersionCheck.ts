@@ -6,7 +6,8 @@ import {
   VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
 import type { Ports } from '../ui/ports';
 import type { Update } from '../ui/State';
@@ -56,7 +57,7 @@ export class VersionCheck {
         this.ports.http,
         this.ports.updateServer + '/version.json',
       );
-      if (outcome.status === 200 && outcome.value !== undefined) {
+      if (outcome.ok) {
         const element = versionFeedElement(outcome.value);
         // A feed that is not a non-empty array simply means "nothing published".
         if (element !== null) this.readVersionInfo(element);
@@ -74,7 +75,11 @@ export class VersionCheck {
     this.updateDescription = readDescriptionMember(element);
     const code = this.latestVersionCode;
     if (code === null) {
-      throw new JsonTypeError(VERSION_MISSING_MESSAGE);
+      throw new JsonTypeError(VERSION_MISSING_MESSAGE, {
+        document: 'version feed',
+        element: 0,
+        member: 'version',
+      });
     }
     this.latestVersion = versionCodeToString(code);
     this.update();

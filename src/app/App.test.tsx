@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
@@ -75,6 +76,12 @@ describe('the home screen', () => {
 
   test('the tabs switch pages; only the selected page is there', async () => {
     await renderApp();
+    // Each tab is named once, by its label alone.
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '首页',
+      '我做过的题',
+      '关于',
+    ]);
     expect(tab('首页')).toBeSelected();
     await press(tab('关于'));
     expect(tab('关于')).toBeSelected();
@@ -114,12 +121,44 @@ describe('the home screen', () => {
     await press(screen.getByRole('button', { name: '开始答题' }));
     expect(await screen.findByText('做题应用')).toBeOnTheScreen();
     expect(server.requests).toContain('/geo.json');
-    await press(screen.getByRole('button', { name: /back/i }));
+    await press(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByText('做题应用')).toBeNull());
     expect(screen.getByText('地理')).toBeOnTheScreen();
     expect(screen.getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();
     expect(tab('首页')).toBeSelected();
     // Nothing was reloaded: the same home state is still there.
     expect(server.requests.filter((p) => p !== '/geo.json')).toHaveLength(requestsBefore);
+  });
+
+  test("Android's back button leaves the quiz screen; on the home screen it is the system's", async () => {
+    await renderApp();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      await press(screen.getByRole('button', { name: '开始答题' }));
+      expect(await screen.findByText('做题应用')).toBeOnTheScreen();
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      expect(screen.queryByText('做题应用')).toBeNull();
+      expect(screen.getByText('地理')).toBeOnTheScreen();
+      expect(exit).not.toHaveBeenCalled();
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      expect(exit).toHaveBeenCalledTimes(1);
+    } finally {
+      exit.mockRestore();
+    }
+  });
+
+  test('a quick second tap on a subject opens one quiz screen, and one request for its file', async () => {
+    await renderApp();
+    const start = screen.getByRole('button', { name: '开始答题' });
+    await act(async () => {
+      fireEvent.press(start);
+      fireEvent.press(start);
+    });
+    expect(await screen.findAllByText('做题应用')).toHaveLength(1);
+    expect(server.requests.filter((p) => p === '/geo.json')).toHaveLength(1);
   });
 });

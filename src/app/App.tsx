@@ -1,8 +1,6 @@
-// The root app: theme, providers, the navigation stack and the overlay host.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
-import { Dimensions, Platform } from 'react-native';
+// The root app: theme, providers, the two screens and the overlay host.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   type Metrics,
@@ -10,28 +8,79 @@ import {
   initialWindowMetrics,
 } from 'react-native-safe-area-context';
 
+import type { Subject } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
+import { QuizState } from '../quiz/QuizState';
+import { PaperIcon } from '../ui/accessibility';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { theme } from '../ui/theme';
 import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
-import type { RootScreenProps, RootStackParamList } from './navigation';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
+const paperSettings = { icon: PaperIcon };
 
-function HomeRoute({ navigation }: RootScreenProps<'Home'>) {
-  return <HomeScreen onOpenSubject={(subject) => navigation.push('Quiz', { subject })} />;
+/** Android's back button leaves the screen; it is the system's again once the screen has gone. */
+function useAndroidBack(leaveScreen: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      leaveScreen();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [leaveScreen]);
 }
 
-function QuizRoute({ route, navigation }: RootScreenProps<'Quiz'>) {
+function QuizRoute({ quiz, onLeave }: { quiz: QuizState; onLeave: () => void }) {
   const { overlays } = usePorts();
-  const leave = useCallback(() => navigation.goBack(), [navigation]);
-  useBrowserBack(overlays, leave);
-  return <QuizScreen subject={route.params.subject} onBack={leave} />;
+  useBrowserBack(overlays, onLeave);
+  useAndroidBack(onLeave);
+  return <QuizScreen quiz={quiz} onBack={onLeave} />;
+}
+
+interface QuizVisit {
+  id: number;
+  quiz: QuizState;
+}
+
+/**
+ * Two screens: the home screen, and a quiz screen over it. The home screen stays mounted (hidden)
+ * under the quiz screen, so its tab, its content and its requests are as they were on return.
+ */
+function Screens() {
+  const ports = usePorts();
+  const [visit, setVisit] = useState<QuizVisit | null>(null);
+  const visits = useRef(0);
+  const open = useRef(false);
+  const openSubject = useCallback(
+    (subject: Subject) => {
+      // A second tap before the screen is up opens nothing more.
+      if (open.current) return;
+      open.current = true;
+      // Made and started on the tap: the question file's request leaves before the screen draws.
+      const quiz = new QuizState(subject, ports);
+      quiz.start();
+      setVisit({ id: ++visits.current, quiz });
+    },
+    [ports],
+  );
+  const leave = useCallback(() => {
+    open.current = false;
+    setVisit(null);
+  }, []);
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.fill, visit !== null && styles.hidden]}>
+        <HomeScreen onOpenSubject={openSubject} />
+      </View>
+      {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
+    </View>
+  );
 }
 
 // Android knows the insets before the first frame; elsewhere the provider would draw nothing until it
@@ -41,20 +90,6 @@ function initialMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
-
-const documentTitle = { formatter: () => strings.appTitle };
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 
 export interface AppRootProps {
   ports: Ports;
@@ -66,14 +101,9 @@ export interface AppRootProps {
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <PortsContext.Provider value={ports}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={HomeRoute} />
-              <Stack.Screen name="Quiz" component={QuizRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <Screens />
           <OverlayHost store={overlayStore} />
         </PortsContext.Provider>
       </PaperProvider>
@@ -91,3 +121,8 @@ export function App() {
   }, []);
   return <AppRoot ports={root.ports} overlayStore={root.overlayStore} />;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -8,7 +8,7 @@ import {
   versionFeedElement,
 } from './documents';
 import { decodeJson } from './json';
-import { Notice, Question, Subject } from './records';
+import { type JsonPlace, JsonTypeError, Notice, Question, Subject } from './records';
 
 const json = decodeJson;
 
@@ -208,5 +208,40 @@ describe('version feed', () => {
     expect(() => readDescriptionMember(member('description', text))).toThrow(
       `version feed: element 0: "description" must be a string, got ${got}`,
     );
+  });
+});
+
+describe('a type error says where it sits', () => {
+  test.each<[string, () => unknown, JsonPlace]>([
+    ['a feed that is not an array', () => readSubjectsFeed({}), { document: 'subjects feed' }],
+    [
+      'an element that is not an object',
+      () => readQuestionFile([{}, 3]),
+      { document: 'question file', element: 1 },
+    ],
+    [
+      'a member of the wrong type',
+      () => readSubjectsFeed([{}, {}, { questions: 5 }]),
+      { document: 'subjects feed', element: 2, member: 'questions' },
+    ],
+    [
+      'the notice\'s "ifshow" as 1.0',
+      () => readNoticeFeed(decodeJson('[{"ifshow": 1.0}]')),
+      { document: 'notice feed', element: 0, member: 'ifshow' },
+    ],
+    [
+      'the version feed\'s "description"',
+      () => readDescriptionMember({ description: 1n }),
+      { document: 'version feed', element: 0, member: 'description' },
+    ],
+  ])('%s', (_, read, place) => {
+    let caught: unknown;
+    try {
+      read();
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(JsonTypeError);
+    expect((caught as JsonTypeError).place).toEqual(place);
   });
 });

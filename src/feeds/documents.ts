@@ -21,7 +21,9 @@ const VERSION = 'version feed';
 
 function expectArray(value: JsonValue, document: string): JsonValue[] {
   if (!Array.isArray(value)) {
-    throw new JsonTypeError(`${document}: must be a JSON array, got ${jsonKind(value)}`);
+    throw new JsonTypeError(`${document}: must be a JSON array, got ${jsonKind(value)}`, {
+      document,
+    });
   }
   return value;
 }
@@ -30,6 +32,7 @@ function expectElementObject(value: JsonValue, document: string, index: number):
   if (!isJsonObject(value)) {
     throw new JsonTypeError(
       `${document}: element ${index} must be an object, got ${jsonKind(value)}`,
+      { document, element: index },
     );
   }
   return value;
@@ -43,9 +46,20 @@ function readAll<T>(
   const array = expectArray(value, document);
   const records: T[] = new Array(array.length);
   for (let i = 0; i < array.length; i++) {
-    records[i] = fromJson(expectElementObject(array[i], document, i), `${document}: element ${i}`);
+    const element = expectElementObject(array[i], document, i);
+    records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
   }
   return records;
+}
+
+/** Runs a record reader, adding the document and element to the place of its type error. */
+function placed<T>(document: string, element: number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonTypeError) Object.assign(error.place, { document, element });
+    throw error;
+  }
 }
 
 /** Subjects feed: an array of objects, every one a Subject, in order. */
@@ -57,7 +71,8 @@ export function readSubjectsFeed(value: JsonValue): Subject[] {
 export function readNoticeFeed(value: JsonValue): Notice | null {
   const array = expectArray(value, NOTICE);
   if (array.length === 0) return null;
-  return Notice.fromJson(expectElementObject(array[0], NOTICE, 0), `${NOTICE}: element 0`);
+  const element = expectElementObject(array[0], NOTICE, 0);
+  return placed(NOTICE, 0, () => Notice.fromJson(element, `${NOTICE}: element 0`));
 }
 
 /** Question file: an array of objects, every one a Question, in order. */
@@ -93,6 +108,7 @@ export function readVersionMember(element: JsonValue): bigint | null {
   if (!isInt64(value)) {
     throw new JsonTypeError(
       `${VERSION}: element 0: "version" must be an integer, got ${notInt64Reason(value)}`,
+      { document: VERSION, element: 0, member: 'version' },
     );
   }
   return value;
@@ -126,6 +142,7 @@ export function readDescriptionMember(element: JsonValue): string | null {
   if (typeof value !== 'string') {
     throw new JsonTypeError(
       `${VERSION}: element 0: "description" must be a string, got ${jsonKind(value)}`,
+      { document: VERSION, element: 0, member: 'description' },
     );
   }
   return value;

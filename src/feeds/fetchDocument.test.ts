@@ -1,8 +1,18 @@
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
+import { describeError } from './describeError';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { readQuestionFile, readSubjectsFeed } from './documents';
-import { type FetchedDocument, describeError, fetchDocument, isFetched } from './fetchDocument';
+import type { ServerResponse } from 'node:http';
+
+import {
+  FETCH_LIMITS,
+  type FetchFailureReason,
+  type FetchOptions,
+  type FetchOutcome,
+  FetchError,
+  fetchDocument,
+} from './fetchDocument';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,10 +33,21 @@ function serve(headers: Record<string, string>, body: unknown = DOC_BYTES, statu
   return server.url + path;
 }
 
-async function fetchOk(link: string): Promise<FetchedDocument> {
+async function fetchOk(link: string): Promise<Extract<FetchOutcome, { ok: true }>> {
   const outcome = await fetchDocument(nodeHttp, link);
-  if (!isFetched(outcome)) throw new Error(`status ${outcome.status}`);
+  if (!outcome.ok) throw new Error(`status ${outcome.status}`);
   return outcome;
+}
+
+/** The fetch's failure, checked to be a FetchError of that reason. */
+async function failure(link: string, reason: FetchFailureReason): Promise<string> {
+  const error = await fetchDocument(nodeHttp, link).then(
+    (outcome) => new Error(`resolved with ${JSON.stringify(outcome)}`),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(FetchError);
+  expect((error as FetchError).reason).toBe(reason);
+  return describeError(error);
 }
 
 describe('charset rule with Chinese UTF-8 content', () => {
@@ -49,7 +70,6 @@ describe('charset rule with Chinese UTF-8 content', () => {
     const outcome = await fetchOk(
       serve(contentType === null ? {} : { 'Content-Type': contentType }),
     );
-    expect(outcome.status).toBe(200);
     expect(outcome.charset).toBe(charset);
     const [subject] = readSubjectsFeed(outcome.value);
     expect(subject.subject).toBe(result === 'intact' ? CHINESE : GARBLED);
@@ -60,7 +80,7 @@ describe('charset rule with Chinese UTF-8 content', () => {
     'charset %s with Chinese content fails the fetch',
     async (name) => {
       const link = serve({ 'Content-Type': `application/json; charset=${name}` });
-      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      expect(await failure(link, 'decode')).toBe(
         `${link}: body is not US-ASCII: byte 0xE9 at byte offset 13`,
       );
     },
@@ -81,7 +101,7 @@ describe('charset rule with Chinese UTF-8 content', () => {
       { 'Content-Type': 'application/json' },
       Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d]),
     );
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+    expect(await failure(link, 'decode')).toBe(
       `${link}: body is not valid UTF-8: malformed byte sequence at byte offset 2 (byte 0xFF)`,
     );
   });
@@ -89,7 +109,7 @@ describe('charset rule with Chinese UTF-8 content', () => {
   test('a UTF-8 byte order mark is kept and is a JSON syntax error', async () => {
     const body = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), DOC_BYTES]);
     const link = serve({ 'Content-Type': 'application/json' }, body);
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(`${link}: invalid JSON: `);
+    expect(await failure(link, 'json')).toMatch(`${link}: invalid JSON: `);
   });
 
   test('an ISO-8859-1 body with bytes above 127 decodes byte for byte', async () => {
@@ -104,7 +124,7 @@ describe('charset rule with Chinese UTF-8 content', () => {
     'Content-Type %j that does not parse fails the fetch',
     async (contentType) => {
       const link = serve({ 'Content-Type': contentType });
-      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+      expect(await failure(link, 'content-type')).toBe(
         `${link}: Content-Type ${JSON.stringify(contentType)} does not parse as a media type`,
       );
     },
@@ -116,7 +136,7 @@ describe('statuses', () => {
     expect(
       await fetchDocument(nodeHttp, serve({ 'Content-Type': 'application/json' }, '[]')),
     ).toEqual({
-      status: 200,
+      ok: true,
       value: [],
       charset: 'utf-8',
     });
@@ -131,12 +151,15 @@ describe('statuses', () => {
         status === 204 || status === 304 ? undefined : '{bad',
         status,
       );
-      expect(await fetchDocument(nodeHttp, link)).toEqual({ status });
+      expect(await fetchDocument(nodeHttp, link)).toEqual({ ok: false, status });
     },
   );
 
   test('an unknown path is a 404', async () => {
-    expect(await fetchDocument(nodeHttp, `${server.url}/nowhere.json`)).toEqual({ status: 404 });
+    expect(await fetchDocument(nodeHttp, `${server.url}/nowhere.json`)).toEqual({
+      ok: false,
+      status: 404,
+    });
   });
 });
 
@@ -165,7 +188,7 @@ describe('redirects', () => {
 
   test('a sixth redirect fails the fetch', async () => {
     const link = chain(6);
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+    expect(await failure(link, 'too-many-redirects')).toMatch(
       `${link}: too many redirects (more than 5), the last to ${server.url}/doc`,
     );
   });
@@ -184,27 +207,35 @@ describe('redirects', () => {
   });
 
   test('a 3xx without Location is just a status', async () => {
-    expect(await fetchDocument(nodeHttp, serve({}, undefined, 302))).toEqual({ status: 302 });
-    expect(await fetchDocument(nodeHttp, serve({}, undefined, 300))).toEqual({ status: 300 });
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 302))).toEqual({
+      ok: false,
+      status: 302,
+    });
+    expect(await fetchDocument(nodeHttp, serve({}, undefined, 300))).toEqual({
+      ok: false,
+      status: 300,
+    });
   });
 
   test('a 300 or 305 with Location is not followed', async () => {
     expect(await fetchDocument(nodeHttp, serve({ Location: '/x' }, undefined, 300))).toEqual({
+      ok: false,
       status: 300,
     });
     expect(await fetchDocument(nodeHttp, serve({ Location: '/x' }, undefined, 305))).toEqual({
+      ok: false,
       status: 305,
     });
   });
 
   test('a redirect to a non-200 gives that status', async () => {
     const link = serve({ Location: '/nowhere.json' }, undefined, 302);
-    expect(await fetchDocument(nodeHttp, link)).toEqual({ status: 404 });
+    expect(await fetchDocument(nodeHttp, link)).toEqual({ ok: false, status: 404 });
   });
 
   test('a Location that does not parse fails the fetch', async () => {
     const link = serve({ Location: 'http://[::1' }, undefined, 302);
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+    expect(await failure(link, 'bad-redirect')).toBe(
       `${link}: redirect to an invalid Location "http://[::1" from ${link}`,
     );
   });
@@ -219,7 +250,7 @@ describe('redirects', () => {
       },
     };
     const link = serve({ Location: '/elsewhere' }, undefined, 302);
-    expect(await fetchDocument(following, link)).toEqual({ status: 302 });
+    expect(await fetchDocument(following, link)).toEqual({ ok: false, status: 302 });
     expect(calls).toEqual([link]);
   });
 });
@@ -227,16 +258,14 @@ describe('redirects', () => {
 describe('failures', () => {
   test('malformed JSON', async () => {
     const link = serve({ 'Content-Type': 'application/json' }, '[{"subject": "x",}]');
-    const error = await fetchDocument(nodeHttp, link).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(Error);
-    expect(describeError(error)).toMatch(
+    expect(await failure(link, 'json')).toMatch(
       new RegExp(`^${escape(link)}: invalid JSON: .*position 17`),
     );
   });
 
   test('an empty body is a JSON syntax error', async () => {
     const link = serve({ 'Content-Type': 'application/json' }, '');
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(`${link}: invalid JSON: `);
+    expect(await failure(link, 'json')).toMatch(`${link}: invalid JSON: `);
   });
 
   test('a top level of the wrong kind is rejected by the reader', async () => {
@@ -262,9 +291,7 @@ describe('failures', () => {
   test.each(['', 'not a link', 'http://', '//example.com/a.json', 'https://exa mple.com/'])(
     'link %j does not parse',
     async (link) => {
-      await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
-        `not a valid link: ${JSON.stringify(link)}`,
-      );
+      expect(await failure(link, 'bad-link')).toBe(`not a valid link: ${JSON.stringify(link)}`);
     },
   );
 
@@ -272,7 +299,7 @@ describe('failures', () => {
     const closed = await startTestServer();
     const link = `${closed.url}/subjects.json`;
     await closed.close();
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
+    expect(await failure(link, 'transport')).toMatch(
       new RegExp(`^${escape(link)}: request failed: .*ECONNREFUSED`),
     );
   });
@@ -282,9 +309,7 @@ describe('failures', () => {
     const target = `${closed.url}/gone.json`;
     await closed.close();
     const link = serve({ Location: target }, undefined, 302);
-    await expect(fetchDocument(nodeHttp, link)).rejects.toThrow(
-      `${link} (at ${target}): request failed: `,
-    );
+    expect(await failure(link, 'transport')).toMatch(`${link} (at ${target}): request failed: `);
   });
 
   test('describeError', () => {
@@ -294,6 +319,130 @@ describe('failures', () => {
     expect(describeError(Object.assign(new Error(''), { code: 'ECONNREFUSED' }))).toBe(
       'ECONNREFUSED',
     );
+  });
+});
+
+describe('only web links', () => {
+  test.each([
+    'file:///etc/passwd',
+    'content://com.android.contacts/contacts',
+    'ftp://127.0.0.1/q.json',
+    'data:application/json,[]',
+    'javascript:alert(1)',
+    'blob:http://127.0.0.1/x',
+  ])('%s is a bad link, like one that does not parse', async (link) => {
+    expect(await failure(link, 'bad-link')).toBe(`not a valid link: ${JSON.stringify(link)}`);
+  });
+
+  test.each(['file:///etc/passwd', 'content://media/external/1', 'data:application/json,[]'])(
+    'a redirect to %s fails the fetch without following it',
+    async (location) => {
+      const link = serve({ Location: location }, undefined, 302);
+      expect(await failure(link, 'bad-redirect')).toBe(
+        `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${link}`,
+      );
+    },
+  );
+});
+
+describe('time and size limits', () => {
+  const SHORT = { headersMs: 300, bodyMs: 400, maxBytes: 64 * 1024 };
+
+  /** A path whose response the test writes; resolves when the client has gone. */
+  function fault(respond: (response: ServerResponse) => NodeJS.Timeout | void): {
+    link: string;
+    closed: Promise<void>;
+  } {
+    const path = `/fault${++counter}`;
+    let gone: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (gone = resolve));
+    server.route(path, {
+      respond(response) {
+        response.on('close', () => gone());
+        const timer = respond(response);
+        if (timer) response.on('close', () => clearInterval(timer));
+      },
+    });
+    return { link: server.url + path, closed };
+  }
+
+  async function fails(link: string, options: FetchOptions): Promise<FetchError> {
+    const error = await fetchDocument(nodeHttp, link, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FetchError);
+    return error as FetchError;
+  }
+
+  test('a server that accepts and never answers fails as a transport error, and is let go', async () => {
+    const { link, closed } = fault(() => {});
+    const error = await fails(link, { limits: SHORT });
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: no response within 0.3 s`);
+    await closed;
+  });
+
+  test('a body that never ends fails as a transport error once the body limit is past', async () => {
+    const { link, closed } = fault((response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+      return setInterval(() => response.write(' '), 50);
+    });
+    const error = await fails(link, { limits: SHORT });
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: body not complete within 0.4 s`);
+    await closed;
+  });
+
+  test.each([
+    ['declared by Content-Length', true],
+    ['sent in chunks without a length', false],
+  ])('a body past the size limit fails as soon as it passes (%s)', async (_, declared) => {
+    let sent = 0;
+    const { link, closed } = fault((response) => {
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': String(SHORT.maxBytes * 100) } : {}),
+      });
+      // Never finishes: only the size limit can end this fetch before the body limit.
+      return setInterval(() => {
+        sent += chunk.length;
+        response.write(chunk);
+      }, 1);
+    });
+    const error = await fails(link, { limits: { ...SHORT, bodyMs: 60_000 } });
+    expect(error.reason).toBe('too-large');
+    expect(error.message).toBe(`${link}: body is larger than ${SHORT.maxBytes} bytes`);
+    await closed;
+    expect(sent).toBeLessThan(SHORT.maxBytes * 100);
+  });
+
+  test('a body of exactly the size limit is read', async () => {
+    const body = `[${' '.repeat(SHORT.maxBytes - 2)}]`;
+    const outcome = await fetchDocument(
+      nodeHttp,
+      serve({ 'Content-Type': 'application/json' }, body),
+      {
+        limits: SHORT,
+      },
+    );
+    expect(outcome).toEqual({ ok: true, value: [], charset: 'utf-8' });
+  });
+
+  test('the app waits 15 s for headers and 30 s for a body, and reads at most 32 MB', () => {
+    expect(FETCH_LIMITS).toEqual({ headersMs: 15_000, bodyMs: 30_000, maxBytes: 32 * 1024 * 1024 });
+  });
+
+  test('aborting ends the fetch and its connection', async () => {
+    const { link, closed } = fault(() => {});
+    const controller = new AbortController();
+    const pending = fails(link, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    const error = await pending;
+    expect(error.reason).toBe('aborted');
+    await closed;
+    const before = server.requests.length;
+    expect((await fails(link, { signal: controller.signal })).reason).toBe('aborted');
+    expect(server.requests.length).toBe(before);
   });
 });
 

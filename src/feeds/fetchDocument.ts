@@ -1,126 +1,239 @@
-// The fetch rules: one GET, redirects (at most 5 in a row), status exactly 200, the
-// charset rule, then JSON.
-import type { HttpTransport, RawResponse } from '../platform/ports';
+// The fetch rules: one GET of an http(s) link, redirects (at most 5 in a row, each to an http(s)
+// link), status exactly 200, the charset rule, then JSON; within a time limit and a size limit.
+import { BodyTooLargeError, type HttpTransport, type RawResponse } from '../platform/ports';
 import { type Charset, charsetForContentType, decodeText } from './charset';
+import { describeError } from './describeError';
 import { type JsonValue, decodeJson } from './json';
 
 export type { Charset } from './charset';
 
-/** A document that arrived: status 200, its decoded value and the charset it was decoded with. */
-export interface FetchedDocument {
-  status: 200;
-  value: JsonValue;
-  charset: Charset;
-}
-
 /**
- * The outcome of a fetch. TypeScript cannot narrow this union by `status === 200` (the second
- * member's `number` includes 200): narrow by `outcome.value !== undefined` or `isFetched(outcome)`.
+ * The outcome of a fetch: the document (status 200, its decoded value and the charset it was
+ * decoded with), or the status that said it is not available.
  */
 export type FetchOutcome =
-  FetchedDocument | { status: number; value?: undefined; charset?: undefined };
-
-/** True when the outcome carries a document (status 200). */
-export function isFetched(outcome: FetchOutcome): outcome is FetchedDocument {
-  return outcome.value !== undefined;
-}
+  { ok: true; value: JsonValue; charset: Charset } | { ok: false; status: number };
 
 /** Redirects followed in a row before the next one fails the fetch. */
 export const MAX_REDIRECTS = 5;
 
+/** Waiting this long for a response's status and headers fails the request as a transport error. */
+export const HEADERS_TIME_LIMIT_MS = 15_000;
+/** A body not complete this long after its headers fails the request as a transport error. */
+export const BODY_TIME_LIMIT_MS = 30_000;
+/** A document larger than this fails the fetch as soon as its body passes it. */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
+
+export interface FetchLimits {
+  headersMs: number;
+  bodyMs: number;
+  maxBytes: number;
+}
+
+export const FETCH_LIMITS: FetchLimits = {
+  headersMs: HEADERS_TIME_LIMIT_MS,
+  bodyMs: BODY_TIME_LIMIT_MS,
+  maxBytes: MAX_DOCUMENT_BYTES,
+};
+
+export interface FetchOptions {
+  /** Ends the fetch: it then rejects with a FetchError of reason 'aborted'. */
+  signal?: AbortSignal;
+  /** The app's limits unless given (tests shorten them). */
+  limits?: FetchLimits;
+}
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * Why a fetch failed:
+ * - 'bad-link': the link does not parse, or is not an http: or https: link;
+ * - 'bad-redirect': a redirect's Location does not parse or is not an http(s) link;
+ * - 'too-many-redirects': more than MAX_REDIRECTS in a row;
+ * - 'transport': no response (refused, reset, unreachable), or none within a time limit
+ *   (`timedOut` then says so);
+ * - 'too-large': the body passed MAX_DOCUMENT_BYTES;
+ * - 'content-type': a Content-Type that does not parse as a media type;
+ * - 'decode': the body is not text in its charset;
+ * - 'json': the text is not JSON;
+ * - 'aborted': the caller ended the fetch (the quiz screen closed).
+ */
+export type FetchFailureReason =
+  | 'bad-link'
+  | 'bad-redirect'
+  | 'too-many-redirects'
+  | 'transport'
+  | 'too-large'
+  | 'content-type'
+  | 'decode'
+  | 'json'
+  | 'aborted';
 
 /** A failed fetch; the message is the whole description, ready for a log line. */
 export class FetchError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  readonly timedOut: boolean;
+  constructor(
+    readonly reason: FetchFailureReason,
+    message: string,
+    options: { cause?: unknown; timedOut?: boolean } = {},
+  ) {
+    super(message, { cause: options.cause });
     this.name = 'FetchError';
+    this.timedOut = options.timedOut ?? false;
   }
 }
 
 /**
- * GET a full link under the app's fetch rules. Resolves with the status, and the decoded JSON
- * value when it is 200; rejects (with a describable Error) on a bad link, a transport failure,
- * too many redirects, an unparsable Content-Type, a decoding failure or a JSON syntax error.
+ * GET a full link under the app's fetch rules. Resolves with the decoded JSON value when the
+ * status is 200, or with the status otherwise; rejects with a FetchError.
  *
  * Failure messages begin with the link (or say it is not a link):
  *   not a valid link: "ht!tp:/x"
  *   http://h/q.json: request failed: connect ECONNREFUSED 127.0.0.1:9
+ *   http://h/q.json: request failed: no response within 15 s
+ *   http://h/q.json: request failed: body not complete within 30 s
  *   http://h/q.json: too many redirects (more than 5), the last to http://h/r6
  *   http://h/q.json: redirect to an invalid Location "http://[" from http://h/r2
+ *   http://h/q.json: body is larger than 33554432 bytes
  *   http://h/q.json: Content-Type "text/" does not parse as a media type
  *   http://h/q.json: body is not US-ASCII: byte 0xE4 at byte offset 37
  *   http://h/q.json: body is not valid UTF-8: malformed byte sequence at byte offset 5 (byte 0xFF)
  *   http://h/q.json: invalid JSON: <the JSON reader's message, with a character position>
  */
-export async function fetchDocument(http: HttpTransport, link: string): Promise<FetchOutcome> {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch (error) {
-    throw new FetchError(`not a valid link: ${JSON.stringify(link)}`, { cause: error });
-  }
-  let response = await get(http, link, url.href);
-  if (!http.followsRedirects) {
-    let redirects = 0;
-    for (;;) {
-      const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
-      if (location === null) break;
-      let next: URL;
-      try {
-        next = new URL(location, url);
-      } catch (error) {
-        throw new FetchError(
-          `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
-          { cause: error },
-        );
-      }
-      if (++redirects > MAX_REDIRECTS) {
-        throw new FetchError(
-          `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
-        );
-      }
-      url = next;
-      response = await get(http, link, url.href);
-    }
-  }
-  if (response.status !== 200) return { status: response.status };
+export async function fetchDocument(
+  http: HttpTransport,
+  link: string,
+  options: FetchOptions = {},
+): Promise<FetchOutcome> {
+  const response = await getFollowingRedirects(http, link, options);
+  if (response.status !== 200) return { ok: false, status: response.status };
 
   let charset: Charset;
   let text: string;
   try {
     charset = charsetForContentType(response.header('content-type'));
+  } catch (error) {
+    throw new FetchError('content-type', `${link}: ${describeError(error)}`, { cause: error });
+  }
+  try {
     text = decodeText(response.body, charset);
   } catch (error) {
-    throw new FetchError(`${link}: ${describeError(error)}`, { cause: error });
+    throw new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error });
   }
   let value: JsonValue;
   try {
     value = decodeJson(text);
   } catch (error) {
-    throw new FetchError(`${link}: invalid JSON: ${describeError(error)}`, { cause: error });
+    throw new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, {
+      cause: error,
+    });
   }
-  return { status: 200, value, charset };
+  return { ok: true, value, charset };
 }
 
-async function get(http: HttpTransport, link: string, href: string): Promise<RawResponse> {
+/**
+ * The first part of a fetch, also used by the content checker's link probe: GET the link and
+ * follow redirects (unless the transport does), each request within the time limits. Resolves
+ * with the last response; rejects with a FetchError.
+ */
+export async function getFollowingRedirects(
+  http: HttpTransport,
+  link: string,
+  options: FetchOptions = {},
+): Promise<RawResponse> {
+  let url: URL | null = null;
   try {
-    return await http.get(href);
+    url = new URL(link);
   } catch (error) {
-    const where = href === new URL(link).href ? link : `${link} (at ${href})`;
-    throw new FetchError(`${where}: request failed: ${describeError(error)}`, { cause: error });
+    throw new FetchError('bad-link', `not a valid link: ${JSON.stringify(link)}`, { cause: error });
+  }
+  // Only web links: a file: or content: link would have the transport read local files.
+  if (!WEB_SCHEMES.has(url.protocol)) {
+    throw new FetchError('bad-link', `not a valid link: ${JSON.stringify(link)}`);
+  }
+  let response = await get(http, link, url.href, options);
+  if (http.followsRedirects) return response;
+  for (let redirects = 0; ;) {
+    const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
+    if (location === null) return response;
+    let next: URL | null = null;
+    try {
+      next = new URL(location, url);
+    } catch {
+      // reported below
+    }
+    if (next === null || !WEB_SCHEMES.has(next.protocol)) {
+      throw new FetchError(
+        'bad-redirect',
+        `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
+      );
+    }
+    if (++redirects > MAX_REDIRECTS) {
+      throw new FetchError(
+        'too-many-redirects',
+        `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
+      );
+    }
+    url = next;
+    response = await get(http, link, url.href, options);
   }
 }
 
-/** The error's description as the app logs or shows it. */
-export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error.message) return error.message;
-  // Node reports a refused connection to a name with several addresses as an AggregateError
-  // with an empty message. (No AggregateError reference: not every engine defines it.)
-  const errors = (error as { errors?: unknown }).errors;
-  const inner = Array.isArray(errors) ? errors.map(describeError).filter(Boolean) : [];
-  if (inner.length > 0) return inner.join('; ');
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' ? code : error.name;
+/** One request, ended by the caller's signal or by a time limit. */
+async function get(
+  http: HttpTransport,
+  link: string,
+  href: string,
+  { signal, limits = FETCH_LIMITS }: FetchOptions,
+): Promise<RawResponse> {
+  const where = href === new URL(link).href ? link : `${link} (at ${href})`;
+  if (signal?.aborted) throw new FetchError('aborted', `${where}: fetch aborted`);
+  const controller = new AbortController();
+  let timeout: string | null = null;
+  const expire = (what: string) => {
+    timeout = what;
+    controller.abort(new Error(what));
+  };
+  let timer = setTimeout(
+    () => expire(`no response within ${seconds(limits.headersMs)} s`),
+    limits.headersMs,
+  );
+  const onAbort = () => controller.abort(signal?.reason);
+  signal?.addEventListener('abort', onAbort);
+  try {
+    return await http.get(href, {
+      signal: controller.signal,
+      maxBytes: limits.maxBytes,
+      onHeaders() {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => expire(`body not complete within ${seconds(limits.bodyMs)} s`),
+          limits.bodyMs,
+        );
+      },
+    });
+  } catch (error) {
+    if (signal?.aborted)
+      throw new FetchError('aborted', `${where}: fetch aborted`, { cause: error });
+    if (timeout !== null) {
+      throw new FetchError('transport', `${where}: request failed: ${timeout}`, {
+        cause: error,
+        timedOut: true,
+      });
+    }
+    if (error instanceof BodyTooLargeError) {
+      throw new FetchError('too-large', `${where}: ${error.message}`, { cause: error });
+    }
+    throw new FetchError('transport', `${where}: request failed: ${describeError(error)}`, {
+      cause: error,
+    });
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+function seconds(ms: number): string {
+  return String(Math.round(ms / 100) / 10);
 }

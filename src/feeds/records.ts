@@ -1,10 +1,23 @@
 import { type JsonObject, isInt64, isJsonObject, jsonKind } from './json';
 
-/** Raised when a record's member has the wrong JSON type. */
+/** Where in a document a wrongly typed value sits; as much as is known. */
+export interface JsonPlace {
+  /** "subjects feed", "notice feed", "question file" or "version feed". */
+  document?: string;
+  /** The element of the document's array, from 0. */
+  element?: number;
+  /** The member of that element. */
+  member?: string;
+}
+
+/** Raised when a document, an element or a record's member has the wrong JSON type. */
 export class JsonTypeError extends TypeError {
-  constructor(message: string) {
+  /** Filled in as the error passes up through the readers; the message says the same in words. */
+  readonly place: JsonPlace;
+  constructor(message: string, place: JsonPlace = {}) {
     super(message);
     this.name = 'TypeError';
+    this.place = { ...place };
   }
 }
 
@@ -20,7 +33,9 @@ export function textMember(json: JsonObject, key: string, where: string): string
   const value = member(json, key);
   if (value === null || value === undefined) return '';
   if (typeof value !== 'string') {
-    throw new JsonTypeError(`${where}: "${key}" must be a string, got ${jsonKind(value)}`);
+    throw new JsonTypeError(`${where}: "${key}" must be a string, got ${jsonKind(value)}`, {
+      member: key,
+    });
   }
   return value;
 }
@@ -37,7 +52,9 @@ export function int64Member(json: JsonObject, key: string, where: string): bigin
   const value = member(json, key);
   if (value === null || value === undefined) return 0n;
   if (!isInt64(value)) {
-    throw new JsonTypeError(`${where}: "${key}" must be an integer, got ${notInt64Reason(value)}`);
+    throw new JsonTypeError(`${where}: "${key}" must be an integer, got ${notInt64Reason(value)}`, {
+      member: key,
+    });
   }
   return value;
 }

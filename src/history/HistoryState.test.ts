@@ -1,11 +1,12 @@
-import { MemoryPreferenceBackend, createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../platform/preferenceBackends';
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { HistoryState } from './HistoryState';
 import { HISTORY_KEY } from './historyStore';
 
 /** A page state over a store holding `stored`, whose arrival the test controls. */
-async function setUp(stored?: string) {
+async function setUp(stored?: unknown) {
   const backend = new MemoryPreferenceBackend();
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
   const store = await createPreferenceStore(backend);
@@ -51,21 +52,30 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([{ isLoading: false, count: 2 }]);
-    expect(state.answeredQuestions.map((r) => r.question)).toEqual(['一', '二']);
+    expect(state.answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
+      ['一', true],
+      ['二', false],
+    ]);
   });
 
-  test.each([['not json'], ['{"question":"x"}'], ['[{"question":"x"}, "y"]']])(
-    'the damaged value %s changes nothing and is logged',
-    async (stored) => {
-      const { state, changes, ports, release } = await setUp(stored);
-      state.start();
-      release();
-      await flush();
-      expect(changes).toEqual([]);
-      expect(state.isLoading).toBe(true);
-      expect(ports.logs).toEqual([expect.stringMatching(/^Answered questions not loaded: /)]);
-    },
-  );
+  test.each([
+    ['text that is not JSON', 'not json'],
+    ['an object in JSON', '{"question":"x"}'],
+    ['an array holding a text', '[{"question":"x"}, "y"]'],
+    ['a stored object', { question: 'x' }],
+    ['a stored number', 3],
+    ['a stored null', null],
+    ['a stored Blob', new Blob(['[]'])],
+    ['a stored ArrayBuffer', new ArrayBuffer(2)],
+  ])('%s changes nothing and is logged', async (_name, stored) => {
+    const { state, changes, ports, release } = await setUp(stored);
+    state.start();
+    release();
+    await flush();
+    expect(changes).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    expect(ports.logs).toEqual([expect.stringMatching(/^Answered questions not loaded: /)]);
+  });
 
   test('a load that completes after the tab has gone changes nothing', async () => {
     const { state, changes, release } = await setUp('[]');

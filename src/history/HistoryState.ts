@@ -1,12 +1,12 @@
 // State of the history tab: the stored records, read once when the tab is entered.
-import type { JsonObject } from '../feeds/json';
+import { describeError } from '../feeds/describeError';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
-import { readAnsweredQuestions } from './historyStore';
+import { type HistoryEntry, readAnsweredQuestions } from './historyStore';
 
 export class HistoryState extends State {
-  answeredQuestions: JsonObject[] = [];
+  answeredQuestions: HistoryEntry[] = [];
   isLoading = true;
 
   constructor(private readonly ports: Ports) {
@@ -22,13 +22,11 @@ export class HistoryState extends State {
    * the spinner stays; the reason goes to the debug log. A tab that has gone takes no update.
    */
   async load(): Promise<void> {
-    let records: JsonObject[] | null;
+    let records: HistoryEntry[] | null;
     try {
       records = await readAnsweredQuestions(this.ports);
     } catch (error) {
-      this.ports.debugLog(
-        logPrefixes.history + (error instanceof Error ? error.message : String(error)),
-      );
+      this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
     this.update(() => {

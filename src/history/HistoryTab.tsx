@@ -1,15 +1,15 @@
 // The history tab: every stored record as a card, oldest first.
 import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
-import { type JsonObject, encodeJson } from '../feeds/json';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { HistoryState } from './HistoryState';
+import type { HistoryEntry } from './historyStore';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
@@ -28,10 +28,14 @@ export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 function HistoryContent({ state }: { state: HistoryState }) {
+  const theme = useTheme();
   if (state.isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel={strings.history.loading} />
+        <ActivityIndicator
+          accessibilityLabel={strings.history.loading}
+          color={theme.colors.onPrimaryContainer}
+        />
       </View>
     );
   }
@@ -47,15 +51,20 @@ function HistoryContent({ state }: { state: HistoryState }) {
 
 // The list is replaced whole, never reordered, so a record's position is a stable key (question
 // texts from outside the app need not be unique).
-const keyOfRecord = (_record: JsonObject, index: number) => String(index);
+const keyOfRecord = (_record: HistoryEntry, index: number) => String(index);
 
-function RecordList({ records }: { records: JsonObject[] }) {
-  const renderItem = useCallback<ListRenderItem<JsonObject>>(
+function RecordList({ records }: { records: HistoryEntry[] }) {
+  const renderItem = useCallback<ListRenderItem<HistoryEntry>>(
     ({ item }) => <RecordCard record={item} />,
     [],
   );
   return (
     <FlatList
+      // A list of records to assistive technology, and a scroll area the keyboard can reach.
+      testID="history-list"
+      role="list"
+      aria-label={strings.history.title}
+      focusable
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOfRecord}
@@ -70,42 +79,30 @@ function RecordList({ records }: { records: JsonObject[] }) {
   );
 }
 
-/** A member as plain text: a text as it is, anything else (or a missing member) as its JSON. */
-function memberText(record: JsonObject, key: string): string {
-  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : null;
-  return typeof value === 'string' ? value : encodeJson(value);
-}
-
-function sameValue(record: JsonObject, a: string, b: string): boolean {
-  const x = record[a];
-  const y = record[b];
-  if (typeof x === 'string' || typeof y === 'string') return x === y;
-  return memberText(record, a) === memberText(record, b);
-}
-
-const RecordCard = memo(function RecordCard({ record }: { record: JsonObject }) {
-  const answer = memberText(record, 'answer');
-  const isRight = sameValue(record, 'userAnswer', 'answer');
+const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }) {
   return (
-    <Card style={styles.card} testID="history-record">
-      <Card.Content>
-        <Text variant="titleMedium" style={styles.question}>
-          {memberText(record, 'question')}
-        </Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium">{`A: ${memberText(record, 'A')}`}</Text>
-        <Text variant="bodyMedium">{`B: ${memberText(record, 'B')}`}</Text>
-        <Text variant="bodyMedium">{`C: ${memberText(record, 'C')}`}</Text>
-        <Text variant="bodyMedium">{`D: ${memberText(record, 'D')}`}</Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium" style={styles.correct}>
-          {strings.history.answer(answer)}
-        </Text>
-        <Text variant="bodyMedium" style={isRight ? styles.right : styles.wrong}>
-          {strings.history.userAnswer(memberText(record, 'userAnswer'))}
-        </Text>
-      </Card.Content>
-    </Card>
+    // One item of the list, read as one unit.
+    <View role="listitem" accessible>
+      <Card style={styles.card} testID="history-record">
+        <Card.Content>
+          <Text variant="titleMedium" style={styles.question}>
+            {record.question}
+          </Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium">{`A: ${record.A}`}</Text>
+          <Text variant="bodyMedium">{`B: ${record.B}`}</Text>
+          <Text variant="bodyMedium">{`C: ${record.C}`}</Text>
+          <Text variant="bodyMedium">{`D: ${record.D}`}</Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium" style={styles.correct}>
+            {strings.history.answer(record.answer)}
+          </Text>
+          <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
+            {strings.history.userAnswer(record.userAnswer)}
+          </Text>
+        </Card.Content>
+      </Card>
+    </View>
   );
 });
 

@@ -1,9 +1,9 @@
 import { Question } from '../feeds/records';
+import { createPreferenceStore } from '../platform/preferenceBackends';
 import {
   MemoryPreferenceBackend,
   type MemoryBackendOptions,
-  createPreferenceStore,
-} from '../platform/preferenceBackends';
+} from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import {
@@ -24,7 +24,7 @@ function q(
   return Question.fromJson({ question, A: 'a1', B: 'b1', C: 'c1', D: 'd1', answer, ...options });
 }
 
-async function setUp(stored?: string, options: MemoryBackendOptions = {}) {
+async function setUp(stored?: unknown, options: MemoryBackendOptions = {}) {
   const backend = new MemoryPreferenceBackend(options);
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
   let store: Promise<PreferenceStore> = createPreferenceStore(backend);
@@ -145,22 +145,61 @@ describe('saveAnsweredQuestion', () => {
     await saving;
   });
 
+  // Damage, text or not, is kept as it is: the save ends before writing, and a load fails, which
+  // leaves the history tab on its spinner.
   test.each([
-    ['not JSON', '[{"question":"Q1"'],
+    ['text that is not JSON', '[{"question":"Q1"'],
     ['an object instead of an array', '{"question":"Q1"}'],
     ['an array holding a non-object', '[{"question":"Q0"},1]'],
     ['an array holding null', '[null]'],
     ['an array holding an array', '[["Q1"]]'],
     ['a JSON text that is a string', '"[]"'],
-  ])('a stored value that is %s stays unchanged and is logged', async (_name, stored) => {
-    const { ports, store, backend } = await setUp(stored);
+    ['a stored object', { question: 'Q1' }],
+    ['a stored array', [{ question: 'Q1' }]],
+    ['a stored number', 42],
+    ['a stored null', null],
+    ['a stored undefined', undefined],
+    ['a stored Blob', new Blob(['[]'])],
+    ['a stored ArrayBuffer', new TextEncoder().encode('[]').buffer],
+  ])('%s stays as it is: the save writes nothing, the load fails', async (_name, stored) => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set(HISTORY_KEY, stored);
+    const store = await createPreferenceStore(backend);
+    const ports = makeFakePorts({ preferences: async () => store });
     await saveAnsweredQuestion(ports, q('Q1'), 'A');
-    expect(store.getString(HISTORY_KEY)).toBe(stored);
+    await saveAnsweredQuestion(ports, q('Q2'), 'B');
+    expect(backend.data.has(HISTORY_KEY)).toBe(true);
     expect(backend.data.get(HISTORY_KEY)).toBe(stored);
     expect(backend.writes).toEqual([]);
     expect(ports.logs).toEqual([
-      expect.stringMatching(/^Answered question not saved: stored history /),
+      expect.stringMatching(
+        /^Answered question not saved: stored (history|value under "answeredQuestions") /,
+      ),
+      expect.stringMatching(/^Answered question not saved: /),
     ]);
+    await expect(readAnsweredQuestions(ports)).rejects.toThrow(
+      /^stored (history|value under "answeredQuestions")/,
+    );
+    // A restart finds it still there.
+    const restarted = await createPreferenceStore(backend);
+    await saveAnsweredQuestion(makeFakePorts({ preferences: async () => restarted }), q('Q3'), 'C');
+    expect(backend.data.get(HISTORY_KEY)).toBe(stored);
+  });
+
+  test('a value that is not text is named in the log line', async () => {
+    for (const [stored, kind] of [
+      [{}, 'an Object'],
+      [7, 'a number'],
+      [null, 'null'],
+      [new Blob([]), 'a Blob'],
+      [new ArrayBuffer(1), 'an ArrayBuffer'],
+    ] as const) {
+      const { ports } = await setUp(stored);
+      await saveAnsweredQuestion(ports, q('Q1'), 'A');
+      expect(ports.logs).toEqual([
+        `Answered question not saved: stored value under "answeredQuestions" is not text but ${kind}`,
+      ]);
+    }
   });
 
   test('existing records from elsewhere are kept byte for byte, numbers included', async () => {
@@ -172,10 +211,10 @@ describe('saveAnsweredQuestion', () => {
       text.startsWith(' [ {"question": 7, "A": 12345678901234567890, "B": 1.0, "extra": [1e400]} '),
     ).toBe(true);
     // A "question" member that is not a text never matches, so the new record was added.
-    const records = decodeHistory(text);
-    expect(records).toHaveLength(2);
-    expect(records[0].A).toBe(12345678901234567890n);
-    expect(records[1]).toEqual(record('7', 'A', 'B'));
+    const entries = decodeHistory(text);
+    expect(entries).toHaveLength(2);
+    expect(entries[0].A).toBe('12345678901234567890');
+    expect(entries[1]).toEqual({ ...record('7', 'A', 'B'), isRight: false });
   });
 
   test('a history changed by anything else between two saves is read afresh', async () => {
@@ -237,17 +276,169 @@ describe('clearAnsweredQuestions', () => {
 });
 
 describe('readAnsweredQuestions', () => {
-  test('gives null when nothing is stored, the records otherwise', async () => {
+  test('gives null when nothing is stored, the entries otherwise', async () => {
     const { ports } = await setUp();
     expect(await readAnsweredQuestions(ports)).toBeNull();
     await saveAnsweredQuestion(ports, q('你好'), 'A');
-    expect(await readAnsweredQuestions(ports)).toEqual([record('你好', 'A', 'A')]);
+    await saveAnsweredQuestion(ports, q('再见', 'C'), 'D');
+    expect(await readAnsweredQuestions(ports)).toEqual([
+      { ...record('你好', 'A', 'A'), isRight: true },
+      { ...record('再见', 'C', 'D'), isRight: false },
+    ]);
   });
 
   test.each([['[1,2'], ['{}'], ['["text"]']])('throws on the damaged value %s', async (stored) => {
     const { ports } = await setUp(stored);
     await expect(readAnsweredQuestions(ports)).rejects.toThrow(/stored history/);
   });
+});
+
+describe('decodeHistory', () => {
+  // Right means the user's answer is the correct letter exactly; members from elsewhere that are
+  // not texts read as their JSON and compare by it, but never equal a text.
+  test.each([
+    ['the same letter', '"answer": "B", "userAnswer": "B"', 'B', 'B', true],
+    ['another letter', '"answer": "B", "userAnswer": "C"', 'B', 'C', false],
+    ['a lower-case answer', '"answer": "a", "userAnswer": "A"', 'a', 'A', false],
+    ['a space around the answer', '"answer": "A ", "userAnswer": "A"', 'A ', 'A', false],
+    ['two equal non-texts', '"answer": true, "userAnswer": true', 'true', 'true', true],
+    ['a number and the same digits as text', '"answer": 1, "userAnswer": "1"', '1', '1', false],
+    ['both missing', '"x": 0', 'null', 'null', true],
+  ])('%s', (_name, members, answer, userAnswer, isRight) => {
+    const [entry] = decodeHistory(`[{"question": "Q", ${members}}]`);
+    expect(entry).toMatchObject({ answer, userAnswer, isRight });
+  });
+
+  test('members that are not texts read as written, missing ones as null', () => {
+    const [entry] = decodeHistory(
+      '[{"question": 42, "A": 12345678901234567890, "B": null, "C": {"x": [1.5]}, "answer": "A", "userAnswer": "A"}]',
+    );
+    expect(entry).toEqual({
+      question: '42',
+      A: '12345678901234567890',
+      B: 'null',
+      C: '{"x":[1.5]}',
+      D: 'null',
+      answer: 'A',
+      userAnswer: 'A',
+      isRight: true,
+    });
+  });
+});
+
+describe('two tabs', () => {
+  /** Two runs of the app over one device storage, each with its own loaded store. */
+  async function twoTabs(stored?: string, options: MemoryBackendOptions = {}) {
+    const backend = new MemoryPreferenceBackend(options);
+    if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
+    const tab = async () => {
+      const store = await createPreferenceStore(backend.tab());
+      return { store, ports: makeFakePorts({ preferences: async () => store }) };
+    };
+    return { backend, first: await tab(), second: await tab(), fresh: tab };
+  }
+
+  const storedQuestions = (backend: MemoryPreferenceBackend) =>
+    (JSON.parse(backend.data.get(HISTORY_KEY) as string) as { question: string }[]).map(
+      (r) => r.question,
+    );
+
+  test('answers from both tabs are all kept, in the order they reached the device', async () => {
+    const { backend, first, second, fresh } = await twoTabs(
+      JSON.stringify([record('旧', 'A', 'A')]),
+    );
+    await saveAnsweredQuestion(first.ports, q('一'), 'A');
+    await saveAnsweredQuestion(second.ports, q('二'), 'B');
+    await saveAnsweredQuestion(first.ports, q('三'), 'C');
+    expect(storedQuestions(backend)).toEqual(['旧', '一', '二', '三']);
+    const { store } = await fresh();
+    expect(storedRecords(store)).toEqual([
+      record('旧', 'A', 'A'),
+      record('一', 'A', 'A'),
+      record('二', 'A', 'B'),
+      record('三', 'A', 'C'),
+    ]);
+    // Each tab now holds what the device holds, and its history tab lists every answer.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const tab of [first, second]) {
+      expect(tab.store.getString(HISTORY_KEY)).toBe(backend.data.get(HISTORY_KEY));
+      expect((await readAnsweredQuestions(tab.ports))?.map((e) => e.question)).toEqual([
+        '旧',
+        '一',
+        '二',
+        '三',
+      ]);
+    }
+  });
+
+  test('saves from two tabs at the same moment, writes slowed, all land', async () => {
+    const { backend, first, second } = await twoTabs(undefined, {
+      writeDelay: ({ index }) => (index * 7) % 5,
+    });
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      saves.push(saveAnsweredQuestion(first.ports, q(`甲 ${i}`), 'A'));
+      saves.push(saveAnsweredQuestion(second.ports, q(`乙 ${i}`), 'B'));
+    }
+    await Promise.all(saves);
+    const stored = storedQuestions(backend);
+    expect([...stored].sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => [`甲 ${i}`, `乙 ${i}`])
+        .flat()
+        .sort(),
+    );
+    // Within each tab, the order of its answers stays.
+    for (const prefix of ['甲', '乙']) {
+      const own = stored.filter((text) => text.startsWith(prefix));
+      expect(own).toEqual(Array.from({ length: 20 }, (_, i) => `${prefix} ${i}`));
+    }
+    expect(first.ports.logs).toEqual([]);
+    expect(second.ports.logs).toEqual([]);
+  });
+
+  test('a question both tabs answered keeps the answer that reached the device first', async () => {
+    const { backend, first, second } = await twoTabs();
+    await saveAnsweredQuestion(first.ports, q('同一题'), 'C');
+    await saveAnsweredQuestion(second.ports, q('同一题'), 'D');
+    expect(JSON.parse(backend.data.get(HISTORY_KEY) as string)).toEqual([
+      record('同一题', 'A', 'C'),
+    ]);
+    // The second tab now shows the kept answer too.
+    expect(await readAnsweredQuestions(second.ports)).toEqual([
+      { ...record('同一题', 'A', 'C'), isRight: false },
+    ]);
+  });
+
+  test('a clear in one tab is not undone by the other tab’s next save', async () => {
+    const { backend, first, second } = await twoTabs();
+    await saveAnsweredQuestion(first.ports, q('一'), 'A');
+    await saveAnsweredQuestion(second.ports, q('二'), 'A');
+    await clearAnsweredQuestions(first.ports);
+    await saveAnsweredQuestion(second.ports, q('三'), 'A');
+    expect(storedQuestions(backend)).toEqual(['三']);
+  });
+
+  test.each([
+    ['not json', /^stored history is not JSON/],
+    [new Blob(['[]']), /^stored value under "answeredQuestions" is not text but a Blob$/],
+  ])(
+    'damage left on the device after the tab read the history is kept too: %p',
+    async (damage, reason) => {
+      const { backend, first } = await twoTabs('[]');
+      backend.data.set(HISTORY_KEY, damage);
+      await saveAnsweredQuestion(first.ports, q('一'), 'A');
+      expect(backend.data.get(HISTORY_KEY)).toBe(damage);
+      // From then on the tab holds the damage itself and leaves it alone.
+      await saveAnsweredQuestion(first.ports, q('二'), 'A');
+      expect(backend.data.get(HISTORY_KEY)).toBe(damage);
+      await expect(readAnsweredQuestions(first.ports)).rejects.toThrow(reason);
+      const prefix = 'Answered question not saved: ';
+      expect(first.ports.logs.map((line) => line.slice(prefix.length))).toEqual([
+        expect.stringMatching(reason),
+        expect.stringMatching(reason),
+      ]);
+    },
+  );
 });
 
 test('200 answers given as fast as possible, writes slowed and reordered: every record lands once, in answer order', async () => {

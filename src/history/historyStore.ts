@@ -9,12 +9,17 @@
 // alter them. So a cold save is one native parse, one scan and one string copy: linear in the
 // stored text, with no per-record encoding.
 //
-// The last text a save wrote is remembered with its question texts. When the store still holds
+// The save is handed to the store as a revision of the stored text, which the store makes in memory
+// at once and again on the device's value when it writes: a record another tab added meanwhile is
+// kept, and a question that tab answered first keeps that tab's answer.
+//
+// The last text a save made is remembered with its question texts. When the text to revise is
 // exactly that text (the usual case: answers follow each other within a run), the next save skips
 // the parse and looks the question up directly; any other text is parsed afresh, so the memo can
 // never stand in for a value it was not made from.
+import { describeError } from '../feeds/describeError';
 import type { Question, QuestionFields } from '../feeds/records';
-import { type JsonObject, decodeJson, isJsonObject, jsonKind } from '../feeds/json';
+import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import type { Ports } from '../ui/ports';
 
 export const HISTORY_KEY = 'answeredQuestions';
@@ -50,12 +55,8 @@ function parseStored(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new DamagedHistoryError(`stored history is not JSON (${describe(error)})`);
+    throw new DamagedHistoryError(`stored history is not JSON (${describeError(error)})`);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function encodeRecord(question: Question, userAnswer: string): string {
@@ -86,8 +87,8 @@ function appendRecord(storedText: string, count: number, recordText: string): st
  * text is already there (the first answer is the one kept).
  *
  * Never rejects: the quiz starts it without waiting, so a failure (store unavailable, a stored value
- * that is not an array of objects, a failed write) ends the save with one debug-log line and leaves
- * the stored value as it was. The returned promise settles once the write has completed.
+ * that is not a JSON array of objects, a failed write) ends the save with one debug-log line and
+ * leaves the stored value as it was. The returned promise settles once the write has completed.
  */
 export async function saveAnsweredQuestion(
   ports: Ports,
@@ -96,18 +97,24 @@ export async function saveAnsweredQuestion(
 ): Promise<void> {
   try {
     const store = await ports.preferences();
-    // From the read to the set call nothing waits, so saves started together each see the
-    // records of the ones before them.
-    const stored = store.getString(HISTORY_KEY) ?? '[]';
-    const index = indexOf(stored);
-    if (index.questions.has(question.question)) return;
-    const text = appendRecord(stored, index.count, encodeRecord(question, userAnswer));
-    index.questions.add(question.question);
-    lastWritten = { text, questions: index.questions, count: index.count + 1 };
-    await store.setString(HISTORY_KEY, text);
+    // From the read to the change in memory nothing waits, so saves started together each see
+    // the records of the ones before them.
+    await store.updateString(HISTORY_KEY, (stored) => withRecord(stored, question, userAnswer));
   } catch (error) {
-    ports.debugLog(`Answered question not saved: ${describe(error)}`);
+    ports.debugLog(`Answered question not saved: ${describeError(error)}`);
   }
+}
+
+/** The stored text with the answer appended, or undefined when its question is already there. */
+function withRecord(stored: string | null, question: Question, userAnswer: string) {
+  const text = stored ?? '[]';
+  const index = indexOf(text);
+  if (index.questions.has(question.question)) return undefined;
+  const next = appendRecord(text, index.count, encodeRecord(question, userAnswer));
+  // The index moves on to the new text; nothing else holds it, so its set can grow in place.
+  index.questions.add(question.question);
+  lastMade = { text: next, questions: index.questions, count: index.count + 1 };
+  return next;
 }
 
 interface HistoryIndex {
@@ -118,11 +125,11 @@ interface HistoryIndex {
   count: number;
 }
 
-let lastWritten: HistoryIndex | null = null;
+let lastMade: HistoryIndex | null = null;
 
 /** The question texts of a stored history; throws DamagedHistoryError on a damaged one. */
 function indexOf(stored: string): HistoryIndex {
-  if (lastWritten && lastWritten.text === stored) return lastWritten;
+  if (lastMade && lastMade.text === stored) return lastMade;
   const records = parseStored(stored);
   expectRecords(records);
   const questions = new Set<string>();
@@ -138,21 +145,28 @@ export async function clearAnsweredQuestions(ports: Ports): Promise<void> {
   await store.remove(HISTORY_KEY);
 }
 
+/** One answered question as the history tab shows it. */
+export interface HistoryEntry extends Readonly<QuestionFields> {
+  readonly userAnswer: string;
+  /** The user's first answer was the right one: the same text as the correct letter. */
+  readonly isRight: boolean;
+}
+
 /**
- * Decodes a stored history for display: the records in stored order. Throws DamagedHistoryError
- * unless it is a JSON array of objects.
+ * Decodes a stored history for display: one entry per record, in stored order. Throws
+ * DamagedHistoryError unless it is a JSON array of objects.
  *
  * JSON.parse does the work when every member is a text, which is all the app itself writes. A
  * record from elsewhere that holds other values is decoded again losslessly, so that an integer
  * such as 12345678901234567890 is shown as written rather than rounded.
  */
-export function decodeHistory(text: string): JsonObject[] {
+export function decodeHistory(text: string): HistoryEntry[] {
   const records = parseStored(text);
   expectRecords(records);
-  if (records.every(hasOnlyTexts)) return records;
+  if (records.every(hasOnlyTexts)) return records.map(entryOf);
   const exact = decodeJson(text);
   expectRecords(exact);
-  return exact;
+  return exact.map(entryOf);
 }
 
 function hasOnlyTexts(record: JsonObject): boolean {
@@ -162,8 +176,34 @@ function hasOnlyTexts(record: JsonObject): boolean {
   return true;
 }
 
+/**
+ * A member as shown: a text as it is; anything else from elsewhere (a missing member as null) as
+ * its JSON, so an integer reads as written.
+ */
+function memberText(record: JsonObject, key: string): string {
+  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : null;
+  return typeof value === 'string' ? value : encodeJson(value);
+}
+
+function entryOf(record: JsonObject): HistoryEntry {
+  const answer = memberText(record, 'answer');
+  const userAnswer = memberText(record, 'userAnswer');
+  // Texts compare exactly; a text never equals a value of another kind that reads the same.
+  const textual = typeof record.answer === 'string' || typeof record.userAnswer === 'string';
+  return {
+    question: memberText(record, 'question'),
+    A: memberText(record, 'A'),
+    B: memberText(record, 'B'),
+    C: memberText(record, 'C'),
+    D: memberText(record, 'D'),
+    answer,
+    userAnswer,
+    isRight: textual ? record.answer === record.userAnswer : answer === userAnswer,
+  };
+}
+
 /** Reads the stored history: null when none is stored. Throws on a damaged value. */
-export async function readAnsweredQuestions(ports: Ports): Promise<JsonObject[] | null> {
+export async function readAnsweredQuestions(ports: Ports): Promise<HistoryEntry[] | null> {
   const store = await ports.preferences();
   const text = store.getString(HISTORY_KEY);
   return text === null ? null : decodeHistory(text);

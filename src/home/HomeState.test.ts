@@ -1,4 +1,4 @@
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';

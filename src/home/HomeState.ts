@@ -1,7 +1,7 @@
 // The home state: the selected tab, the content reload and the version check of a run.
 // No React here: the home screen renders from these fields and calls these operations.
 import { VersionCheck } from '../about/VersionCheck';
-import { describeError } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
 import { ContentState } from '../subjects/ContentState';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';

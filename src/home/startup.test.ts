@@ -1,7 +1,7 @@
 // The version check at start, beside the content reload, on the real home state.
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
-import { nodeHttp } from '../platform/nodeHttp';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import { HomeState } from './HomeState';
 
 const SUBJECTS = [{ subject: '数学', description: '口算', questions: 'http://x/math.json' }];

@@ -1,18 +1,33 @@
 // Native transport: Expo's fetch (OkHttp on Android) with redirects left to fetchDocument, which
-// counts its own hops (at most 5). No request headers of our own; cookies neither sent nor kept.
+// counts its own hops (at most 5). Cookies neither sent nor kept.
+//
+// expo/fetch has no cache mode, and its OkHttp client comes with React Native's disk cache. The
+// one request header of our own, "Cache-Control: no-cache, no-store", keeps that cache out of
+// every fetch: OkHttp neither answers from it (no-cache) nor writes the response into it
+// (no-store), and a cache on the way revalidates with the server.
 import { fetch } from 'expo/fetch';
 
-import type { HttpTransport, RawResponse } from './ports';
+import type { HttpRequest, HttpTransport, RawResponse } from './ports';
+import { readBody } from './readBody';
 
-export const httpTransport: HttpTransport = {
+const NO_CACHE_HEADERS = { 'Cache-Control': 'no-cache, no-store' } as const;
+
+export const httpTransport = {
   followsRedirects: false,
-  async get(url: string): Promise<RawResponse> {
-    const response = await fetch(url, { redirect: 'manual', credentials: 'omit' });
-    const body = new Uint8Array(await response.arrayBuffer());
+  async get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
+    const response = await fetch(url, {
+      redirect: 'manual',
+      credentials: 'omit',
+      headers: NO_CACHE_HEADERS,
+      signal: request.signal,
+    });
+    request.onHeaders?.();
+    // expo/fetch streams the body from the native side as it arrives.
+    const body = await readBody(response, request.maxBytes);
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
       body,
     };
   },
-};
+} satisfies HttpTransport;

@@ -1,15 +1,20 @@
 // Web transport: the browser's fetch, which follows redirects itself (its own cap, not ours).
-import type { HttpTransport, RawResponse } from './ports';
+// `cache: 'no-store'` keeps every reload, version check and quiz visit off the HTTP cache, which
+// would otherwise answer a static host's files from disk; a header of our own would cost a CORS
+// preflight on every request.
+import type { HttpRequest, HttpTransport, RawResponse } from './ports';
+import { readBody } from './readBody';
 
-export const httpTransport: HttpTransport = {
+export const httpTransport = {
   followsRedirects: true,
-  async get(url: string): Promise<RawResponse> {
-    const response = await fetch(url);
-    const body = new Uint8Array(await response.arrayBuffer());
+  async get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
+    const response = await fetch(url, { cache: 'no-store', signal: request.signal });
+    request.onHeaders?.();
+    const body = await readBody(response, request.maxBytes);
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
       body,
     };
   },
-};
+} satisfies HttpTransport;

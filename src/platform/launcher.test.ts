@@ -2,6 +2,9 @@ import { Linking } from 'react-native';
 
 import { openUrlSafely } from './launcher';
 
+const RELEASE = { release: true };
+const DEVELOPMENT = { release: false };
+
 let openURL: jest.SpyInstance;
 let logs: string[];
 const log = (line: string) => logs.push(line);
@@ -18,10 +21,9 @@ afterEach(() => {
 describe('openUrlSafely', () => {
   test.each([
     ['https://dl.example.com/tolvane-1004.apk', 'https://dl.example.com/tolvane-1004.apk'],
-    ['http://127.0.0.1:8080/tolvane.apk', 'http://127.0.0.1:8080/tolvane.apk'],
     ['HTTPS://Example.com/a.apk?x=1#y', 'https://example.com/a.apk?x=1#y'],
   ])('hands the web link %p to the platform', (url, handed) => {
-    openUrlSafely(url, log);
+    openUrlSafely(url, log, RELEASE);
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith(handed);
     expect(logs).toEqual([]);
@@ -40,8 +42,10 @@ describe('openUrlSafely', () => {
     ['/tolvane.apk', 'not a valid link'],
     ['http://', 'not a valid link'],
     ['https://exa mple.com/a.apk', 'not a valid link'],
+    ['http://dl.example.com/tolvane-1004.apk', 'a release build opens https links only'],
+    ['http://127.0.0.1:8080/tolvane.apk', 'a release build opens https links only'],
   ])('does not open %p and says why', (url, reason) => {
-    openUrlSafely(url, log);
+    openUrlSafely(url, log, RELEASE);
     expect(openURL).not.toHaveBeenCalled();
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^Link not opened: /);
@@ -57,7 +61,7 @@ describe('openUrlSafely', () => {
         }),
     );
 
-    expect(openUrlSafely('https://x.example/a.apk', log)).toBeUndefined();
+    expect(openUrlSafely('https://x.example/a.apk', log, RELEASE)).toBeUndefined();
     expect(logs).toEqual([]);
 
     refuse(new Error('No Activity found to handle Intent'));
@@ -71,7 +75,24 @@ describe('openUrlSafely', () => {
     openURL.mockImplementation(() => {
       throw new Error('Invalid URL');
     });
-    expect(() => openUrlSafely('https://x.example/a.apk', log)).not.toThrow();
+    expect(() => openUrlSafely('https://x.example/a.apk', log, RELEASE)).not.toThrow();
     expect(logs).toEqual(['Link could not be opened: https://x.example/a.apk: Invalid URL']);
+  });
+
+  test.each([
+    ['http://127.0.0.1:8080/tolvane.apk', true],
+    ['http://localhost:8787/a.apk', true],
+    ['http://[::1]/a.apk', true],
+    ['https://dl.example.com/a.apk', true],
+    ['http://dl.example.com/a.apk', false],
+    ['http://192.168.1.20:8787/a.apk', false],
+  ])('a development build opens %p: %p (plain http only on this machine)', (url, opened) => {
+    openUrlSafely(url, log, DEVELOPMENT);
+    expect(openURL).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(logs).toEqual(
+      opened
+        ? []
+        : [`Link not opened: plain http only to this machine in a development build: "${url}"`],
+    );
   });
 });

@@ -3,21 +3,57 @@
 /** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
 export interface RawResponse {
   status: number;
-  /** Header lookup by name, case-insensitive; null when absent. */
+  /** Header lookup by name, case-insensitive; null when absent. A repeated header reads as its values joined by ", ". */
   header(name: string): string | null;
+  /** The whole body, content encodings (gzip, deflate, br) already undone. */
   body: Uint8Array;
+}
+
+/** What the caller asks of one request beyond its link. */
+export interface HttpRequest {
+  /** Ends the request at once: the transport rejects (with the signal's reason or its own error). */
+  signal?: AbortSignal;
+  /** A body longer than this rejects with BodyTooLargeError as soon as it passes; no limit when absent. */
+  maxBytes?: number;
+  /** Called once, when the status and headers are in and before the body is read. */
+  onHeaders?: () => void;
 }
 
 export interface HttpTransport {
   /** true when the transport follows redirects itself (the browser's fetch). */
   readonly followsRedirects: boolean;
-  /** A GET with no body and no headers of the app's own. */
-  get(url: string): Promise<RawResponse>;
+  /** A GET with no body and no headers of the app's own; resolves when the whole body is in. */
+  get(url: string, request?: HttpRequest): Promise<RawResponse>;
+}
+
+/** The body went past the request's `maxBytes`; reading stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly maxBytes: number,
+    /** The status of the response whose body was too large. */
+    readonly status: number,
+  ) {
+    super(`body is larger than ${maxBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** What each platform's `http` module exports: http.ts and http.web.ts export exactly these names. */
+export interface HttpPlatform {
+  httpTransport: HttpTransport;
 }
 
 /** A shared preference store instance: reads are immediate, writes change memory at once. */
 export interface PreferenceStore {
+  /** The key's text, or null when it holds nothing; throws when it holds a value that is not text. */
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Changes the key's text at once in memory to what `revise` makes of it (undefined: no change),
+   * then makes the same revision of whatever the device holds when the write goes out, so that
+   * another tab's writes in between are kept. `revise` may throw to refuse a value; it then changes
+   * nothing and the call rejects with its error. A value that is not text is never revised.
+   */
+  updateString(key: string, revise: (stored: string | null) => string | undefined): Promise<void>;
 }

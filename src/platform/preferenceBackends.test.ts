@@ -1,8 +1,5 @@
-import {
-  MemoryPreferenceBackend,
-  createPreferenceStore,
-  sharedPreferences,
-} from './preferenceBackends';
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
+import { createPreferenceStore, sharedPreferences } from './preferenceBackends';
 
 // Each write takes less time than the one before it: writes that overlapped would land in reverse.
 const slowerFirst = ({ index }: { index: number }) => Math.max(0, 12 - 3 * index);
@@ -53,7 +50,7 @@ describe('preference store', () => {
   test('queued writes of one key collapse into the newest, and each call waits for a write holding its value or a later one', async () => {
     const backend = new MemoryPreferenceBackend({ writeDelay: slowerFirst });
     const store = await createPreferenceStore(backend);
-    const seenOnBackend: Record<string, string | undefined> = {};
+    const seenOnBackend: Record<string, unknown> = {};
     const calls = ['1', '2', '3', '4'].map((value) =>
       store.setString('k', value).then(() => {
         seenOnBackend[value] = backend.data.get('k');
@@ -94,6 +91,162 @@ describe('preference store', () => {
     const restarted = await createPreferenceStore(backend);
     expect(restarted.getString('text')).toBe('中文 "quoted" \n line');
     expect(restarted.getString('gone')).toBeNull();
+  });
+});
+
+describe('updates', () => {
+  const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
+
+  test('an update changes memory at once and is made again on what the device holds by then', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('k', 'mine');
+    const store = await createPreferenceStore(backend);
+    // Another tab writes after this one has loaded.
+    backend.data.set('k', 'theirs');
+    const updated = store.updateString('k', append('+1'));
+    expect(store.getString('k')).toBe('mine+1');
+    await updated;
+    expect(backend.data.get('k')).toBe('theirs+1');
+    // Nothing changed the key here since, so memory now holds what the device holds.
+    expect(store.getString('k')).toBe('theirs+1');
+  });
+
+  test('two stores over one device, updating at once, keep every change', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: ({ index }) => (index * 5) % 3 });
+    const [a, b] = await Promise.all([
+      createPreferenceStore(backend),
+      createPreferenceStore(backend),
+    ]);
+    const updates: Promise<void>[] = [];
+    for (let i = 0; i < 10; i++) {
+      updates.push(a.updateString('k', append(`a${i};`)), b.updateString('k', append(`b${i};`)));
+    }
+    await Promise.all(updates);
+    const parts = (backend.data.get('k') as string).split(';').filter(Boolean);
+    expect(parts.filter((p) => p.startsWith('a'))).toEqual(
+      Array.from({ length: 10 }, (_, i) => `a${i}`),
+    );
+    expect(parts.filter((p) => p.startsWith('b'))).toEqual(
+      Array.from({ length: 10 }, (_, i) => `b${i}`),
+    );
+  });
+
+  test('an update that changes nothing, or refuses the value, writes nothing', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('k', 'v');
+    const store = await createPreferenceStore(backend);
+    await expect(store.updateString('k', () => undefined)).resolves.toBeUndefined();
+    const refusal = new Error('not mine');
+    await expect(
+      store.updateString('k', () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    expect(store.getString('k')).toBe('v');
+    expect(backend.writes).toEqual([]);
+  });
+
+  test.each([
+    ['an object', { a: 1 }, 'an Object'],
+    ['a number', 42, 'a number'],
+    ['null', null, 'null'],
+    ['a Blob', new Blob(['x']), 'a Blob'],
+    ['an ArrayBuffer', new ArrayBuffer(4), 'an ArrayBuffer'],
+  ])(
+    'a stored value that is %s is neither read as absent nor revised',
+    async (_name, value, kind) => {
+      const backend = new MemoryPreferenceBackend();
+      backend.data.set('k', value);
+      const store = await createPreferenceStore(backend);
+      const message = `stored value under "k" is not text but ${kind}`;
+      expect(() => store.getString('k')).toThrow(message);
+      await expect(store.updateString('k', append('x'))).rejects.toThrow(message);
+      expect(backend.data.get('k')).toBe(value);
+      expect(backend.writes).toEqual([]);
+      // Written by another tab between the read and the write: refused there too.
+      const other = new MemoryPreferenceBackend();
+      other.data.set('k', 'text');
+      const late = await createPreferenceStore(other);
+      other.data.set('k', value);
+      await expect(late.updateString('k', append('x'))).rejects.toThrow(message);
+      expect(other.data.get('k')).toBe(value);
+    },
+  );
+
+  test('changes joined into one write are each settled by their own outcome', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: () => 5 });
+    backend.data.set('k', 'a');
+    const store = await createPreferenceStore(backend);
+    const inFlight = store.setString('other', 'x');
+    // The device's value turns bad after this store read it; both changes below join one write.
+    backend.data.set('k', 'bad');
+    const refusing = store.updateString('k', (stored) => {
+      if (stored === 'bad') throw new Error('bad value');
+      return `${stored}1`;
+    });
+    const setting = store.setString('k', 'fresh');
+    await inFlight;
+    await expect(refusing).rejects.toThrow('bad value');
+    await expect(setting).resolves.toBeUndefined();
+    expect(backend.writes.map((w) => [w.key, w.value])).toEqual([
+      ['other', 'x'],
+      ['k', 'fresh'],
+    ]);
+  });
+
+  test('memory keeps a change made while the write was out, rather than the device value', async () => {
+    const backend = new MemoryPreferenceBackend({ writeDelay: () => 5 });
+    const store = await createPreferenceStore(backend);
+    const first = store.updateString('k', append('1'));
+    backend.data.set('k', 'theirs');
+    const second = store.setString('k', 'mine');
+    await first;
+    expect(backend.data.get('k')).toBe('theirs1');
+    expect(store.getString('k')).toBe('mine');
+    await second;
+    expect(backend.data.get('k')).toBe('mine');
+    expect(store.getString('k')).toBe('mine');
+  });
+});
+
+describe('other tabs', () => {
+  /** Long enough for a write to land and the other tabs to hear of it and read the key. */
+  const heard = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  test('a tab takes the value another tab wrote, a removal too', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const [a, b] = await Promise.all([
+      createPreferenceStore(backend.tab()),
+      createPreferenceStore(backend.tab()),
+    ]);
+    await a.setString('k', 'from a');
+    await heard();
+    expect(b.getString('k')).toBe('from a');
+    await a.remove('k');
+    await heard();
+    expect(b.getString('k')).toBeNull();
+  });
+
+  test('a change of its own still on its way out is kept, and the key read again once it lands', async () => {
+    // b's write is slow; a's, made after it, lands first.
+    const backend = new MemoryPreferenceBackend({
+      writeDelay: ({ index }) => (index === 0 ? 30 : 0),
+    });
+    const [a, b] = await Promise.all([
+      createPreferenceStore(backend.tab()),
+      createPreferenceStore(backend.tab()),
+    ]);
+    const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
+    const slow = b.updateString('k', append('b'));
+    await a.updateString('k', append('a'));
+    await heard();
+    expect(backend.data.get('k')).toBe('a');
+    expect(b.getString('k')).toBe('b');
+    await slow;
+    await heard();
+    expect(backend.data.get('k')).toBe('ab');
+    expect(a.getString('k')).toBe('ab');
+    expect(b.getString('k')).toBe('ab');
   });
 });
 

@@ -1,30 +1,83 @@
 // The shared preference store in the browser: IndexedDB, which unlike localStorage takes values of
 // several megabytes and writes them off the main thread.
-import { createStore, del, entries, set } from 'idb-keyval';
+import { createStore, entries } from 'idb-keyval';
 
-import { type PreferenceBackend, sharedPreferences } from './preferenceBackends';
-import type { PreferenceStore } from './ports';
+import {
+  ABSENT,
+  type PreferenceBackend,
+  type PreferencesPlatform,
+  sharedPreferences,
+} from './preferenceBackends';
 
-export function indexedDbBackend(): PreferenceBackend {
+/** Tells the app's other tabs which key a write changed; a tab never hears its own messages. */
+const CHANNEL = 'tolvane-preferences';
+
+function indexedDbBackend(): PreferenceBackend {
   const db = createStore('tolvane', 'preferences');
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   return {
     async load() {
-      const values = new Map<string, string>();
+      const values = new Map<string, unknown>();
       for (const [key, value] of await entries(db)) {
-        // Anything else under our database was not written by us; leave it out.
-        if (typeof key === 'string' && typeof value === 'string') values.set(key, value);
+        // A value of another kind under one of our keys is kept, for the store to refuse.
+        if (typeof key === 'string') values.set(key, value);
       }
       return values;
     },
-    write(key, value) {
-      return value === null ? del(key, db) : set(key, value, db);
+    write(key, change) {
+      // One transaction reads the key and writes it, so a write from another tab lands either
+      // wholly before or wholly after this one.
+      return db('readwrite', (store) => {
+        const tx = store.transaction;
+        return new Promise<void>((resolve, reject) => {
+          // A cursor tells a key that holds undefined from a key that is not there.
+          const read = store.openCursor(key);
+          read.onsuccess = () => {
+            const cursor = read.result;
+            let next: string | null | undefined;
+            try {
+              next = change(cursor ? cursor.value : ABSENT);
+            } catch (error) {
+              reject(error);
+              return;
+            }
+            if (next === null) store.delete(key);
+            else if (next !== undefined) store.put(next, key);
+            // Sent now rather than when this task ends, so the write is out as soon as it can be.
+            tx.commit?.();
+          };
+          tx.oncomplete = () => {
+            channel?.postMessage(key);
+            resolve();
+          };
+          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+        });
+      });
     },
+    shared: channel
+      ? {
+          watch(onWritten) {
+            channel.onmessage = (event: MessageEvent<unknown>) => {
+              if (typeof event.data === 'string') onWritten(event.data);
+            };
+          },
+          read(key) {
+            return db(
+              'readonly',
+              (store) =>
+                new Promise<unknown>((resolve, reject) => {
+                  const read = store.openCursor(key);
+                  read.onsuccess = () => resolve(read.result ? read.result.value : ABSENT);
+                  read.onerror = () => reject(read.error);
+                }),
+            );
+          },
+        }
+      : undefined,
   };
 }
 
-const shared = sharedPreferences(indexedDbBackend);
-
-/** The shared preference store instance; loaded once, on first use. */
-export function getPreferences(): Promise<PreferenceStore> {
-  return shared();
-}
+export const { deviceBackend, getPreferences } = {
+  deviceBackend: indexedDbBackend,
+  getPreferences: sharedPreferences(indexedDbBackend),
+} satisfies PreferencesPlatform;

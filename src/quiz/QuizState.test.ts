@@ -1,4 +1,5 @@
 import { decodeJson } from '../feeds/json';
+import { logPrefixes, strings } from '../ui/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
 import type { PreferenceStore } from '../platform/ports';
@@ -171,7 +172,12 @@ describe('grading', () => {
     }
     expect(graded).toEqual(LETTERS.map((l) => [l, l === right, l === right ? 'right' : 'wrong']));
     expect(ports.opened.map((o) => o.request)).toEqual(
-      LETTERS.map((l) => ({ kind: 'result', isCorrect: l === right, answer })),
+      LETTERS.map((l) => ({
+        kind: 'result',
+        isCorrect: l === right,
+        answer,
+        onClosed: expect.any(Function),
+      })),
     );
   });
 
@@ -297,30 +303,50 @@ describe('the fetch', () => {
     ['a JSON object', { question: '题', answer: 'A' }],
     ['an array with a non-object', [{ question: '题' }, 3]],
     ['a record with a wrong type', [{ question: 7 }]],
-  ])('%s fails with the reader’s own description', async (_name, body) => {
-    const state = await openQuiz(serveFile(server, body), makeFakePorts());
-    let description = '';
-    try {
-      readQuestionFile(decodeJson(JSON.stringify(body)));
-    } catch (error) {
-      description = (error as Error).message;
-    }
-    expect(description).not.toBe('');
-    expect(state.questionArea).toEqual({ kind: 'failed', text: description });
+  ])(
+    '%s: "not a question list" on screen, the reader’s description in the log',
+    async (_name, body) => {
+      const ports = makeFakePorts();
+      const state = await openQuiz(serveFile(server, body), ports);
+      let description = '';
+      try {
+        readQuestionFile(decodeJson(JSON.stringify(body)));
+      } catch (error) {
+        description = (error as Error).message;
+      }
+      expect(description).not.toBe('');
+      expect(state.questionArea).toEqual({
+        kind: 'failed',
+        text: strings.quiz.failure.notQuestions,
+      });
+      expect(ports.logs).toEqual([logPrefixes.questions + description]);
+    },
+  );
+
+  test('a status other than 200 is not logged', async () => {
+    const ports = makeFakePorts();
+    await openQuiz(serveFile(server, [], 404), ports);
+    expect(ports.logs).toEqual([]);
   });
 
-  test('a body that is not JSON and a link nobody answers show their descriptions', async () => {
+  test('a body that is not JSON and a link nobody answers: plain words, details in the log', async () => {
     const bad = serveFile(server, '[{"question": ');
-    const broken = await openQuiz(bad, makeFakePorts());
-    const view = broken.questionArea;
-    expect(view.kind).toBe('failed');
-    expect(view.kind === 'failed' && view.text).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/,
-    );
+    const badPorts = makeFakePorts();
+    const broken = await openQuiz(bad, badPorts);
+    expect(broken.questionArea).toEqual({ kind: 'failed', text: strings.quiz.failure.damaged });
+    expect(badPorts.logs).toEqual([
+      expect.stringMatching(/^Error loading questions: http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/),
+    ]);
 
-    const refused = await openQuiz('http://127.0.0.1:9/q.json', makeFakePorts());
-    const refusedView = refused.questionArea;
-    expect(refusedView.kind === 'failed' && refusedView.text).toMatch(/request failed/);
+    const refusedPorts = makeFakePorts();
+    const refused = await openQuiz('http://127.0.0.1:9/q.json', refusedPorts);
+    expect(refused.questionArea).toEqual({
+      kind: 'failed',
+      text: strings.quiz.failure.noConnection,
+    });
+    expect(refusedPorts.logs).toEqual([
+      expect.stringMatching(/^Error loading questions: .*request failed/),
+    ]);
   });
 
   test('an empty array means no questions', async () => {
@@ -345,7 +371,7 @@ describe('the fetch', () => {
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
-  test('a fetch that settles after the screen closed makes no update', async () => {
+  test('closing the screen aborts its question fetch and makes no update', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
     const state = new QuizState(
@@ -356,8 +382,22 @@ describe('the fetch', () => {
     state.subscribe(() => updates++);
     state.start();
     state.dispose();
-    await state.futureQuestions;
+    await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(updates).toBe(0);
+  });
+
+  test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
+    const path = '/remounted-questions.json';
+    server.route(path, { body: makeQuestions(2), delayMs: 50 });
+    const state = new QuizState(
+      Subject.fromJson({ questions: server.url + path }),
+      makeFakePorts(),
+    );
+    state.start();
+    state.dispose();
+    state.start();
+    await expect(state.futureQuestions).resolves.toHaveLength(2);
+    expect(state.questionArea.kind).toBe('question');
   });
 });
 
@@ -370,6 +410,10 @@ describe('clear and restart', () => {
       getString: (key) => values.get(key) ?? null,
       setString: async (key, value) => {
         values.set(key, value);
+      },
+      updateString: async (key, revise) => {
+        const next = revise(values.get(key) ?? null);
+        if (next !== undefined) values.set(key, next);
       },
       remove: (key) =>
         new Promise<void>((resolve, reject) => {
@@ -441,6 +485,23 @@ describe('clear and restart', () => {
     expect(updates).toBe(0);
     expect(state.answeredIndices.size).toBe(12);
   });
+});
+
+test('the sheet is open from the grading until it reports itself closed', async () => {
+  const { state, ports } = await quizOn(makeQuestions(2));
+  const q = questionView(state).question;
+  expect(state.isSheetOpen).toBe(false);
+  let updates = 0;
+  state.subscribe(() => updates++);
+  state.onOptionTap(rightLetter(q), q);
+  expect(state.isSheetOpen).toBe(true);
+  expect(updates).toBe(1);
+  const request = ports.opened[0].request as { onClosed: () => void };
+  request.onClosed();
+  expect(state.isSheetOpen).toBe(false);
+  expect(updates).toBe(2);
+  // The choice stays: the screen gives focus back to it.
+  expect(state.selectedAnswer).toBe(rightLetter(q));
 });
 
 test('closing the screen closes an open result sheet', async () => {
@@ -530,6 +591,7 @@ test('a 10,000-question file plays from first draw to completion', async () => {
     getString: () => null,
     setString: async () => {},
     remove: async () => {},
+    updateString: async () => {},
   };
   const { state } = await quizOn(
     makeQuestions(10_000),

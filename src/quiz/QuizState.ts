@@ -1,6 +1,7 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion.
 import { readQuestionFile } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
 import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { OverlayHandle } from '../ui/overlays';
@@ -15,7 +16,7 @@ export { QuestionsUnavailableError, failureText };
 declare module '../ui/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
-    result: { isCorrect: boolean; answer: string };
+    result: { isCorrect: boolean; answer: string; onClosed: () => void };
   }
 }
 
@@ -76,11 +77,15 @@ export class QuizState extends State {
   currentIndex = 0;
   selectedAnswer: string | null = null;
   isCorrect: boolean | null = null;
+  /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
+  isSheetOpen = false;
 
   /** Position of each record in allQuestions, by identity; built once with allQuestions. */
   private positions = new Map<Question, number>();
   private restarting = false;
   private sheet: OverlayHandle | null = null;
+  /** Ends the question fetch when the screen closes, so it holds no connection nobody waits for. */
+  private fetching = new AbortController();
 
   constructor(
     readonly subject: Subject,
@@ -93,20 +98,39 @@ export class QuizState extends State {
   protected override onStart(): void {
     this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
       // Taken in even when the screen has closed, so a screen mounted again finds it.
+      const pending = this.futureQuestions;
+      if (pending?.status === 'error' && !(pending.error instanceof QuestionsUnavailableError)) {
+        // The screen says in plain words what went wrong; the details are for the log. A status
+        // other than 200 is not logged, as with every other feed.
+        this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
+      }
       this.takeInQuestions();
       this.update();
     });
   }
 
-  /** The screen has closed: nothing of this visit shows any more. */
+  /** A screen mounted again (a development reload) asks anew if its fetch ended with the first. */
+  override start(): void {
+    const aborted = this.isDisposed && this.fetching.signal.aborted;
+    super.start();
+    if (aborted && this.futureQuestions?.status !== 'data') {
+      this.fetching = new AbortController();
+      this.onStart();
+    }
+  }
+
+  /** The screen has closed: nothing of this visit shows any more, and its fetch ends. */
   protected override onDispose(): void {
+    this.fetching.abort();
     this.sheet?.close();
     this.sheet = null;
   }
 
   async fetchQuestions(): Promise<Question[]> {
-    const outcome = await fetchDocument(this.ports.http, this.subject.questions);
-    if (outcome.status !== 200 || outcome.value === undefined) {
+    const outcome = await fetchDocument(this.ports.http, this.subject.questions, {
+      signal: this.fetching.signal,
+    });
+    if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
     return readQuestionFile(outcome.value);
@@ -202,7 +226,9 @@ export class QuizState extends State {
       kind: 'result',
       isCorrect: this.isCorrect === true,
       answer: q.answer,
+      onClosed: () => this.update(() => (this.isSheetOpen = false)),
     });
+    this.isSheetOpen = true;
   }
 
   optionColor(letter: string): OptionColor {

@@ -1,4 +1,5 @@
 import { Subject } from '../feeds/records';
+import { nodeHttp } from '../../test-support/nodeHttp';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { startTestServer } from '../../test-support/testServer';
@@ -39,7 +40,7 @@ describe('the reload', () => {
     expect(local.server.requests).toHaveLength(4);
   });
 
-  test('updates: loading set, notice, subjects, stamp, loading cleared; the notice flag clears silently', async () => {
+  test('updates: loading set, notice, then subjects, stamp and loading cleared as one; the notice flag clears silently', async () => {
     local.server.route('/notice.json', {
       body: '[{"title":"t","notice":"n","img":"","ifshow":1}]',
     });
@@ -57,10 +58,9 @@ describe('the reload', () => {
     expect(seen).toEqual([
       { isLoading: true, notice: null, subjects: null, stamp: null, pending: true },
       { isLoading: true, notice: 't', subjects: null, stamp: null, pending: true },
-      { isLoading: true, notice: 't', subjects: 2, stamp: null, pending: true },
-      { isLoading: true, notice: 't', subjects: 2, stamp, pending: true },
-      { isLoading: false, notice: 't', subjects: 2, stamp, pending: false },
+      { isLoading: false, notice: 't', subjects: 2, stamp, pending: true },
     ]);
+    expect(state.noticePending).toBe(false);
     // The dialog waits for the frame that shows the reloaded content.
     expect(local.ports.opened).toEqual([]);
     expect(local.ports.frameCallbacks).toHaveLength(1);
@@ -70,7 +70,30 @@ describe('the reload', () => {
     ]);
   });
 
-  test('a failure after the loaders logs "Error loading data" and still clears the flag', async () => {
+  test('the subjects request has left when the notice update is seen', async () => {
+    local.server.route('/notice.json', { body: '[{"title":"t","img":"","ifshow":0}]' });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED });
+    const asked: string[] = [];
+    local.ports = makeFakePorts({
+      contentServer: local.server.url,
+      http: {
+        followsRedirects: nodeHttp.followsRedirects,
+        get: (url, request) => {
+          asked.push(new URL(url).pathname);
+          return nodeHttp.get(url, request);
+        },
+      },
+    });
+    const state = newState();
+    const askedAtNotice = watch(state, (s) => (s.notice === null ? null : [...asked]));
+    await state.reload();
+    expect(askedAtNotice.filter((seen) => seen !== null)[0]).toEqual([
+      '/notice.json',
+      '/subjects.json',
+    ]);
+  });
+
+  test('a failure after the loaders logs "Error loading data", keeps the subjects read and clears the flag', async () => {
     local.server.route('/notice.json', { body: [] });
     local.server.route('/subjects.json', { body: [] });
     local.ports = makeFakePorts({
@@ -83,6 +106,7 @@ describe('the reload', () => {
     await expect(state.reload()).resolves.toBeUndefined();
     expect(local.ports.logs).toEqual(['Error loading data: clock unavailable']);
     expect(state.isLoading).toBe(false);
+    expect(state.subjects).toEqual([]);
     expect(state.lastUpdateTime).toBeNull();
   });
 

@@ -1,7 +1,8 @@
 // The content reload: the subjects and the notice from the content server, the stamp of the last
 // reload, and the notice dialog, opened once per run.
 import { readNoticeFeed, readSubjectsFeed } from '../feeds/documents';
-import { describeError, fetchDocument } from '../feeds/fetchDocument';
+import { describeError } from '../feeds/describeError';
+import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { Ports } from '../ui/ports';
 import type { Update } from '../ui/State';
@@ -41,63 +42,76 @@ export class ContentState {
     private readonly update: Update,
   ) {}
 
-  /** Reads the notice, then the subjects; a call while one runs returns at once. */
+  /**
+   * Reads the notice, then the subjects; a call while one runs returns at once. The subjects
+   * request leaves as soon as the notice has been read, before its change is drawn, and the end of
+   * the reload (subjects, stamp, loading flag) is one update.
+   */
   async reload(): Promise<void> {
     if (this.isLoading) return;
+    /** The subjects read; undefined while not read, or when the feed gave none to show. */
+    let subjects: Subject[] | undefined;
     try {
       this.update(() => {
         this.isLoading = true;
       });
-      await this.loadNotice();
-      await this.loadSubjects();
+      const notice = await this.readNotice();
+      const subjectsRead = this.readSubjects();
+      if (notice !== null) {
+        this.update(() => {
+          this.notice = notice;
+          this.backgroundImageUrl = notice.img;
+        });
+      }
+      subjects = await subjectsRead;
       const stamp = formatTimeStamp(this.ports.now());
       this.update(() => {
+        if (subjects !== undefined) this.subjects = subjects;
         this.lastUpdateTime = stamp;
+        this.isLoading = false;
       });
       if (this.noticePending && this.notice !== null && this.notice.ifshow === 1n) {
         // The dialog waits for the frame that shows the reloaded content.
         this.ports.afterNextFrame(() => this.showNoticeDialog());
         this.noticePending = false;
       }
+      return;
     } catch (error) {
       this.ports.debugLog(logPrefixes.data + describeError(error));
     }
     this.update(() => {
+      if (subjects !== undefined) this.subjects = subjects;
       this.isLoading = false;
     });
   }
 
-  async loadNotice(): Promise<void> {
+  /** The notice feed's notice; null when there is none to show, or on a failure (logged). */
+  private async readNotice(): Promise<Notice | null> {
     try {
       const outcome = await fetchDocument(
         this.ports.http,
         `${this.ports.contentServer}/notice.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
-      const notice = readNoticeFeed(outcome.value);
-      if (notice === null) return;
-      this.update(() => {
-        this.notice = notice;
-        this.backgroundImageUrl = notice.img;
-      });
+      if (!outcome.ok) return null;
+      return readNoticeFeed(outcome.value);
     } catch (error) {
       this.ports.debugLog(logPrefixes.notice + describeError(error));
+      return null;
     }
   }
 
-  async loadSubjects(): Promise<void> {
+  /** The subjects feed's records; undefined when there are none to show, or on a failure (logged). */
+  private async readSubjects(): Promise<Subject[] | undefined> {
     try {
       const outcome = await fetchDocument(
         this.ports.http,
         `${this.ports.contentServer}/subjects.json`,
       );
-      if (outcome.status !== 200 || outcome.value === undefined) return;
-      const subjects = readSubjectsFeed(outcome.value);
-      this.update(() => {
-        this.subjects = subjects;
-      });
+      if (!outcome.ok) return undefined;
+      return readSubjectsFeed(outcome.value);
     } catch (error) {
       this.ports.debugLog(logPrefixes.subjects + describeError(error));
+      return undefined;
     }
   }
 

@@ -19,6 +19,8 @@ describe('PageFrame', () => {
   test.each([
     ['absent', null],
     ['empty', ''],
+    ['not a link', 'images/bg.png'],
+    ['not an http(s) link', 'file:///sdcard/bg.png'],
   ])('a link that is %s: plain mode', (_name, link) => {
     const { page, appBar } = renderFrame(link);
     expect(screen.queryByTestId('page-background-image')).toBeNull();
@@ -40,5 +42,12 @@ describe('PageFrame', () => {
     expect(appBar.elevation).toBe(0);
     expect(screen.getByText('关于')).toBeOnTheScreen();
     expect(screen.getByText('正文')).toBeOnTheScreen();
+  });
+
+  test('a link that would end the CSS value on web reaches the image escaped', () => {
+    renderFrame('https://example.org/a.png"), url("https://example.org/b.png');
+    expect(screen.getByTestId('page-background-image').props.source).toEqual({
+      uri: 'https://example.org/a.png%22%29,%20url%28%22https://example.org/b.png',
+    });
   });
 });

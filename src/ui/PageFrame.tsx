@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
+import { backgroundImageLink } from '../platform/imageLink';
+
 export interface PageFrameProps {
   title: string;
   body: ReactNode;
@@ -21,7 +23,9 @@ export function withAlpha(hex: string, alpha: number): string {
 
 export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
   const { colors } = useTheme();
-  const imageMode = backgroundImageUrl !== null && backgroundImageUrl !== '';
+  // Only an http(s) link reaches the image, escaped for the CSS it ends up in on web.
+  const imageLink = backgroundImageLink(backgroundImageUrl);
+  const imageMode = imageLink !== null;
   return (
     <View
       testID="page-frame"
@@ -31,13 +35,15 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
         // No placeholder and no error handler: a failed image just leaves the page without it.
         <Image
           testID="page-background-image"
-          source={{ uri: backgroundImageUrl }}
+          source={{ uri: imageLink }}
           resizeMode="cover"
           style={[StyleSheet.absoluteFill, styles.image]}
         />
       ) : null}
+      {/* Landmarks, so that a screen reader can jump between the bar and the page. */}
       <Appbar.Header
         testID="page-app-bar"
+        role="banner"
         style={
           imageMode
             ? {
@@ -50,7 +56,9 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
       >
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
     </View>
   );
 }

@@ -23,15 +23,16 @@ import {
   VERSION_MISSING_MESSAGE,
   versionFeedElement,
 } from '../../src/feeds/documents';
+import { describeError } from '../../src/feeds/describeError';
 import {
   type Charset,
+  type FetchFailureReason,
   type FetchOutcome,
-  describeError,
+  FetchError,
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
 import { type JsonObject, type JsonValue, isJsonObject } from '../../src/feeds/json';
 import { int64Member, textMember } from '../../src/feeds/records';
-import { nodeHttp } from '../../src/platform/nodeHttp';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
@@ -50,6 +51,7 @@ import type {
   Severity,
 } from './model';
 import { KNOWN_KEYS, questionProblems, resembles } from './rules';
+import { nodeTransport } from './nodeTransport';
 import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
 
 /** The origin a folder is served under when none is given; shown as the placeholder. */
@@ -132,7 +134,7 @@ type SeenQuestions = Map<string, DocumentRef & { position: Position; subjects: P
 
 export async function checkContent(options: CheckOptions): Promise<Report> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const network = withTimeout(options.transport ?? nodeHttp, timeoutMs);
+  const network = withTimeout(options.transport ?? nodeTransport, timeoutMs);
   const serverMode = isServerAddress(options.target);
 
   let http: HttpTransport = network;
@@ -398,8 +400,8 @@ async function fetchOne(
   let last: RecordedBody | null = null;
   const keep: HttpTransport = {
     followsRedirects: http.followsRedirects,
-    async get(url) {
-      const response: RawResponse = await http.get(url);
+    async get(url, request) {
+      const response: RawResponse = await http.get(url, request);
       last = { body: response.body, contentType: response.header('content-type') };
       return response;
     },
@@ -426,18 +428,18 @@ async function fetchOne(
     }
     const diagnosis = last === null ? null : diagnoseBody(kind, last);
     if (diagnosis) failure.diagnosis = diagnosis;
-    findings.push(withScreen(failure));
+    findings.push(withScreen(failure, error));
     return { report, findings };
   }
-  report.status = outcome.status;
+  report.status = outcome.ok ? 200 : outcome.status;
   if (file === null) report.contentType = transport.last?.contentType ?? null;
-  if (outcome.status !== 200) {
+  if (!outcome.ok) {
     findings.push(
       withScreen(finding('error', document, 'unavailable', { value: String(outcome.status) })),
     );
     return { report, findings };
   }
-  const { value, charset } = outcome as Extract<FetchOutcome, { status: 200 }>;
+  const { value, charset } = outcome;
   report.charset = charset;
   if (charset !== 'utf-8') {
     findings.push(charsetFinding(document, value, charset, report.contentType ?? null));
@@ -480,15 +482,21 @@ function timeoutOf(error: unknown): TimeoutError | null {
 
 function fetchFailureKind(error: unknown): FindingKind {
   if (timeoutOf(error)) return 'timeout';
-  const message = describeError(error);
-  if (message.startsWith('not a valid link')) return 'bad-link';
-  if (/: (too many redirects|redirect to an invalid Location)/.test(message)) return 'redirects';
-  if (/: request failed: /.test(message)) return 'unreachable';
-  if (/does not parse as a media type/.test(message)) return 'content-type-invalid';
-  if (/: body is not /.test(message)) return 'undecodable';
-  if (/: invalid JSON: /.test(message)) return 'invalid-json';
-  return 'fetch-failed';
+  if (!(error instanceof FetchError)) return 'fetch-failed';
+  return FETCH_FAILURE_KINDS[error.reason];
 }
+
+const FETCH_FAILURE_KINDS: Record<FetchFailureReason, FindingKind> = {
+  'bad-link': 'bad-link',
+  'bad-redirect': 'redirects',
+  'too-many-redirects': 'redirects',
+  transport: 'unreachable',
+  'content-type': 'content-type-invalid',
+  decode: 'undecodable',
+  json: 'invalid-json',
+  'too-large': 'fetch-failed',
+  aborted: 'fetch-failed',
+};
 
 /** The text a member's value was written as: 1.0 as 1.0, a string in quotes. */
 function writtenAs(raw: unknown): string {
@@ -601,11 +609,13 @@ function keyFindings(
 function verdictFallback(document: DocumentRef, walk: Finding[], error: unknown): Finding[] {
   const first = walk.find((f) => f.severity === 'error');
   if (first) {
-    first.reason ??= describeError(error); // the line the app logs, the text the quiz shows
-    withScreen(first);
+    first.reason ??= describeError(error); // the line the app logs
+    withScreen(first, error);
     return [];
   }
-  return [withScreen(finding('error', document, 'fetch-failed', { reason: describeError(error) }))];
+  return [
+    withScreen(finding('error', document, 'fetch-failed', { reason: describeError(error) }), error),
+  ];
 }
 
 function jsonKindOf(value: JsonValue): string {
@@ -615,15 +625,21 @@ function jsonKindOf(value: JsonValue): string {
   return typeof value;
 }
 
-/** The app's own text that the user then sees, where the failure leaves one on screen. */
-function withScreen(failure: Finding): Finding {
-  if (failure.kind === 'timeout') return failure; // a spinner that never ends
+/**
+ * The app's own text that the user then sees, where the failure leaves one on screen; `error` is
+ * the failure as the app met it, when there is one.
+ */
+function withScreen(failure: Finding, error?: unknown): Finding {
+  // Past the checker's limit the app may still get its answer, within its own 15 s: no screen to tell.
+  if (failure.kind === 'timeout') return failure;
   if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
   if (failure.document === 'questions' && failure.reason !== undefined) {
     failure.screen =
       failure.kind === 'unavailable'
         ? failureText(new QuestionsUnavailableError())
-        : failure.reason;
+        : error !== undefined
+          ? failureText(error)
+          : failure.reason;
   } else if (failure.document === 'questions' && failure.kind === 'unavailable') {
     failure.screen = failureText(new QuestionsUnavailableError());
   }

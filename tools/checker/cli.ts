@@ -24,7 +24,7 @@ const HELP: Record<Lang, (program: string) => string> = {
 选项：
   --update-server <地址>  同时检查 <地址>/version.json
   --origin <地址>         文件夹将来的网址（仅用于文件夹）
-  --timeout <秒>          每个请求的时限（默认 ${DEFAULT_TIMEOUT_MS / 1000}）；应用本身不设时限
+  --timeout <秒>          每个请求的时限（默认 ${DEFAULT_TIMEOUT_MS / 1000}）；应用本身等 15 秒
   --json                  以 JSON 输出结果（元素从 1 开始编号）
   --lang zh|en            报告语言（默认 zh 中文，en 英文）
   -h, --help              显示本说明
@@ -53,7 +53,7 @@ reports every problem the app would meet and what the user would then see.
 Options:
   --update-server <address>  also check <address>/version.json
   --origin <address>         for a folder: the address it will be served at
-  --timeout <seconds>        time limit per request (default ${DEFAULT_TIMEOUT_MS / 1000}); the app has none
+  --timeout <seconds>        time limit per request (default ${DEFAULT_TIMEOUT_MS / 1000}); the app waits 15
   --json                     print the findings as JSON (elements count from 1)
   --lang zh|en               language of the report (default zh, Chinese; en, English)
   -h, --help                 this text

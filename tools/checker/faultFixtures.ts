@@ -7,8 +7,12 @@ import * as path from 'node:path';
 
 export const GOOD_FIXTURE = path.join(__dirname, 'fixtures', 'good');
 
-/** A file's new text, null to remove the file, or replacements of texts found once in it. */
-type FileFault = string | null | [from: string, to: string][];
+/**
+ * A file's new text, null to remove the file, replacements of texts found once in it, or an edit
+ * of its text (which may return bytes, for faults such as a BOM or another encoding).
+ */
+export type FileFault =
+  string | null | [from: string, to: string][] | ((text: string) => string | Buffer);
 
 const QUESTION_LINK = '"{{origin}}/questions/chinese.json"';
 
@@ -63,10 +67,12 @@ export const FAULTS: Record<string, Record<string, FileFault>> = {
   },
 };
 
-async function applyFault(folder: string, file: string, fault: FileFault): Promise<void> {
+/** Writes one fault into a copy of the good folder. */
+export async function applyFault(folder: string, file: string, fault: FileFault): Promise<void> {
   const target = path.join(folder, file);
   if (fault === null) return rm(target);
   if (typeof fault === 'string') return writeFile(target, fault);
+  if (typeof fault === 'function') return writeFile(target, fault(await readFile(target, 'utf8')));
   let text = await readFile(target, 'utf8');
   for (const [from, to] of fault) {
     // A good fixture that changed under a fault must fail here, not quietly test the good folder.

@@ -1,16 +1,15 @@
 // One good content folder, and each fault a publisher makes written into a copy of it: what the
 // checker finds, how severe it is, the exit status, and what the report says in both languages.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { checkContent } from './check';
+import { GOOD_FIXTURE as GOOD, type FileFault, applyFault } from './faultFixtures';
 import { formatText } from './format';
 import { type Finding, exitStatus } from './model';
 
-const GOOD = path.join(__dirname, 'fixtures', 'good');
-
-type Edit = (text: string) => string | Buffer;
+type Edit = Extract<FileFault, (text: string) => unknown>;
 
 interface Fault {
   file: string;
@@ -48,11 +47,7 @@ async function withFault<T>(faults: Fault[], run: (folder: string) => Promise<T>
   const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-fault-'));
   try {
     await cp(GOOD, folder, { recursive: true });
-    for (const { file, edit } of faults) {
-      const target = path.join(folder, file);
-      if (edit === null) await rm(target);
-      else await writeFile(target, edit(await readFile(target, 'utf8')));
-    }
+    for (const { file, edit } of faults) await applyFault(folder, file, edit);
     return await run(folder);
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -196,7 +196,7 @@ const ZH: Texts = {
           ? `文件夹中没有这个文件：${doc.file}`
           : `服务器返回状态 ${v}，不是 200：应用当作没有这个文档`;
       case 'timeout':
-        return `${seconds(f)} 秒内没有响应（检查工具的时限）；应用不设时限，会一直等下去`;
+        return `${seconds(f)} 秒内没有响应（检查工具的时限）；应用等 15 秒后放弃，与连不上服务器时相同`;
       case 'unreachable':
         return `连接不上：${f.reason}`;
       case 'bad-link':
@@ -432,7 +432,7 @@ const EN: Texts = {
           ? `no such file in the folder: ${doc.file}`
           : `the server answers with status ${v}, not 200: to the app the document is not there`;
       case 'timeout':
-        return `no response within ${seconds(f)} s (the checker's limit); the app sets no limit and would keep waiting`;
+        return `no response within ${seconds(f)} s (the checker's limit); the app gives up after 15 s, as when the server cannot be reached`;
       case 'unreachable':
         return `cannot connect: ${f.reason}`;
       case 'bad-link':

@@ -24,7 +24,7 @@ export type ReadOutcome =
 export type FindingKind =
   // The app cannot read the document.
   | 'unavailable' // status other than 200, or no such file in the folder
-  | 'timeout' // no response within the checker's limit; the app has none and waits on
+  | 'timeout' // no response within the checker's limit (shorter than the app's 15 s)
   | 'unreachable' // transport failure
   | 'bad-link' // the link does not parse
   | 'redirects' // too many redirects or a bad Location

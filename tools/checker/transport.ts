@@ -1,11 +1,11 @@
-// Transports for the checker: the app's Node transport with a time limit, a recorder of the last
+// Transports for the checker: the Node transport with a time limit, a recorder of the last
 // response, and a folder served as if it were the content server.
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 
-/** The checker gave up waiting; the app itself sets no limit and would go on waiting. */
+/** The checker gave up waiting, sooner than the app would (it waits 15 s for a response). */
 export class TimeoutError extends Error {
   constructor(readonly ms: number) {
     super(`no response within ${formatSeconds(ms)} s`);
@@ -17,23 +17,32 @@ function formatSeconds(ms: number): string {
   return String(Math.round(ms / 100) / 10);
 }
 
-/**
- * Bounds every request in time. A hung request is left to the socket (the transport has no way to
- * abort it); the command-line entry exits when the report is out, which ends it.
- */
+/** Bounds every request in time; a request past the limit is ended and fails with a TimeoutError. */
 export function withTimeout(inner: HttpTransport, ms: number): HttpTransport {
   return {
     followsRedirects: inner.followsRedirects,
-    get(url) {
+    get(url, request = {}) {
+      const controller = new AbortController();
+      const outer = request.signal;
+      const onAbort = () => controller.abort(outer?.reason);
+      if (outer?.aborted) onAbort();
+      outer?.addEventListener('abort', onAbort);
       return new Promise<RawResponse>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-        inner.get(url).then(
+        const timer = setTimeout(() => {
+          reject(new TimeoutError(ms));
+          controller.abort(new TimeoutError(ms));
+        }, ms);
+        const done = () => {
+          clearTimeout(timer);
+          outer?.removeEventListener('abort', onAbort);
+        };
+        inner.get(url, { ...request, signal: controller.signal }).then(
           (response) => {
-            clearTimeout(timer);
+            done();
             resolve(response);
           },
           (error: unknown) => {
-            clearTimeout(timer);
+            done();
             reject(error);
           },
         );
@@ -52,8 +61,8 @@ export function recording(inner: HttpTransport): RecordingTransport {
   const transport: RecordingTransport = {
     followsRedirects: inner.followsRedirects,
     last: null,
-    async get(url) {
-      const response = await inner.get(url);
+    async get(url, request) {
+      const response = await inner.get(url, request);
       transport.last = {
         url,
         status: response.status,
@@ -146,9 +155,9 @@ export function folderTransport(
         return null;
       }
     },
-    async get(url) {
+    async get(url, request) {
       const segments = relativePath(url);
-      if (segments === null) return network.get(url);
+      if (segments === null) return network.get(url, request);
       return readFile(url, segments);
     },
   };
