@@ -3,7 +3,7 @@
 // empty, the about tab and the update offer alone and under the notice.
 import type { Page } from '@playwright/test';
 
-import { checkScreen, settled } from './axe';
+import { checkScreen, settled, smallTargets } from './axe';
 import { expect, loadDemoNotice, test } from './fixtures';
 
 const QUESTIONS = [
@@ -228,17 +228,7 @@ test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, 
 
 /** Every button and tab on screen is at least 48×48 CSS pixels. */
 async function expectTouchTargets(page: Page, screen: string) {
-  const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')]
-      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
-      .map((el) => ({
-        name: el.getAttribute('aria-label') ?? el.innerText,
-        box: el.getBoundingClientRect(),
-      }))
-      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
-      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
-  );
-  expect(small, `targets under 48×48 on "${screen}"`).toEqual([]);
+  expect(await smallTargets(page), `targets under 48×48 on "${screen}"`).toEqual([]);
 }
 
 const activeTestIds = (page: Page) =>

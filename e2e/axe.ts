@@ -96,5 +96,20 @@ export async function checkScreen(page: Page, screen: string): Promise<AxeViolat
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
   expect.soft(blocking, `serious or critical axe violations on "${screen}"`).toEqual([]);
+  expect.soft(await smallTargets(page), `targets under 48×48 on "${screen}"`).toEqual([]);
   return violations;
+}
+
+/** Buttons and tabs on screen (and not hidden under a dialog) smaller than 48×48 CSS pixels. */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="button"], [role="tab"], button')]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({
+        name: el.getAttribute('aria-label') ?? el.innerText,
+        box: el.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
 }

@@ -81,6 +81,11 @@ describe('ResultSheet', () => {
         expect(word).toBeTruthy();
         // The reader is taken into the sheet.
         expect(focus).toHaveBeenCalledTimes(1);
+        const [target, event] = focus.mock.calls[0];
+        expect(event).toBe('focus');
+        expect((target as unknown as { props: { children: unknown } }).props.children).toBe(
+          isCorrect ? '正确' : '错误',
+        );
         // The icon only decorates.
         const icon = screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong', {
           includeHiddenElements: true,
@@ -101,6 +106,18 @@ describe('ResultSheet', () => {
     expect(onClosed).not.toHaveBeenCalled();
     screen.unmount();
     expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [true, 0],
+    [false, 'below'],
+  ])('less motion asked for (%s): the sheet is up at once, or rises', async (reduce, where) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(reduce);
+    await renderSheet(true, 'A');
+    const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);
+    const offset = (style.transform as { translateY: number }[])[0].translateY;
+    if (where === 0) expect(offset).toBe(0);
+    else expect(offset).toBeGreaterThan(0);
   });
 
   test('确定 closes the sheet', async () => {

@@ -1,6 +1,8 @@
 import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
+  Text as NativeText,
   PanResponder,
   Platform,
   ScrollView,
@@ -8,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import {
   DecorativeIcon,
@@ -43,15 +45,28 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const { height: windowHeight } = useWindowDimensions();
   // It rises from below the window's edge.
   const [offset] = useState(() => new Animated.Value(windowHeight));
-  const word = useRef<ComponentRef<typeof Text>>(null);
+  // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
+  const word = useRef<ComponentRef<typeof NativeText>>(null);
+  const { fonts } = useTheme();
   const announcement = gradeAnnouncement(isCorrect, answer);
 
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
+    let cancelled = false;
+    // Risen at once for those who ask for less motion.
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => {
+        if (cancelled) return;
+        if (reduce) offset.setValue(0);
+        else Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
+      });
     announce(announcement);
     // On the web the modal's focus trap takes focus to the button; Android's reader goes to the word.
     if (Platform.OS !== 'web') moveFocusTo(word.current);
-    return () => onClosed();
+    return () => {
+      cancelled = true;
+      onClosed();
+    };
     // Once per sheet: its grade never changes while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -97,9 +112,13 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <Text ref={word} style={styles.word} accessibilityRole="header">
+        <NativeText
+          ref={word}
+          style={[fonts.headlineMedium, styles.word]}
+          accessibilityRole="header"
+        >
           {isCorrect ? strings.result.right : strings.result.wrong}
-        </Text>
+        </NativeText>
         {isCorrect ? null : <Text style={styles.answer}>{strings.result.answer(answer)}</Text>}
       </ScrollView>
       <View style={styles.actions}>
