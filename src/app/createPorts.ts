@@ -1,7 +1,7 @@
 // The app's Ports, made once at the root.
 import Constants from 'expo-constants';
 
-import { afterNextFrame, debugLog, now, random } from '../platform/device';
+import { afterNextFrame, debugLog, now, random, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { getPreferences } from '../platform/preferences';
@@ -47,6 +47,7 @@ export function createPorts(overlays: Overlays): Ports {
     now,
     random,
     afterNextFrame,
+    whenIdle,
     overlays,
     contentServer: serverAddress(extra.contentServer, 'contentServer'),
     updateServer: serverAddress(extra.updateServer, 'updateServer'),
