@@ -126,7 +126,7 @@ test('about tab: the published version, the offer again, two presses stack two o
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
   await expect(page.getByText('有新版本可用！', { exact: true })).toHaveCSS(
     'color',
-    'rgb(76, 175, 80)',
+    'rgb(46, 125, 50)',
   );
   const check = page.getByRole('button', { name: '检查更新' });
   await expect(check).toBeEnabled();

@@ -25,7 +25,7 @@ async function answerOnly(page: Page, demo: DemoServer, q: TestQuestion, letter:
 
 async function leaveQuiz(page: Page) {
   await page.getByRole('button', { name: '确定', exact: true }).tap();
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
 }
 
 async function openApp(context: BrowserContext): Promise<Page> {

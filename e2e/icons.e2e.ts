@@ -44,7 +44,7 @@ test('icons are drawn from the app icon font, which is the only font fetched', a
   });
   await page.goto('/');
 
-  const notice = page.getByRole('alert');
+  const notice = page.getByRole('dialog');
   await expect(notice.getByRole('button', { name: '知道了' })).toBeVisible();
   expect(await glyphIn(notice)).toEqual(drawn('bell'));
   await notice.getByRole('button', { name: '知道了' }).tap();
@@ -55,7 +55,7 @@ test('icons are drawn from the app icon font, which is the only font fetched', a
   expect(await glyphIn(page.getByRole('tab', { name: '我做过的题' }))).toEqual(drawn('history'));
 
   await page.getByRole('button', { name: '开始答题' }).first().tap();
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: '返回', exact: true });
   await expect(back).toBeVisible();
   expect(await glyphIn(back)).toEqual(drawn('arrow-left'));
 

@@ -3,10 +3,11 @@
 // clear and restart emptying the history.
 import type { Locator, Page } from '@playwright/test';
 
+import { settled } from './axe';
 import { type DemoQuestion, expect, loadDemoQuestions, shot, test } from './fixtures';
 
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(198, 40, 40)';
 const WHITE = 'rgb(255, 255, 255)';
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 type Letter = (typeof LETTERS)[number];
@@ -60,8 +61,10 @@ async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered
   await optionButton(page, q, letter).tap();
   const right = letter === q.answer;
   await expect(sheet(page)).toBeVisible();
+  // It rises from the bottom; look at it once it is up.
+  await settled(page);
   await expect(sheet(page)).toHaveCSS('background-color', right ? GREEN : RED);
-  const word = page.getByText(right ? '正确' : '错误', { exact: true });
+  const word = page.getByRole('heading', { name: right ? '正确' : '错误', exact: true });
   await expect(word).toBeVisible();
   await expect(word).toHaveCSS('color', WHITE);
   const answerLine = page.getByText(`正确答案是${q.answer}`, { exact: true });
@@ -205,7 +208,7 @@ test('quiz: answers and sheets, a skip, completion, the history kept across a re
   await answer(page, q5, wrongLetter(q5), answered);
   await closeWithButton(page);
 
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
   await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
 
   // 数学, 7 questions: one batch of 7, finished to the completion view.
@@ -253,14 +256,14 @@ test('quiz: answers and sheets, a skip, completion, the history kept across a re
   await expect(done).toBeHidden();
   await shot(page, 'quiz-after-restart');
 
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
   await openHistoryTab(page);
   await expect(page.getByText('还没有做过题', { exact: true })).toBeVisible();
   await expect(page.getByTestId('history-record')).toHaveCount(0);
   await shot(page, 'quiz-history-cleared');
 });
 
-test('quiz: long texts stay usable on one screen; a missing file and an empty file show one line', async ({
+test('quiz: long texts scroll as one column; a missing file and an empty file show one line', async ({
   page,
   demo,
 }) => {
@@ -277,10 +280,15 @@ test('quiz: long texts stay usable on one screen; a missing file and an empty fi
   await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
   const options = LETTERS.map((l) => page.getByTestId(`option-${l}`));
   const bottom = lastOfBatch(page);
-  // The options and the bottom button stay on screen; the long question scrolls in its own space.
+  // The question is shown whole; the column scrolls, so the options and the bottom button can be
+  // brought on screen, below the app bar.
+  const appBarBottom = await page
+    .getByTestId('question-app-bar')
+    .evaluate((el) => el.getBoundingClientRect().bottom);
   for (const target of [...options, bottom]) {
+    await target.scrollIntoViewIfNeeded();
     const box = (await target.boundingBox())!;
-    expect(box.y).toBeGreaterThan(0);
+    expect(box.y).toBeGreaterThanOrEqual(appBarBottom);
     expect(box.y + box.height).toBeLessThanOrEqual(844);
   }
   // An option's text is shown whole, over several lines.
@@ -291,15 +299,15 @@ test('quiz: long texts stay usable on one screen; a missing file and an empty fi
   expect(b.height).toBe(a.height);
   await shot(page, 'quiz-long-texts');
   await page.getByRole('button', { name: `C: ${longOption}`, exact: true }).tap();
-  await expect(page.getByText('正确', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
   await closeWithButton(page);
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
 
   demo.setDocument('/questions/history.json', { body: [] });
   await openSubject(page, 3);
   await expect(page.getByText('没有题目', { exact: true })).toBeVisible();
   await shot(page, 'quiz-no-questions');
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
 
   demo.setDocument('/questions/history.json', { status: 404 });
   await openSubject(page, 3);
@@ -331,7 +339,7 @@ test("quiz: the browser's back button closes the sheet first, then leaves the qu
   // Leaving by the app's own back control takes its browser entry away with it.
   await openSubject(page, 1);
   expect(await page.evaluate(() => history.state?.tolvane ?? null)).toBe('quiz');
-  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('button', { name: '返回', exact: true }).tap();
   await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => history.state?.tolvane ?? null)).toBeNull();
 });

@@ -2,6 +2,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { touchTargetContent } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
@@ -22,8 +23,11 @@ export function AboutTab(props: AboutTabProps) {
       title={strings.about.title}
       backgroundImageUrl={props.backgroundImageUrl}
       body={
-        <ScrollView testID="about-scroll" contentContainerStyle={styles.column}>
-          <AboutContent {...props} />
+        <ScrollView testID="about-scroll" contentContainerStyle={styles.page}>
+          {/* A card of its own, so that no background picture can wash out the lines. */}
+          <View style={styles.card}>
+            <AboutContent {...props} />
+          </View>
         </ScrollView>
       }
     />
@@ -42,7 +46,7 @@ function AboutContent({
   const isNewer = hasLatest && isNewerVersion(latestVersionCode, currentVersionCode);
   return (
     <>
-      <Text variant="headlineMedium" style={styles.heading}>
+      <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
         {strings.about.heading}
       </Text>
       <View style={styles.block}>
@@ -74,7 +78,7 @@ function AboutContent({
         ))}
       </View>
       <View style={styles.block}>
-        <Button mode="contained" onPress={() => onCheckUpdate()}>
+        <Button mode="contained" onPress={() => onCheckUpdate()} contentStyle={touchTargetContent}>
           {strings.about.check}
         </Button>
       </View>
@@ -83,7 +87,13 @@ function AboutContent({
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, alignItems: 'flex-start' },
+  page: { padding: 16 },
+  card: {
+    padding: 16,
+    borderRadius: 12,
+    alignItems: 'flex-start',
+    backgroundColor: palette.aboutCard,
+  },
   heading: { fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
   block: { marginTop: 20 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-support/render';
+import { theme } from '../ui/theme';
 import type { OverlayRequestOf } from '../ui/overlays';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -50,10 +51,12 @@ describe('UpdateDialog', () => {
     expect(lines()).toEqual([...expected.filter((t) => t !== ''), '暂不更新', '立即更新']);
   });
 
-  test('the title carries the blue update icon', async () => {
+  test('the title carries the blue update icon, hidden from screen readers', async () => {
     await renderDialog();
-    const icon = screen.getByTestId('update-dialog-icon');
-    expect(icon).toHaveStyle({ color: '#2196F3' });
+    const icon = screen.getByTestId('update-dialog-icon', { includeHiddenElements: true });
+    expect(icon).toHaveStyle({ color: theme.colors.primary });
+    expect(screen.queryByTestId('update-dialog-icon')).toBeNull();
+    expect(screen.getByRole('header', { name: '发现新版本' })).toBeTruthy();
   });
 
   test('"暂不更新" only closes', async () => {

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
@@ -14,11 +15,12 @@ export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
       title={strings.update.title}
       actions={
         <>
-          <Button mode="text" onPress={onClose}>
+          <Button mode="text" onPress={onClose} contentStyle={touchTargetContent}>
             {strings.update.later}
           </Button>
           <Button
             mode="contained"
+            contentStyle={touchTargetContent}
             onPress={() => {
               onClose();
               request.onUpdate();

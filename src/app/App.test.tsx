@@ -76,6 +76,12 @@ describe('the home screen', () => {
 
   test('the tabs switch pages; only the selected page is there', async () => {
     await renderApp();
+    // Each tab is named once, by its label alone.
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '首页',
+      '我做过的题',
+      '关于',
+    ]);
     expect(tab('首页')).toBeSelected();
     await press(tab('关于'));
     expect(tab('关于')).toBeSelected();
@@ -115,7 +121,7 @@ describe('the home screen', () => {
     await press(screen.getByRole('button', { name: '开始答题' }));
     expect(await screen.findByText('做题应用')).toBeOnTheScreen();
     expect(server.requests).toContain('/geo.json');
-    await press(screen.getByRole('button', { name: /back/i }));
+    await press(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByText('做题应用')).toBeNull());
     expect(screen.getByText('地理')).toBeOnTheScreen();
     expect(screen.getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();

@@ -12,6 +12,7 @@ import type { Subject } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
 import { QuizState } from '../quiz/QuizState';
+import { PaperIcon } from '../ui/accessibility';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
@@ -19,6 +20,9 @@ import { theme } from '../ui/theme';
 import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
+
+// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
+const paperSettings = { icon: PaperIcon };
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
 function useAndroidBack(leaveScreen: () => void): void {
@@ -97,7 +101,7 @@ export interface AppRootProps {
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <PortsContext.Provider value={ports}>
           <Screens />
           <OverlayHost store={overlayStore} />

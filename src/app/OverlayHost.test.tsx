@@ -36,7 +36,13 @@ describe('the notice dialog', () => {
   test('shows the bell, the title and the text; a tap outside keeps it, 知道了 closes it', async () => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '维护通知', notice: '今晚十点维护' });
-    expect(screen.getByTestId('notice-icon')).toBeOnTheScreen();
+    expect(screen.getByTestId('notice-icon', { includeHiddenElements: true })).toBeOnTheScreen();
+    // The title is a heading; the icon and the backdrop are nothing to read or to focus.
+    expect(screen.getByRole('header', { name: '维护通知' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('notice-icon')).toBeNull();
+    const backdrop = screen.getByTestId('overlay-backdrop-notice', { includeHiddenElements: true });
+    expect(backdrop.props.accessible).toBe(false);
+    expect(backdrop.props.importantForAccessibility).toBe('no');
     expect(screen.getByText('维护通知')).toBeOnTheScreen();
     expect(screen.getByText('今晚十点维护')).toBeOnTheScreen();
 
@@ -54,7 +60,7 @@ describe('the overlay stack', () => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });
     await open(store, update);
-    await open(store, { kind: 'result', isCorrect: false, answer: 'C' });
+    await open(store, { kind: 'result', isCorrect: false, answer: 'C', onClosed: () => {} });
     const modals = screen.UNSAFE_getAllByType(Modal);
     expect(modals).toHaveLength(3);
 
@@ -69,7 +75,7 @@ describe('the overlay stack', () => {
 
   test.each([
     ['update', update],
-    ['result', { kind: 'result' as const, isCorrect: true, answer: 'A' }],
+    ['result', { kind: 'result' as const, isCorrect: true, answer: 'A', onClosed: () => {} }],
   ])('a tap outside the %s overlay closes only it', async (kind, request) => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });

@@ -6,7 +6,8 @@ import type { ComponentType } from 'react';
 import { UpdateDialog } from '../about/UpdateDialog';
 import { ResultSheet } from '../quiz/ResultSheet';
 import { NoticeDialog } from '../subjects/NoticeDialog';
-import type { OverlayKind, OverlayProps } from '../ui/overlays';
+import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
+import { strings } from '../ui/strings';
 
 export interface OverlayPresentation {
   /** A centred dialog, or a sheet along the bottom edge. */
@@ -15,13 +16,34 @@ export interface OverlayPresentation {
   closesOnTapOutside: boolean;
 }
 
+interface OverlayRow<K extends OverlayKind> extends OverlayPresentation {
+  component: ComponentType<OverlayProps<K>>;
+  /** The overlay's name for assistive technology: its title. */
+  label: (request: OverlayRequestOf<K>) => string;
+}
+
 export type OverlayTable = {
-  [K in OverlayKind]: OverlayPresentation & { component: ComponentType<OverlayProps<K>> };
+  [K in OverlayKind]: OverlayRow<K>;
 };
 
 export const overlayKinds: OverlayTable = {
   // The notice asks to be read: only its button closes it.
-  notice: { component: NoticeDialog, placement: 'dialog', closesOnTapOutside: false },
-  update: { component: UpdateDialog, placement: 'dialog', closesOnTapOutside: true },
-  result: { component: ResultSheet, placement: 'sheet', closesOnTapOutside: true },
+  notice: {
+    component: NoticeDialog,
+    placement: 'dialog',
+    closesOnTapOutside: false,
+    label: (request) => request.title,
+  },
+  update: {
+    component: UpdateDialog,
+    placement: 'dialog',
+    closesOnTapOutside: true,
+    label: () => strings.update.title,
+  },
+  result: {
+    component: ResultSheet,
+    placement: 'sheet',
+    closesOnTapOutside: true,
+    label: (request) => (request.isCorrect ? strings.result.right : strings.result.wrong),
+  },
 };

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { createPreferenceStore } from '../platform/preferenceBackends';
@@ -102,6 +102,15 @@ describe('HistoryTab', () => {
       screen.getAllByTestId('history-record-container')[0].props.style,
     );
     expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.95)');
+
+    // A list of items, each read as one unit.
+    const list = screen.getByTestId('history-list');
+    expect(list.props.role).toBe('list');
+    expect(list.props['aria-label']).toBe('我做过的题');
+    const items = screen.getAllByRole('listitem');
+    expect(items).toHaveLength(4);
+    for (const item of items) expect(item.props.accessible).toBe(true);
+    expect(within(items[1]).getByText('你的答案: B')).toBeTruthy();
   });
 
   test('members that are not texts are shown as their JSON, exactly', async () => {

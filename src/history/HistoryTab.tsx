@@ -1,7 +1,7 @@
 // The history tab: every stored record as a card, oldest first.
 import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
@@ -28,10 +28,14 @@ export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 function HistoryContent({ state }: { state: HistoryState }) {
+  const theme = useTheme();
   if (state.isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel={strings.history.loading} />
+        <ActivityIndicator
+          accessibilityLabel={strings.history.loading}
+          color={theme.colors.onPrimaryContainer}
+        />
       </View>
     );
   }
@@ -56,6 +60,11 @@ function RecordList({ records }: { records: HistoryEntry[] }) {
   );
   return (
     <FlatList
+      // A list of records to assistive technology, and a scroll area the keyboard can reach.
+      testID="history-list"
+      role="list"
+      aria-label={strings.history.title}
+      focusable
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOfRecord}
@@ -72,25 +81,28 @@ function RecordList({ records }: { records: HistoryEntry[] }) {
 
 const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }) {
   return (
-    <Card style={styles.card} testID="history-record">
-      <Card.Content>
-        <Text variant="titleMedium" style={styles.question}>
-          {record.question}
-        </Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium">{`A: ${record.A}`}</Text>
-        <Text variant="bodyMedium">{`B: ${record.B}`}</Text>
-        <Text variant="bodyMedium">{`C: ${record.C}`}</Text>
-        <Text variant="bodyMedium">{`D: ${record.D}`}</Text>
-        <View style={styles.gap} />
-        <Text variant="bodyMedium" style={styles.correct}>
-          {strings.history.answer(record.answer)}
-        </Text>
-        <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
-          {strings.history.userAnswer(record.userAnswer)}
-        </Text>
-      </Card.Content>
-    </Card>
+    // One item of the list, read as one unit.
+    <View role="listitem" accessible>
+      <Card style={styles.card} testID="history-record">
+        <Card.Content>
+          <Text variant="titleMedium" style={styles.question}>
+            {record.question}
+          </Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium">{`A: ${record.A}`}</Text>
+          <Text variant="bodyMedium">{`B: ${record.B}`}</Text>
+          <Text variant="bodyMedium">{`C: ${record.C}`}</Text>
+          <Text variant="bodyMedium">{`D: ${record.D}`}</Text>
+          <View style={styles.gap} />
+          <Text variant="bodyMedium" style={styles.correct}>
+            {strings.history.answer(record.answer)}
+          </Text>
+          <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
+            {strings.history.userAnswer(record.userAnswer)}
+          </Text>
+        </Card.Content>
+      </Card>
+    </View>
   );
 });
 

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { Subject } from '../feeds/records';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { makeQuestions, serveFile } from '../../test-support/quiz';
 import { renderWithProviders } from '../../test-support/render';
+import { palette } from '../ui/palette';
+import { strings } from '../ui/strings';
 import { theme } from '../ui/theme';
 import { QuizScreen } from './QuizScreen';
 import { QuizState } from './QuizState';
@@ -49,8 +51,19 @@ describe('QuizScreen', () => {
     expect(
       StyleSheet.flatten(screen.getByTestId('question-app-bar').props.style).backgroundColor,
     ).toBe(theme.colors.inversePrimary);
-    fireEvent.press(screen.getByLabelText('Back'));
+    const back = screen.getByRole('button', { name: '返回' });
+    fireEvent.press(back);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('the spinner is named, and every control is at least 48 dp tall', async () => {
+    renderPage(serveFile(server, makeQuestions(3)));
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await screen.findByText('第 1 题');
+    for (const label of ['A: 甲0', 'B: 乙0', 'C: 丙0', 'D: 丁0']) {
+      const style = StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style);
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
+    }
   });
 
   test('a tap grades, colors only the chosen option and opens the sheet once', async () => {
@@ -59,21 +72,58 @@ describe('QuizScreen', () => {
     // Question 0's answer is A.
     fireEvent.press(screen.getByRole('button', { name: 'B: 乙0' }));
     fireEvent.press(screen.getByRole('button', { name: 'A: 甲0' }));
-    expect(backgroundOf('option-B')).toBe('#F44336');
+    expect(backgroundOf('option-B')).toBe(palette.wrong);
     expect(['A', 'C', 'D'].map((l) => backgroundOf(`option-${l}`))).toEqual(
       Array(3).fill(theme.colors.primary),
     );
     expect(ports.opened.map((o) => o.request)).toEqual([
-      { kind: 'result', isCorrect: false, answer: 'A' },
+      { kind: 'result', isCorrect: false, answer: 'A', onClosed: expect.any(Function) },
     ]);
+    // The chosen option says so, and how it was graded; its label stays as it is.
+    const chosen = screen.getByRole('button', { name: 'B: 乙0' });
+    expect(chosen.props.accessibilityState).toMatchObject({ selected: true });
+    expect(chosen.props.accessibilityValue).toEqual({ text: '错误' });
+    for (const label of ['A: 甲0', 'C: 丙0', 'D: 丁0']) {
+      const other = screen.getByRole('button', { name: label });
+      expect(other.props.accessibilityState?.selected).toBeFalsy();
+      expect(other.props.accessibilityValue?.text).toBeUndefined();
+    }
 
     fireEvent.press(screen.getByRole('button', { name: '下一题' }));
     expect(screen.getByText('第 2 题')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重新开始' })).toBeTruthy();
     // Question 1's answer is B.
     fireEvent.press(screen.getByRole('button', { name: 'B: 乙1' }));
-    expect(backgroundOf('option-B')).toBe('#4CAF50');
+    expect(backgroundOf('option-B')).toBe(palette.right);
+    expect(screen.getByRole('button', { name: 'B: 乙1' }).props.accessibilityValue).toEqual({
+      text: '正确',
+    });
     // Let the saves started by the taps finish inside the test.
+    await act(async () => {});
+  });
+
+  test('when the sheet closes the reader goes back to the chosen option', async () => {
+    const { ports } = renderPage(serveFile(server, makeQuestions(2)));
+    await screen.findByText('第 1 题');
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'C: 丙0' }));
+      expect(focus).not.toHaveBeenCalled();
+      const request = ports.opened[0].request as { onClosed: () => void };
+      act(() => request.onClosed());
+      expect(focus).toHaveBeenCalledTimes(1);
+      const [target, event] = focus.mock.calls[0];
+      expect(event).toBe('focus');
+      // The chosen option's touchable (graded wrong: question 0's answer is A), no other one.
+      expect(
+        (target as unknown as { props: { accessibilityValue?: unknown } }).props.accessibilityValue,
+      ).toEqual({
+        text: '错误',
+      });
+    } finally {
+      focus.mockRestore();
+    }
     await act(async () => {});
   });
 
@@ -84,6 +134,10 @@ describe('QuizScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'A: 甲0' }));
     fireEvent.press(screen.getByRole('button', { name: '重新开始' }));
     expect(screen.getByText('真棒！本学科所有题目已全被你做完！')).toBeTruthy();
+    // Clearing takes the error color: it removes the history of every subject.
+    const [clear, back] = screen.getAllByTestId('button-container');
+    expect(StyleSheet.flatten(clear.props.style).backgroundColor).toBe(theme.colors.error);
+    expect(StyleSheet.flatten(back.props.style).backgroundColor).toBe(theme.colors.primary);
     fireEvent.press(screen.getByRole('button', { name: '返回学科选择' }));
     expect(onBack).toHaveBeenCalledTimes(1);
 
@@ -99,12 +153,12 @@ describe('QuizScreen', () => {
   test.each<[string, unknown, number, string]>([
     ['a missing file', [], 404, 'Exception: Failed to load questions'],
     ['an empty file', [], 200, '没有题目'],
-    ['an object', { question: 'x' }, 200, 'question file: must be a JSON array, got object'],
+    ['an object', { question: 'x' }, 200, strings.quiz.failure.notQuestions],
   ])('%s shows one line of text', async (_name, body, status, text) => {
     renderPage(serveFile(server, body, status));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Back',
+      '返回',
     ]);
   });
 

@@ -1,7 +1,9 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { type ComponentRef, useEffect, useRef } from 'react';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { MIN_TOUCH_TARGET, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
@@ -22,14 +24,24 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header
         testID="question-app-bar"
+        role="banner"
         style={{ backgroundColor: theme.colors.inversePrimary }}
       >
-        <Appbar.BackAction onPress={onBack} />
+        {/* Paper's back action draws its arrow as an unnamed image on the web: the same arrow,
+            through the app's silent icons, with a Chinese name. */}
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
+          onPress={onBack}
+          accessibilityLabel={strings.quiz.back}
+          style={styles.backAction}
+        />
         <Appbar.Content title={strings.quiz.title} />
       </Appbar.Header>
-      <View style={styles.area}>
+      {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
+      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
         <QuestionArea view={view} state={state} onBack={onBack} />
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -41,9 +53,17 @@ interface AreaProps {
 }
 
 function QuestionArea({ view, state, onBack }: AreaProps) {
+  const theme = useTheme();
   switch (view.kind) {
     case 'loading':
-      return <ActivityIndicator size="large" testID="questions-loading" />;
+      return (
+        <ActivityIndicator
+          size="large"
+          testID="questions-loading"
+          accessibilityLabel={strings.loading}
+          color={theme.colors.onPrimaryContainer}
+        />
+      );
     case 'failed':
       return <Text style={styles.single}>{view.text}</Text>;
     case 'empty':
@@ -52,10 +72,17 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
       return (
         <View style={styles.completion}>
           <Text style={styles.completionText}>{strings.quiz.completed}</Text>
-          <Button mode="contained" onPress={state.clearAndRestart}>
+          {/* In the error color: it removes the history of every subject. */}
+          <Button
+            mode="contained"
+            onPress={state.clearAndRestart}
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
+            contentStyle={styles.buttonContent}
+          >
             {strings.quiz.clearAndRestart}
           </Button>
-          <Button mode="contained" onPress={onBack}>
+          <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
             {strings.quiz.backToSubjects}
           </Button>
         </View>
@@ -73,9 +100,23 @@ function QuestionView({
   state: QuizState;
 }) {
   const q = view.question;
+  const options = useRef<Partial<Record<Letter, ComponentRef<typeof View> | null>>>({});
+  const { isSheetOpen, selectedAnswer } = state;
+  // When the sheet closes, the reader (and the keyboard) come back to the option that was chosen.
+  const wasOpen = useRef(isSheetOpen);
+  useEffect(() => {
+    if (wasOpen.current && !isSheetOpen && selectedAnswer !== null) {
+      moveFocusTo(options.current[selectedAnswer as Letter]);
+    }
+    wasOpen.current = isSheetOpen;
+  }, [isSheetOpen, selectedAnswer]);
+
   const option = (letter: Letter) => (
     <OptionButton
       key={letter}
+      ref={(element) => {
+        options.current[letter] = element;
+      }}
       testID={`option-${letter}`}
       label={`${letter}: ${q[letter]}`}
       color={state.optionColor(letter)}
@@ -85,28 +126,42 @@ function QuestionView({
   return (
     <View style={styles.questionView}>
       <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
-      {/* A long question scrolls in its own space so the options and the button stay on screen. */}
-      <ScrollView style={styles.questionScroll} contentContainerStyle={styles.questionContent}>
-        <Text style={styles.questionText}>{q.question}</Text>
-      </ScrollView>
+      <Text style={styles.questionText}>{q.question}</Text>
       <View style={styles.options}>
         <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
         <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
       </View>
-      <Button mode="contained" onPress={state.nextQuestion}>
+      <Button mode="contained" onPress={state.nextQuestion} contentStyle={styles.buttonContent}>
         {view.isLastOfBatch ? strings.quiz.startOver : strings.quiz.next}
       </Button>
     </View>
   );
 }
 
+/**
+ * How a screen reader learns the choice and its grade while the label stays as it is: Android
+ * reads the state and value; the web reads a description (aria-selected and aria-valuetext are not
+ * allowed on a button there).
+ */
+function choiceProps(color: OptionColor, descriptionId: string) {
+  if (color === 'primary') return {};
+  const right = color === 'right';
+  if (Platform.OS === 'web') return { 'aria-describedby': descriptionId };
+  return {
+    accessibilityState: { selected: true },
+    accessibilityValue: { text: right ? strings.result.right : strings.result.wrong },
+  };
+}
+
 // Paper's Button keeps its label to one line; an option's text must be readable in full.
 function OptionButton({
+  ref,
   testID,
   label,
   color,
   onPress,
 }: {
+  ref: (element: ComponentRef<typeof View> | null) => void;
   testID: string;
   label: string;
   color: OptionColor;
@@ -115,45 +170,51 @@ function OptionButton({
   const theme = useTheme();
   const background =
     color === 'right' ? palette.right : color === 'wrong' ? palette.wrong : theme.colors.primary;
+  const descriptionId = `${testID}-choice`;
   return (
     <View testID={testID} style={[styles.option, { backgroundColor: background }]}>
       <TouchableRipple
+        ref={ref}
         onPress={onPress}
         accessibilityRole="button"
         rippleColor={palette.onGradeRipple}
         style={styles.optionTouch}
+        {...choiceProps(color, descriptionId)}
       >
         <Text style={[theme.fonts.labelLarge, styles.optionLabel]}>{label}</Text>
       </TouchableRipple>
+      {Platform.OS === 'web' && color !== 'primary' ? (
+        <Text nativeID={descriptionId} style={styles.description}>
+          {color === 'right' ? strings.quiz.chosenRight : strings.quiz.chosenWrong}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1 },
+  areaContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  backAction: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: 24 },
   single: { textAlign: 'center', marginHorizontal: 16 },
-  completion: { alignItems: 'center', gap: 16, paddingHorizontal: 16 },
+  completion: { alignItems: 'center', gap: 16, padding: 16 },
   completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  questionView: {
-    flex: 1,
-    alignSelf: 'stretch',
-    justifyContent: 'center',
-    padding: 16,
-  },
+  questionView: { alignSelf: 'stretch', padding: 16 },
   step: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
-  questionScroll: { flexGrow: 0, flexShrink: 1 },
-  questionContent: { flexGrow: 1, justifyContent: 'center' },
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  options: { gap: 8, marginVertical: 32 },
-  row: { flexDirection: 'row', gap: 8 },
-  option: { flex: 1, borderRadius: 20, overflow: 'hidden' },
+  options: { gap: 12, marginVertical: 32 },
+  row: { flexDirection: 'row', gap: 12 },
+  option: { flex: 1, borderRadius: 24, overflow: 'hidden' },
   optionTouch: {
     flexGrow: 1,
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingVertical: 12,
   },
   optionLabel: { color: palette.onGrade, textAlign: 'center' },
+  buttonContent: { minHeight: MIN_TOUCH_TARGET },
+  // Read through aria-describedby only; never drawn.
+  description: { display: 'none' },
 });

@@ -1,4 +1,5 @@
 import { decodeJson } from '../feeds/json';
+import { logPrefixes, strings } from '../ui/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
 import type { PreferenceStore } from '../platform/ports';
@@ -171,7 +172,12 @@ describe('grading', () => {
     }
     expect(graded).toEqual(LETTERS.map((l) => [l, l === right, l === right ? 'right' : 'wrong']));
     expect(ports.opened.map((o) => o.request)).toEqual(
-      LETTERS.map((l) => ({ kind: 'result', isCorrect: l === right, answer })),
+      LETTERS.map((l) => ({
+        kind: 'result',
+        isCorrect: l === right,
+        answer,
+        onClosed: expect.any(Function),
+      })),
     );
   });
 
@@ -297,30 +303,50 @@ describe('the fetch', () => {
     ['a JSON object', { question: '题', answer: 'A' }],
     ['an array with a non-object', [{ question: '题' }, 3]],
     ['a record with a wrong type', [{ question: 7 }]],
-  ])('%s fails with the reader’s own description', async (_name, body) => {
-    const state = await openQuiz(serveFile(server, body), makeFakePorts());
-    let description = '';
-    try {
-      readQuestionFile(decodeJson(JSON.stringify(body)));
-    } catch (error) {
-      description = (error as Error).message;
-    }
-    expect(description).not.toBe('');
-    expect(state.questionArea).toEqual({ kind: 'failed', text: description });
+  ])(
+    '%s: "not a question list" on screen, the reader’s description in the log',
+    async (_name, body) => {
+      const ports = makeFakePorts();
+      const state = await openQuiz(serveFile(server, body), ports);
+      let description = '';
+      try {
+        readQuestionFile(decodeJson(JSON.stringify(body)));
+      } catch (error) {
+        description = (error as Error).message;
+      }
+      expect(description).not.toBe('');
+      expect(state.questionArea).toEqual({
+        kind: 'failed',
+        text: strings.quiz.failure.notQuestions,
+      });
+      expect(ports.logs).toEqual([logPrefixes.questions + description]);
+    },
+  );
+
+  test('a status other than 200 is not logged', async () => {
+    const ports = makeFakePorts();
+    await openQuiz(serveFile(server, [], 404), ports);
+    expect(ports.logs).toEqual([]);
   });
 
-  test('a body that is not JSON and a link nobody answers show their descriptions', async () => {
+  test('a body that is not JSON and a link nobody answers: plain words, details in the log', async () => {
     const bad = serveFile(server, '[{"question": ');
-    const broken = await openQuiz(bad, makeFakePorts());
-    const view = broken.questionArea;
-    expect(view.kind).toBe('failed');
-    expect(view.kind === 'failed' && view.text).toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/,
-    );
+    const badPorts = makeFakePorts();
+    const broken = await openQuiz(bad, badPorts);
+    expect(broken.questionArea).toEqual({ kind: 'failed', text: strings.quiz.failure.damaged });
+    expect(badPorts.logs).toEqual([
+      expect.stringMatching(/^Error loading questions: http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/),
+    ]);
 
-    const refused = await openQuiz('http://127.0.0.1:9/q.json', makeFakePorts());
-    const refusedView = refused.questionArea;
-    expect(refusedView.kind === 'failed' && refusedView.text).toMatch(/request failed/);
+    const refusedPorts = makeFakePorts();
+    const refused = await openQuiz('http://127.0.0.1:9/q.json', refusedPorts);
+    expect(refused.questionArea).toEqual({
+      kind: 'failed',
+      text: strings.quiz.failure.noConnection,
+    });
+    expect(refusedPorts.logs).toEqual([
+      expect.stringMatching(/^Error loading questions: .*request failed/),
+    ]);
   });
 
   test('an empty array means no questions', async () => {
@@ -459,6 +485,23 @@ describe('clear and restart', () => {
     expect(updates).toBe(0);
     expect(state.answeredIndices.size).toBe(12);
   });
+});
+
+test('the sheet is open from the grading until it reports itself closed', async () => {
+  const { state, ports } = await quizOn(makeQuestions(2));
+  const q = questionView(state).question;
+  expect(state.isSheetOpen).toBe(false);
+  let updates = 0;
+  state.subscribe(() => updates++);
+  state.onOptionTap(rightLetter(q), q);
+  expect(state.isSheetOpen).toBe(true);
+  expect(updates).toBe(1);
+  const request = ports.opened[0].request as { onClosed: () => void };
+  request.onClosed();
+  expect(state.isSheetOpen).toBe(false);
+  expect(updates).toBe(2);
+  // The choice stays: the screen gives focus back to it.
+  expect(state.selectedAnswer).toBe(rightLetter(q));
 });
 
 test('closing the screen closes an open result sheet', async () => {

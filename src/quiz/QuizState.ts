@@ -16,7 +16,7 @@ export { QuestionsUnavailableError, failureText };
 declare module '../ui/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
-    result: { isCorrect: boolean; answer: string };
+    result: { isCorrect: boolean; answer: string; onClosed: () => void };
   }
 }
 
@@ -77,6 +77,8 @@ export class QuizState extends State {
   currentIndex = 0;
   selectedAnswer: string | null = null;
   isCorrect: boolean | null = null;
+  /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
+  isSheetOpen = false;
 
   /** Position of each record in allQuestions, by identity; built once with allQuestions. */
   private positions = new Map<Question, number>();
@@ -96,6 +98,12 @@ export class QuizState extends State {
   protected override onStart(): void {
     this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
       // Taken in even when the screen has closed, so a screen mounted again finds it.
+      const pending = this.futureQuestions;
+      if (pending?.status === 'error' && !(pending.error instanceof QuestionsUnavailableError)) {
+        // The screen says in plain words what went wrong; the details are for the log. A status
+        // other than 200 is not logged, as with every other feed.
+        this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
+      }
       this.takeInQuestions();
       this.update();
     });
@@ -218,7 +226,9 @@ export class QuizState extends State {
       kind: 'result',
       isCorrect: this.isCorrect === true,
       answer: q.answer,
+      onClosed: () => this.update(() => (this.isSheetOpen = false)),
     });
+    this.isSheetOpen = true;
   }
 
   optionColor(letter: string): OptionColor {

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { ResultSheet } from './ResultSheet';
 
+const onClosed = jest.fn();
+
 async function renderSheet(isCorrect: boolean, answer: string) {
   const onClose = jest.fn();
+  onClosed.mockClear();
   renderWithProviders(
-    <ResultSheet request={{ kind: 'result', isCorrect, answer }} onClose={onClose} />,
+    <ResultSheet request={{ kind: 'result', isCorrect, answer, onClosed }} onClose={onClose} />,
   );
   // Let the icon font finish loading inside the test.
   await act(async () => {});
@@ -38,16 +41,18 @@ function colorOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroun
 
 describe('ResultSheet', () => {
   test.each<[string, boolean, string, string[], string]>([
-    ['right', true, 'B', ['正确', '确定'], '#4CAF50'],
-    ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#F44336'],
-    ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#F44336'],
-    ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#F44336'],
+    ['right', true, 'B', ['正确', '确定'], '#2E7D32'],
+    ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#C62828'],
+    ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#C62828'],
+    ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#C62828'],
   ])('%s: lines and colors', async (_name, isCorrect, answer, expected, color) => {
     await renderSheet(isCorrect, answer);
     expect(lines()).toEqual(expected);
     expect(colorOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(color);
     expect(
-      screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong'),
+      screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong', {
+        includeHiddenElements: true,
+      }),
     ).toBeTruthy();
     for (const text of expected.slice(0, -1)) {
       expect(colorOf(screen.getByText(text), 'color')).toBe('#FFFFFF');
@@ -56,6 +61,63 @@ describe('ResultSheet', () => {
     expect(colorOf(screen.getByText('确定'), 'color')).toBe(color);
     const buttonSurface = screen.getByTestId('button-container');
     expect(colorOf(buttonSurface, 'backgroundColor')).toBe('#FFFFFF');
+  });
+
+  test.each([
+    ['right', true, 'B', '正确'],
+    ['wrong', false, 'C', '错误，正确答案是C'],
+    ['wrong with an empty answer', false, '', '错误，正确答案是'],
+  ])(
+    '%s: the grade is announced once, and the word is a heading',
+    async (_n, isCorrect, answer, said) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      announce.mockClear();
+      focus.mockClear();
+      try {
+        await renderSheet(isCorrect, answer);
+        expect(announce.mock.calls).toEqual([[said]]);
+        const word = screen.getByRole('header', { name: isCorrect ? '正确' : '错误' });
+        expect(word).toBeTruthy();
+        // The reader is taken into the sheet.
+        expect(focus).toHaveBeenCalledTimes(1);
+        const [target, event] = focus.mock.calls[0];
+        expect(event).toBe('focus');
+        expect((target as unknown as { props: { children: unknown } }).props.children).toBe(
+          isCorrect ? '正确' : '错误',
+        );
+        // The icon only decorates.
+        const icon = screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong', {
+          includeHiddenElements: true,
+        });
+        expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
+        expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
+      } finally {
+        announce.mockRestore();
+        focus.mockRestore();
+      }
+    },
+  );
+
+  test('at most 9/16 of the window high; the owner learns when it has gone', async () => {
+    await renderSheet(false, 'C（' + '很长的解释'.repeat(200) + '）');
+    const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);
+    expect(style.maxHeight).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
+    expect(onClosed).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [true, 0],
+    [false, 'below'],
+  ])('less motion asked for (%s): the sheet is up at once, or rises', async (reduce, where) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(reduce);
+    await renderSheet(true, 'A');
+    const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);
+    const offset = (style.transform as { translateY: number }[])[0].translateY;
+    if (where === 0) expect(offset).toBe(0);
+    else expect(offset).toBeGreaterThan(0);
   });
 
   test('确定 closes the sheet', async () => {

@@ -1,8 +1,24 @@
-import { useMemo, useState } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Text as NativeText,
+  PanResponder,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
-import { Icon } from '../ui/icons/Icon';
+import {
+  DecorativeIcon,
+  LiveAnnouncement,
+  MIN_TOUCH_TARGET,
+  announce,
+  moveFocusTo,
+} from '../ui/accessibility';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
@@ -11,14 +27,49 @@ import { strings } from '../ui/strings';
 const CLOSE_DISTANCE = 80;
 /** A downward flick faster than this (points per millisecond) closes it too. */
 const CLOSE_VELOCITY = 0.8;
+/** The sheet's greatest height as a share of the window, so that there is always room to tap above. */
+export const SHEET_MAX_SHARE = 9 / 16;
+const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** What a screen reader says for the grade. */
+export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
+  return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
+}
+
 /** The grade of one answer; `answer` is the question's correct letter as the file gives it. */
 export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
-  const { isCorrect, answer } = request;
+  const { isCorrect, answer, onClosed } = request;
   const color = isCorrect ? palette.right : palette.wrong;
-  const [offset] = useState(() => new Animated.Value(0));
+  const { height: windowHeight } = useWindowDimensions();
+  // It rises from below the window's edge.
+  const [offset] = useState(() => new Animated.Value(windowHeight));
+  // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
+  const word = useRef<ComponentRef<typeof NativeText>>(null);
+  const { fonts } = useTheme();
+  const announcement = gradeAnnouncement(isCorrect, answer);
+
+  useEffect(() => {
+    let cancelled = false;
+    // Risen at once for those who ask for less motion.
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => {
+        if (cancelled) return;
+        if (reduce) offset.setValue(0);
+        else Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
+      });
+    announce(announcement);
+    // On the web the modal's focus trap takes focus to the button; Android's reader goes to the word.
+    if (Platform.OS !== 'web') moveFocusTo(word.current);
+    return () => {
+      cancelled = true;
+      onClosed();
+    };
+    // Once per sheet: its grade never changes while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pan = useMemo(
     () =>
@@ -42,24 +93,42 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   return (
     <Animated.View
       testID="result-sheet"
-      style={[styles.sheet, { backgroundColor: color, transform: [{ translateY: offset }] }]}
+      style={[
+        styles.sheet,
+        {
+          backgroundColor: color,
+          maxHeight: windowHeight * SHEET_MAX_SHARE,
+          transform: [{ translateY: offset }],
+        },
+      ]}
       {...pan.panHandlers}
     >
-      <View style={styles.column}>
-        <Icon
+      <LiveAnnouncement text={announcement} />
+      {/* A long answer scrolls here; the button below stays in view. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+        <DecorativeIcon
           name={isCorrect ? 'check-circle' : 'close-circle'}
           size={72}
           color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <Text style={styles.word}>{isCorrect ? strings.result.right : strings.result.wrong}</Text>
+        <NativeText
+          ref={word}
+          style={[fonts.headlineMedium, styles.word]}
+          accessibilityRole="header"
+        >
+          {isCorrect ? strings.result.right : strings.result.wrong}
+        </NativeText>
         {isCorrect ? null : <Text style={styles.answer}>{strings.result.answer(answer)}</Text>}
+      </ScrollView>
+      <View style={styles.actions}>
         <Button
           mode="contained"
           buttonColor={palette.onGrade}
           textColor={color}
           onPress={onClose}
           style={styles.button}
+          contentStyle={styles.buttonContent}
         >
           {strings.result.close}
         </Button>
@@ -73,15 +142,14 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-  },
-  column: {
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 24,
     paddingTop: 32,
-    paddingBottom: 40,
+    paddingBottom: 32,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  column: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
   answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center' },
-  button: { marginTop: 12, minWidth: 120 },
+  actions: { alignItems: 'center', paddingTop: 24 },
+  button: { minWidth: 120 },
+  buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });

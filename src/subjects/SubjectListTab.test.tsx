@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { Subject } from '../feeds/records';
@@ -60,8 +61,37 @@ describe('SubjectListTab', () => {
 
     fireEvent.press(within(header).getByRole('button', { name: /更新题库/ }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    fireEvent.press(within(cards[2]).getByRole('button', { name: '开始答题' }));
+    fireEvent.press(within(cards[2]).getByRole('button', { name: '开始答题：化学' }));
     expect(onOpenSubject).toHaveBeenCalledWith(subjects[2]);
+  });
+
+  test('for a screen reader: each start names its subject, the refresh icon is silent', async () => {
+    await renderStart({ subjects, lastUpdateTime: '2025-03-07 09:05:03' });
+    const starts = screen.getAllByRole('button', { name: /^开始答题/ });
+    expect(starts.map((b) => b.props.accessibilityLabel)).toEqual([
+      '开始答题：地理',
+      '开始答题：历史',
+      '开始答题：化学',
+    ]);
+    // The visible label stays as it is.
+    expect(within(starts[0]).getByText('开始答题')).toBeOnTheScreen();
+    // The refresh glyph is not part of the button's name.
+    const refresh = screen.getByRole('button', { name: '更新题库' });
+    const glyphs = refresh
+      .findAll(
+        (node: { props: Record<string, unknown> }) =>
+          node.props.importantForAccessibility === 'no-hide-descendants',
+      )
+      .filter((node: { type: unknown }) => typeof node.type === 'string');
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const button of [refresh, ...starts]) {
+      expect(StyleSheet.flatten(button.props.style).minHeight ?? 48).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  test('the spinner is named', async () => {
+    await renderStart({ isLoading: true });
+    expect(screen.getByLabelText('加载中')).toBe(screen.getByTestId('subjects-loading'));
   });
 
   test('the header reads 加载中... before the first stamp', async () => {

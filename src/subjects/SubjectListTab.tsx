@@ -1,10 +1,10 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // Stateless: the home screen hands in the content reload's values on each update.
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { Subject } from '../feeds/records';
-import { Icon } from '../ui/icons/Icon';
+import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
@@ -40,9 +40,10 @@ function HeaderCard({
       <View style={styles.gap} />
       <Button
         mode="contained"
-        icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+        icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
         onPress={onRefresh}
         disabled={isLoading}
+        contentStyle={styles.buttonContent}
       >
         {strings.subjects.refresh}
       </Button>
@@ -58,7 +59,12 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
         <View style={styles.smallGap} />
         <Text style={styles.description}>{subject.description}</Text>
       </View>
-      <Button mode="contained" onPress={onOpen}>
+      <Button
+        mode="contained"
+        onPress={onOpen}
+        accessibilityLabel={strings.subjects.startLabel(subject.subject)}
+        contentStyle={styles.buttonContent}
+      >
         {strings.subjects.start}
       </Button>
     </View>
@@ -70,7 +76,7 @@ function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
     <View style={styles.centred}>
       <Text variant="bodyLarge">{strings.subjects.empty}</Text>
       <View style={styles.gap} />
-      <Button mode="contained" onPress={onRefresh}>
+      <Button mode="contained" onPress={onRefresh} contentStyle={styles.buttonContent}>
         {strings.subjects.reload}
       </Button>
     </View>
@@ -99,11 +105,17 @@ function SubjectList(props: SubjectListTabProps & { subjects: Subject[] }) {
 
 export function SubjectListTab(props: SubjectListTabProps) {
   const { subjects, backgroundImageUrl, onRefresh, isLoading } = props;
+  const { colors } = useTheme();
   let body;
   if (isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" testID="subjects-loading" />
+        <ActivityIndicator
+          size="large"
+          testID="subjects-loading"
+          accessibilityLabel={strings.loading}
+          color={colors.onPrimaryContainer}
+        />
       </View>
     );
   } else if (subjects !== null && subjects.length > 0) {
@@ -140,4 +152,5 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 12 },
   name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18 },
   description: { color: palette.subjectDescription, fontSize: 14 },
+  buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });

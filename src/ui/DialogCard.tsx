@@ -2,11 +2,10 @@
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
+import { Surface, Text, useTheme } from 'react-native-paper';
 
-import { Icon } from './icons/Icon';
+import { DecorativeIcon } from './accessibility';
 import type { IconName } from './icons/iconNames';
-import { palette } from './palette';
 
 export interface DialogCardProps {
   icon: IconName;
@@ -17,15 +16,17 @@ export interface DialogCardProps {
 }
 
 export function DialogCard({ icon, iconTestID, title, children, actions }: DialogCardProps) {
+  const { colors } = useTheme();
   return (
-    <Surface style={styles.card} elevation={3} accessibilityRole="alert">
-      <View style={styles.title}>
-        <Icon name={icon} size={24} color={palette.accent} testID={iconTestID} />
-        <Text variant="headlineSmall" style={styles.titleText}>
-          {title}
-        </Text>
-      </View>
+    <Surface style={styles.card} elevation={3}>
+      {/* The title scrolls with the content, so however long it is the buttons stay in the card. */}
       <ScrollView style={styles.content} contentContainerStyle={styles.lines}>
+        <View style={styles.title}>
+          <DecorativeIcon name={icon} size={24} color={colors.primary} testID={iconTestID} />
+          <Text variant="headlineSmall" style={styles.titleText} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
         {children}
       </ScrollView>
       <View style={styles.actions}>{actions}</View>
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   title: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
+    alignSelf: 'stretch',
     paddingBottom: 16,
   },
   titleText: { marginLeft: 8, flexShrink: 1 },

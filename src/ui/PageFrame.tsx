@@ -40,8 +40,10 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
           style={[StyleSheet.absoluteFill, styles.image]}
         />
       ) : null}
+      {/* Landmarks, so that a screen reader can jump between the bar and the page. */}
       <Appbar.Header
         testID="page-app-bar"
+        role="banner"
         style={
           imageMode
             ? {
@@ -54,7 +56,9 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
       >
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
     </View>
   );
 }

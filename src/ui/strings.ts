@@ -4,6 +4,8 @@
 
 export const strings = {
   appTitle: 'Tolvane',
+  /** What a screen reader says for a spinner. */
+  loading: '加载中',
   tabs: {
     home: '首页',
     history: '我做过的题',
@@ -14,6 +16,8 @@ export const strings = {
     stampLoading: '加载中...',
     refresh: '更新题库',
     start: '开始答题',
+    /** The start button as a screen reader names it: which subject it opens. */
+    startLabel: (subject: string) => `开始答题：${subject}`,
     empty: '暂无学科数据',
     reload: '重新加载',
   },
@@ -22,6 +26,7 @@ export const strings = {
   },
   quiz: {
     title: '做题应用',
+    back: '返回',
     noQuestions: '没有题目',
     step: (step: number) => `第 ${step} 题`,
     next: '下一题',
@@ -29,12 +34,26 @@ export const strings = {
     completed: '真棒！本学科所有题目已全被你做完！',
     clearAndRestart: '清除历史记录，重新做题',
     backToSubjects: '返回学科选择',
+    /** A chosen option as a screen reader hears it, beside its label. */
+    chosenRight: '已选，正确',
+    chosenWrong: '已选，错误',
+    /** Why the question file could not be read, in words a player understands. */
+    failure: {
+      noConnection: '无法连接到服务器，请检查网络后再试。',
+      serverError: '服务器出错了，暂时无法读取题目，请稍后再试。',
+      notQuestions: '这个文件不是题目列表，无法读取题目。',
+      damaged: '题目文件已损坏，无法读取。',
+      unknown: '题目加载失败，请稍后再试。',
+    },
   },
   result: {
     right: '正确',
     wrong: '错误',
     answer: (letter: string) => `正确答案是${letter}`,
     close: '确定',
+    /** What a screen reader says the moment an answer is graded. */
+    announceRight: '正确',
+    announceWrong: (letter: string) => `错误，正确答案是${letter}`,
   },
   history: {
     title: '我做过的题',
@@ -73,4 +92,5 @@ export const logPrefixes = {
   saveAnswer: 'Error saving answered question: ',
   clearHistory: 'Error clearing answered questions: ',
   history: 'Answered questions not loaded: ',
+  questions: 'Error loading questions: ',
 } as const;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { type DemoServer, startDemoServer } from '../../demo/server';
+import { strings } from '../../src/ui/strings';
 import { UsageError, checkContent } from './check';
 import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
 import { formatText } from './format';
@@ -42,6 +43,9 @@ function problems(report: Report, origin: string): Expected[] {
       return found;
     });
 }
+
+/** What the quiz screen says when it cannot read a question file. */
+const F = strings.quiz.failure;
 
 const error = (
   kind: Expected['kind'],
@@ -152,7 +156,7 @@ describe('a content folder', () => {
       [
         error('not-object', 'questions', '/questions/chinese.json', {
           position: { element: 1 },
-          screen: '<reason>',
+          screen: F.notQuestions,
         }),
       ],
       2,
@@ -162,7 +166,7 @@ describe('a content folder', () => {
       {},
       [
         error('unreachable', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json', {
-          screen: '<reason>',
+          screen: F.noConnection,
         }),
       ],
       2,
@@ -247,7 +251,7 @@ describe('a content folder', () => {
         Buffer.from([0xc0, 0xee, 0xb0, 0xd7]), // 李白 in GBK
         Buffer.from('","A":"1","B":"2","C":"3","D":"4","answer":"A"}]'),
       ]),
-      [error('undecodable', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
+      [error('undecodable', 'questions', '/questions/chinese.json', { screen: F.damaged })],
     ],
   ])('%s', async (_name, file, bytes, expected) => {
     const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
@@ -351,7 +355,7 @@ describe('the demo server', () => {
         { '/questions/math.json': { headers: { 'Content-Type': 'application/' } } },
         [
           error('content-type-invalid', 'questions', '/questions/math.json', {
-            screen: '<reason>',
+            screen: F.serverError,
           }),
         ],
         2,
@@ -376,7 +380,7 @@ describe('the demo server', () => {
             headers: { Location: '/questions/chinese.json' },
           },
         },
-        [error('redirects', 'questions', '/questions/chinese.json', { screen: '<reason>' })],
+        [error('redirects', 'questions', '/questions/chinese.json', { screen: F.serverError })],
         2,
       ],
       [

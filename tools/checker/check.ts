@@ -428,7 +428,7 @@ async function fetchOne(
     }
     const diagnosis = last === null ? null : diagnoseBody(kind, last);
     if (diagnosis) failure.diagnosis = diagnosis;
-    findings.push(withScreen(failure));
+    findings.push(withScreen(failure, error));
     return { report, findings };
   }
   report.status = outcome.ok ? 200 : outcome.status;
@@ -609,11 +609,13 @@ function keyFindings(
 function verdictFallback(document: DocumentRef, walk: Finding[], error: unknown): Finding[] {
   const first = walk.find((f) => f.severity === 'error');
   if (first) {
-    first.reason ??= describeError(error); // the line the app logs, the text the quiz shows
-    withScreen(first);
+    first.reason ??= describeError(error); // the line the app logs
+    withScreen(first, error);
     return [];
   }
-  return [withScreen(finding('error', document, 'fetch-failed', { reason: describeError(error) }))];
+  return [
+    withScreen(finding('error', document, 'fetch-failed', { reason: describeError(error) }), error),
+  ];
 }
 
 function jsonKindOf(value: JsonValue): string {
@@ -623,8 +625,11 @@ function jsonKindOf(value: JsonValue): string {
   return typeof value;
 }
 
-/** The app's own text that the user then sees, where the failure leaves one on screen. */
-function withScreen(failure: Finding): Finding {
+/**
+ * The app's own text that the user then sees, where the failure leaves one on screen; `error` is
+ * the failure as the app met it, when there is one.
+ */
+function withScreen(failure: Finding, error?: unknown): Finding {
   // Past the checker's limit the app may still get its answer, within its own 15 s: no screen to tell.
   if (failure.kind === 'timeout') return failure;
   if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
@@ -632,7 +637,9 @@ function withScreen(failure: Finding): Finding {
     failure.screen =
       failure.kind === 'unavailable'
         ? failureText(new QuestionsUnavailableError())
-        : failure.reason;
+        : error !== undefined
+          ? failureText(error)
+          : failure.reason;
   } else if (failure.document === 'questions' && failure.kind === 'unavailable') {
     failure.screen = failureText(new QuestionsUnavailableError());
   }

@@ -1,0 +1,110 @@
+// What every screen needs so that it can be heard and reached as well as seen: icons that
+// assistive technology skips, announcements, the focus of a screen reader, and the least size of a
+// touch target. React Native Web reads the aria-* props and ignores the Android ones, and Android
+// the other way round, so each helper hands both.
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+
+import { Icon } from './icons/Icon';
+import type { IconName } from './icons/iconNames';
+
+/** The least width and height of anything that can be tapped, in dp. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** A Paper button's contentStyle that makes it at least a touch target tall. */
+export const touchTargetContent = { minHeight: MIN_TOUCH_TARGET } as const;
+
+/** Props that hide an element and everything in it from screen readers. */
+export const hiddenFromAssistiveTechnology =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+/** An icon that only decorates: the text beside it says what it means. */
+export function DecorativeIcon(props: {
+  name: IconName;
+  size: number;
+  color: string;
+  testID?: string;
+}) {
+  return <Icon {...props} {...hiddenFromAssistiveTechnology} />;
+}
+
+/** The icon component for Paper's own icons (tabs, the back control, button icons). */
+export function PaperIcon({
+  name,
+  size,
+  color,
+  testID,
+}: {
+  name: string;
+  size: number;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <DecorativeIcon
+      name={name as IconName}
+      size={size}
+      color={color ?? '#000000'}
+      testID={testID}
+    />
+  );
+}
+
+/**
+ * Says the text once. Android speaks it through the screen reader; on the web the text goes into a
+ * polite live region (drawn by the caller with LiveAnnouncement), which must already be on the page
+ * before the text changes for browsers to read it.
+ */
+export function announce(text: string): void {
+  if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+}
+
+function WebLiveAnnouncement({ text }: { text: string }) {
+  const [shown, setShown] = useState('');
+  useEffect(() => {
+    // Drawn empty first, then the text: the change is what a browser announces.
+    const timer = setTimeout(() => setShown(text), 50);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return (
+    <Text aria-live="polite" style={styles.offscreen} testID="live-announcement">
+      {shown}
+    </Text>
+  );
+}
+
+/**
+ * A live region that reads `text` on the web; nothing on Android, where announce() speaks
+ * instead. It takes no space on screen.
+ */
+export const LiveAnnouncement: (props: { text: string }) => React.ReactNode =
+  Platform.OS === 'web' ? WebLiveAnnouncement : () => null;
+
+/** Moves the screen reader (and on the web the keyboard focus) to the element. */
+export function moveFocusTo(element: unknown): void {
+  if (element === null || element === undefined) return;
+  if (Platform.OS === 'web') {
+    (element as { focus?: () => void }).focus?.();
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(
+    element as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
+}
+
+const styles = StyleSheet.create({
+  // Visually hidden but read: the usual one-pixel clip.
+  offscreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});
