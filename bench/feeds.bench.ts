@@ -6,7 +6,7 @@ import { startTestServer } from '../test-support/testServer';
 import { decodeLatin1, decodeUsAscii, decodeUtf8 } from '../src/feeds/charset';
 import { readQuestionFile } from '../src/feeds/documents';
 import { fetchDocument } from '../src/feeds/fetchDocument';
-import { decodeJson, decodeJsonLossless } from '../src/feeds/json';
+import { decodeJson } from '../src/feeds/json';
 import { nodeHttp } from '../test-support/nodeHttp';
 
 const ITERATIONS = 5;
@@ -88,8 +88,7 @@ async function main() {
     );
     const text = decodeUtf8(file);
     measure('  of which UTF-8 decode', file.length, () => decodeUtf8(file));
-    measure('  of which decodeJson (JSON.parse fast path)', file.length, () => decodeJson(text));
-    measure('  (for comparison: lossless-json alone)', file.length, () => decodeJsonLossless(text));
+    measure('  of which decodeJson', file.length, () => decodeJson(text));
     const value = decodeJson(text);
     measure('  of which readQuestionFile', file.length, () => readQuestionFile(value));
     measure('  (for comparison: JSON.parse)', file.length, () => JSON.parse(text));
