@@ -3,8 +3,10 @@
 // Floors are real programs: a bare Expo hello-world (bench/hello, same expo, exported the same
 // way), and plain-platform code in an empty page (bench/floor) doing what the app needs at its
 // minimum: two fetches, an IndexedDB read and JSON.parse, a stringify and one write, a fetch with
-// decode and parse. Times are on the page's clock: frames from a requestAnimationFrame probe
-// installed before the page's own scripts, taps from the touch's pointerdown event.
+// decode and parse. Where the app's figure starts at a tap, its floor starts at a tap too (on a plain
+// button), since the browser takes its time to hand a tap to the page; the floor's code alone is
+// shown beside. Times are on the page's clock: frames from a requestAnimationFrame probe installed
+// before the page's own scripts, taps from the touch's pointerdown event.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -206,56 +208,84 @@ async function storedRecordCount(page: Page): Promise<number> {
   }, DB);
 }
 
-/** IndexedDB get of the history and JSON.parse of it, on an open database. */
-async function floorReadHistory(page: Page): Promise<number> {
-  return page.evaluate(async (db) => {
+/** A floor's time, both from the tap that starts it and from the start of its own code. */
+interface FloorTime {
+  tapped: number;
+  code: number;
+}
+
+// Plain-platform code for the floors, as source text run in the page (so no compiler helpers).
+const OPEN_DB = `
+  const openDb = (db) => new Promise((resolve, reject) => {
     const open = indexedDB.open(db.name);
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const start = performance.now();
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const getText = (database, db) => new Promise((resolve, reject) => {
     const request = database.transaction(db.store).objectStore(db.store).get(db.key);
-    const text = await new Promise<string>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result as string);
-      request.onerror = () => reject(request.error);
-    });
-    const records = JSON.parse(text) as unknown[];
-    const ms = performance.now() - start;
-    database.close();
-    if (records.length === 0) throw new Error('empty history');
-    return ms;
-  }, DB);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });`;
+
+/**
+ * Runs `setup` in the floor page, then `work` from the click of a plain button that the bench taps
+ * as it taps the app, so that the floor pays for the same delivery of the tap as the app does.
+ * Both are bodies of async functions over `arg` and a shared `floor` object.
+ */
+async function floorAfterTap(page: Page, setup: string, work: string, arg: unknown) {
+  await page.evaluate(`(async () => {
+    ${OPEN_DB}
+    const arg = ${JSON.stringify(arg)};
+    const floor = {};
+    window.floorDone = null;
+    await (async () => { ${setup} })();
+    document.getElementById('go').onclick = async () => {
+      const started = performance.now();
+      await (async () => { ${work} })();
+      window.floorDone = { started, done: performance.now() };
+    };
+  })()`);
+  await page.evaluate(() => window.benchProbe.arm());
+  await page.locator('#go').tap();
+  const handle = await page.waitForFunction(() => (window as unknown as FloorWindow).floorDone, {
+    polling: 20,
+    timeout: STEP_TIMEOUT_MS,
+  });
+  const { started, done } = (await handle.jsonValue()) as { started: number; done: number };
+  return { tapped: done - (await tapTime(page)), code: done - started };
+}
+
+interface FloorWindow {
+  floorDone: { started: number; done: number } | null;
+}
+
+/** IndexedDB get of the history and JSON.parse of it, on an open database. */
+function floorReadHistory(page: Page): Promise<FloorTime> {
+  return floorAfterTap(
+    page,
+    'floor.database = await openDb(arg);',
+    `const records = JSON.parse(await getText(floor.database, arg));
+     if (records.length === 0) throw new Error('empty history');`,
+    DB,
+  );
 }
 
 /** JSON.stringify of the history with one record more and one put of it, until committed. */
-async function floorSaveHistory(page: Page): Promise<number> {
-  return page.evaluate(async (db) => {
-    const open = indexedDB.open(db.name);
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const read = database.transaction(db.store).objectStore(db.store).get(db.key);
-    const stored = await new Promise<string>((resolve, reject) => {
-      read.onsuccess = () => resolve(read.result as string);
-      read.onerror = () => reject(read.error);
-    });
-    const records = JSON.parse(stored) as object[];
-    const added = { question: '新题', A: '甲', B: '乙', C: '丙', D: '丁', answer: 'A' };
-    const start = performance.now();
-    records.push({ ...added, userAnswer: 'B' });
-    const text = JSON.stringify(records);
-    const tx = database.transaction(db.store, 'readwrite');
-    tx.objectStore(db.store).put(text, db.key);
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    const ms = performance.now() - start;
-    database.close();
-    return ms;
-  }, DB);
+function floorSaveHistory(page: Page): Promise<FloorTime> {
+  return floorAfterTap(
+    page,
+    `floor.database = await openDb(arg);
+     floor.records = JSON.parse(await getText(floor.database, arg));`,
+    `floor.records.push({ question: '新题', A: '甲', B: '乙', C: '丙', D: '丁', answer: 'A', userAnswer: 'B' });
+     const text = JSON.stringify(floor.records);
+     const tx = floor.database.transaction(arg.store, 'readwrite');
+     tx.objectStore(arg.store).put(text, arg.key);
+     await new Promise((resolve, reject) => {
+       tx.oncomplete = resolve;
+       tx.onerror = () => reject(tx.error);
+     });`,
+    DB,
+  );
 }
 
 /** The two documents of the subject list, one after the other, read and parsed. */
@@ -271,18 +301,13 @@ async function floorTwoFetches(page: Page, origin: string): Promise<number> {
 }
 
 /** The question file fetched, decoded as strict UTF-8 and parsed, on a warm connection. */
-async function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<number> {
-  return page.evaluate(
-    async ({ url, warmUrl }) => {
-      await (await fetch(warmUrl)).text();
-      const start = performance.now();
-      const bytes = await (await fetch(url)).arrayBuffer();
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const questions = JSON.parse(text) as unknown[];
-      const ms = performance.now() - start;
-      if (questions.length === 0) throw new Error('empty question file');
-      return ms;
-    },
+function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<FloorTime> {
+  return floorAfterTap(
+    page,
+    'await (await fetch(arg.warmUrl)).text();',
+    `const bytes = await (await fetch(arg.url)).arrayBuffer();
+     const questions = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+     if (questions.length === 0) throw new Error('empty question file');`,
     { url, warmUrl },
   );
 }
@@ -420,6 +445,8 @@ function timedRow(
   floor: number[],
   floorName: string,
   goal: { ratio?: number; plusMs?: number },
+  /** For a floor started by a tap: the times of its code alone, shown beside. */
+  floorCode?: number[],
 ): void {
   const a = median(app);
   const f = median(floor);
@@ -437,6 +464,11 @@ function timedRow(
   });
   const list = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
   details.push(`${metric}: app ${list(app)} | floor ${list(floor)}`);
+  if (floorCode) {
+    details.push(
+      `  (floor from the start of its code, without the tap: median ${ms(median(floorCode))}; ${list(floorCode)})`,
+    );
+  }
 }
 
 function printRows(): void {
@@ -624,9 +656,10 @@ async function main() {
     });
     const history = historyText();
 
-    const tab = { app: [] as number[], floor: [] as number[] };
-    const save = { app: [] as number[], floor: [] as number[] };
-    const quiz = { app: [] as number[], floor: [] as number[] };
+    const series = () => ({ app: [] as number[], floor: [] as number[], code: [] as number[] });
+    const tab = series();
+    const save = series();
+    const quiz = series();
     for (let i = 0; i <= RUNS; i++) {
       const runs = {
         tab: await appHistoryTab(session, history),
@@ -647,33 +680,39 @@ async function main() {
       };
       if (i === 0) continue;
       tab.app.push(runs.tab);
-      tab.floor.push(runs.tabFloor);
+      tab.floor.push(runs.tabFloor.tapped);
+      tab.code.push(runs.tabFloor.code);
       save.app.push(runs.save);
-      save.floor.push(runs.saveFloor);
+      save.floor.push(runs.saveFloor.tapped);
+      save.code.push(runs.saveFloor.code);
       quiz.app.push(runs.quiz);
-      quiz.floor.push(runs.quizFloor);
+      quiz.floor.push(runs.quizFloor.tapped);
+      quiz.code.push(runs.quizFloor.code);
     }
     const historyMb = (history.length / 1e6).toFixed(2);
     timedRow(
       `history tab, tap -> first cards, ${HISTORY_COUNT.toLocaleString('en-US')} records`,
       tab.app,
       tab.floor,
-      `IndexedDB get + JSON.parse (${historyMb} M chars)`,
+      `tap, IndexedDB get + JSON.parse (${historyMb} M chars)`,
       { ratio: 1.5 },
+      tab.code,
     );
     timedRow(
       `first history save at ${HISTORY_COUNT.toLocaleString('en-US')} records, tap -> committed`,
       save.app,
       save.floor,
-      'stringify + one put',
+      'tap, stringify + one put',
       { ratio: 1.3 },
+      save.code,
     );
     timedRow(
       `${QUESTION_COUNT.toLocaleString('en-US')}-question subject, tap -> first question, web`,
       quiz.app,
       quiz.floor,
-      `fetch + decode + parse (${(questionFile.length / 1e6).toFixed(2)} MB)`,
+      `tap, fetch + decode + parse (${(questionFile.length / 1e6).toFixed(2)} MB)`,
       { ratio: 1.5 },
+      quiz.code,
     );
 
     await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);

@@ -16,6 +16,9 @@ export interface FakePorts extends Ports {
   /** Callbacks registered with afterNextFrame and not yet run. */
   frameCallbacks: (() => void)[];
   runFrame(): void;
+  /** Callbacks registered with whenIdle and not yet run. */
+  idleCallbacks: (() => void)[];
+  runIdle(): void;
 }
 
 class MapStore implements PreferenceStore {
@@ -50,6 +53,7 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     now: () => new Date(2025, 2, 7, 9, 5, 3),
     random: Math.random,
     afterNextFrame: (cb) => ports.frameCallbacks.push(cb),
+    whenIdle: (cb) => ports.idleCallbacks.push(cb),
     overlays: {
       open(request) {
         const entry = { request, open: true };
@@ -74,6 +78,11 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     frameCallbacks: [],
     runFrame() {
       const callbacks = ports.frameCallbacks.splice(0);
+      for (const cb of callbacks) cb();
+    },
+    idleCallbacks: [],
+    runIdle() {
+      const callbacks = ports.idleCallbacks.splice(0);
       for (const cb of callbacks) cb();
     },
     ...overrides,

@@ -1,5 +1,5 @@
 // The app's Ports, made once at the root.
-import { afterNextFrame, debugLog, now, random } from '../platform/device';
+import { afterNextFrame, debugLog, now, random, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { getPreferences } from '../platform/preferences';
@@ -40,6 +40,7 @@ export function createPorts(overlays: Overlays): Ports {
     now,
     random,
     afterNextFrame,
+    whenIdle,
     overlays,
     contentServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_CONTENT_SERVER, 'contentServer'),
     updateServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_UPDATE_SERVER, 'updateServer'),

@@ -3,7 +3,8 @@ import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBack
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { HistoryState } from './HistoryState';
-import { HISTORY_KEY } from './historyStore';
+import { Question } from '../feeds/records';
+import { HISTORY_KEY, saveAnsweredQuestion, warmAnsweredQuestions } from './historyStore';
 
 /** A page state over a store holding `stored`, whose arrival the test controls. */
 async function setUp(stored?: unknown) {
@@ -95,5 +96,78 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([{ isLoading: false, count: 0 }]);
+  });
+});
+
+describe('the history read ahead of the tab', () => {
+  const record = (question: string, userAnswer: string) => ({
+    question,
+    A: 'a',
+    B: 'b',
+    C: 'c',
+    D: 'd',
+    answer: 'A',
+    userAnswer,
+  });
+  const question = (text: string) =>
+    Question.fromJson({ question: text, A: 'a', B: 'b', C: 'c', D: 'd', answer: 'A' });
+
+  async function warmed(stored: unknown) {
+    const setup = await setUp(stored);
+    setup.release();
+    await warmAnsweredQuestions(setup.ports);
+    return setup;
+  }
+
+  test('a tab opened after it shows the cards at once, with no update to wait for', async () => {
+    const { ports, changes } = await warmed(JSON.stringify([record('一', 'A'), record('二', 'C')]));
+    const tab = new HistoryState(ports);
+    tab.subscribe(() => changes.push({ isLoading: tab.isLoading, count: 0 }));
+    tab.start();
+    expect(tab.isLoading).toBe(false);
+    expect(tab.answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
+      ['一', true],
+      ['二', false],
+    ]);
+    await flush();
+    expect(changes).toEqual([]);
+  });
+
+  test('a save keeps the entries at hand, the new one last', async () => {
+    const { ports } = await warmed(JSON.stringify([record('一', 'A')]));
+    await saveAnsweredQuestion(ports, question('二'), 'B');
+    const tab = new HistoryState(ports);
+    tab.start();
+    expect(tab.isLoading).toBe(false);
+    expect(tab.answeredQuestions.map((r) => [r.question, r.userAnswer, r.isRight])).toEqual([
+      ['一', 'A', true],
+      ['二', 'B', false],
+    ]);
+  });
+
+  test('a value written since is read afresh, never the entries of an older one', async () => {
+    const { ports } = await warmed(JSON.stringify([record('一', 'A')]));
+    const store = await ports.preferences();
+    await store.setString(HISTORY_KEY, JSON.stringify([record('三', 'D')]));
+    const tab = new HistoryState(ports);
+    tab.start();
+    expect(tab.isLoading).toBe(true);
+    await flush();
+    expect(tab.answeredQuestions.map((r) => r.question)).toEqual(['三']);
+    await store.remove(HISTORY_KEY);
+    const after = new HistoryState(ports);
+    after.start();
+    await flush();
+    expect(after.answeredQuestions).toEqual([]);
+  });
+
+  test('a damaged value warms nothing and is reported by the tab as before', async () => {
+    const { ports } = await warmed('{"not": "a list"}');
+    expect(ports.logs).toEqual([]);
+    const tab = new HistoryState(ports);
+    tab.start();
+    await flush();
+    expect(tab.isLoading).toBe(true);
+    expect(ports.logs).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { describeError } from '../feeds/describeError';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
-import { type HistoryEntry, readAnsweredQuestions } from './historyStore';
+import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
 
 export class HistoryState extends State {
   answeredQuestions: HistoryEntry[] = [];
@@ -14,6 +14,14 @@ export class HistoryState extends State {
   }
 
   protected override onStart(): void {
+    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
+    // shows the cards, with nothing to wait for.
+    const atHand = answeredQuestionsAtHand(this.ports);
+    if (atHand !== undefined) {
+      this.answeredQuestions = atHand;
+      this.isLoading = false;
+      return;
+    }
     void this.load();
   }
 

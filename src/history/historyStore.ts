@@ -20,6 +20,7 @@
 import { describeError } from '../feeds/describeError';
 import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
+import type { PreferenceStore } from '../platform/ports';
 import type { Ports } from '../ui/ports';
 
 export const HISTORY_KEY = 'answeredQuestions';
@@ -59,8 +60,8 @@ function parseStored(text: string): unknown {
   }
 }
 
-function encodeRecord(question: Question, userAnswer: string): string {
-  const record: HistoryRecord = {
+function newRecord(question: Question, userAnswer: string): HistoryRecord {
+  return {
     question: question.question,
     A: question.A,
     B: question.B,
@@ -69,7 +70,6 @@ function encodeRecord(question: Question, userAnswer: string): string {
     answer: question.answer,
     userAnswer,
   };
-  return JSON.stringify(record);
 }
 
 /**
@@ -99,21 +99,41 @@ export async function saveAnsweredQuestion(
     const store = await ports.preferences();
     // From the read to the change in memory nothing waits, so saves started together each see
     // the records of the ones before them.
-    await store.updateString(HISTORY_KEY, (stored) => withRecord(stored, question, userAnswer));
+    await store.updateString(HISTORY_KEY, (stored) =>
+      withRecord(ports, store, stored, question, userAnswer),
+    );
   } catch (error) {
     ports.debugLog(`Answered question not saved: ${describeError(error)}`);
   }
 }
 
 /** The stored text with the answer appended, or undefined when its question is already there. */
-function withRecord(stored: string | null, question: Question, userAnswer: string) {
+function withRecord(
+  ports: Ports,
+  store: PreferenceStore,
+  stored: string | null,
+  question: Question,
+  userAnswer: string,
+) {
   const text = stored ?? '[]';
   const index = indexOf(text);
   if (index.questions.has(question.question)) return undefined;
-  const next = appendRecord(text, index.count, encodeRecord(question, userAnswer));
+  const record = newRecord(question, userAnswer);
+  const next = appendRecord(text, index.count, JSON.stringify(record));
   // The index moves on to the new text; nothing else holds it, so its set can grow in place.
   index.questions.add(question.question);
   lastMade = { text: next, questions: index.questions, count: index.count + 1 };
+  // The tab's entries follow the save, so the next visit need not decode the whole text again.
+  const shown = decodedFor.get(ports);
+  if (shown !== undefined && shown.store === store && shown.text === stored) {
+    decodedFor.set(ports, {
+      store,
+      text: next,
+      entries: [...shown.entries, entryOf({ ...record })],
+    });
+  } else if (stored === null) {
+    decodedFor.set(ports, { store, text: next, entries: [entryOf({ ...record })] });
+  }
   return next;
 }
 
@@ -132,11 +152,7 @@ function indexOf(stored: string): HistoryIndex {
   if (lastMade && lastMade.text === stored) return lastMade;
   const records = parseStored(stored);
   expectRecords(records);
-  const questions = new Set<string>();
-  for (const record of records) {
-    if (typeof record.question === 'string') questions.add(record.question);
-  }
-  return { text: stored, questions, count: records.length };
+  return indexOfRecords(stored, records);
 }
 
 /** Empties the history. Rejects when the removal fails, so the caller can keep its state. */
@@ -161,12 +177,25 @@ export interface HistoryEntry extends Readonly<QuestionFields> {
  * such as 12345678901234567890 is shown as written rather than rounded.
  */
 export function decodeHistory(text: string): HistoryEntry[] {
+  return decodeRecords(text).map(entryOf);
+}
+
+function decodeRecords(text: string): JsonObject[] {
   const records = parseStored(text);
   expectRecords(records);
-  if (records.every(hasOnlyTexts)) return records.map(entryOf);
+  if (records.every(hasOnlyTexts)) return records;
   const exact = decodeJson(text);
   expectRecords(exact);
-  return exact.map(entryOf);
+  return exact;
+}
+
+/** The question texts of checked records, as a save looks them up. */
+function indexOfRecords(text: string, records: JsonObject[]): HistoryIndex {
+  const questions = new Set<string>();
+  for (const record of records) {
+    if (typeof record.question === 'string') questions.add(record.question);
+  }
+  return { text, questions, count: records.length };
 }
 
 function hasOnlyTexts(record: JsonObject): boolean {
@@ -202,9 +231,59 @@ function entryOf(record: JsonObject): HistoryEntry {
   };
 }
 
+interface Decoded {
+  store: PreferenceStore;
+  text: string;
+  entries: HistoryEntry[];
+}
+
+/**
+ * For each set of ports, the entries last decoded for display (or made by a save), with the store
+ * and the text they come from. Used only while that store still holds exactly that text, so they
+ * can never stand in for a value they were not made from (another tab's write, a clear).
+ */
+const decodedFor = new WeakMap<Ports, Decoded>();
+
+function entriesOf(ports: Ports, store: PreferenceStore, text: string): HistoryEntry[] {
+  const last = decodedFor.get(ports);
+  if (last !== undefined && last.store === store && last.text === text) return last.entries;
+  const records = decodeRecords(text);
+  const entries = records.map(entryOf);
+  decodedFor.set(ports, { store, text, entries });
+  // One decode serves the next save too: its look-up of the stored questions is made here.
+  lastMade = indexOfRecords(text, records);
+  return entries;
+}
+
 /** Reads the stored history: null when none is stored. Throws on a damaged value. */
 export async function readAnsweredQuestions(ports: Ports): Promise<HistoryEntry[] | null> {
   const store = await ports.preferences();
   const text = store.getString(HISTORY_KEY);
-  return text === null ? null : decodeHistory(text);
+  return text === null ? null : entriesOf(ports, store, text);
+}
+
+/**
+ * The stored history without waiting, when it has been decoded already and is still what the store
+ * holds; undefined otherwise (then readAnsweredQuestions reads it).
+ */
+export function answeredQuestionsAtHand(ports: Ports): HistoryEntry[] | undefined {
+  const last = decodedFor.get(ports);
+  if (last === undefined) return undefined;
+  try {
+    return last.store.getString(HISTORY_KEY) === last.text ? last.entries : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Loads the store and decodes the history ahead of the history tab, so that the tab opens on its
+ * cards. A failure is left for the tab to meet and report when it is opened.
+ */
+export async function warmAnsweredQuestions(ports: Ports): Promise<void> {
+  try {
+    await readAnsweredQuestions(ports);
+  } catch {
+    // reported by the history tab
+  }
 }

@@ -68,6 +68,33 @@ describe('the home state at start', () => {
   });
 });
 
+describe('the history read ahead', () => {
+  test('waits for the first idle moment after start, then reads the store once', async () => {
+    let reads = 0;
+    const ports = makeFakePorts({
+      contentServer: local.server.url,
+      updateServer: local.server.url,
+    });
+    const store = await ports.preferences();
+    ports.preferences = async () => {
+      reads++;
+      return store;
+    };
+    local.ports = ports;
+    local.server.route('/version.json', { body: '[{"version": 1003}]' });
+    local.server.route('/notice.json', { body: [] });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED });
+    const state = newState();
+    state.start();
+    await until(() => !state.content.isLoading);
+    expect(reads).toBe(0);
+    expect(ports.idleCallbacks).toHaveLength(1);
+    ports.runIdle();
+    await until(() => reads > 0);
+    expect(reads).toBe(1);
+  });
+});
+
 describe('tabs, reloads and checks', () => {
   test('selecting a tab updates, the same tab again too', () => {
     const state = newState();

@@ -2,6 +2,7 @@
 // No React here: the home screen renders from these fields and calls these operations.
 import { VersionCheck } from '../about/VersionCheck';
 import { describeError } from '../feeds/describeError';
+import { warmAnsweredQuestions } from '../history/historyStore';
 import { ContentState } from '../subjects/ContentState';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
@@ -28,6 +29,8 @@ export class HomeState extends State {
     // Both run to their first wait in this order, so the version request goes out first.
     void this.checkVersion();
     void this.reload();
+    // The history is read and decoded when nothing else runs, so its tab opens on its cards.
+    this.ports.whenIdle(() => void warmAnsweredQuestions(this.ports));
   }
 
   selectTab(tab: Tab): void {

@@ -1,4 +1,5 @@
-// Device facilities the state classes use: clock, random source, debug log, after-next-frame.
+// Device facilities the state classes use: clock, random source, debug log, after-next-frame,
+// when-idle.
 
 export function now(): Date {
   return new Date();
@@ -20,4 +21,12 @@ export function afterNextFrame(callback: () => void): void {
   const raf: ((cb: () => void) => unknown) | undefined = globalThis.requestAnimationFrame;
   if (typeof raf === 'function') raf(() => setTimeout(callback, 0));
   else setTimeout(callback, 0);
+}
+
+/** An idle period of the JavaScript thread (both React Native and browsers have them), or soon. */
+export function whenIdle(callback: () => void): void {
+  const ric = globalThis.requestIdleCallback as
+    ((cb: () => void, options: { timeout: number }) => unknown) | undefined;
+  if (typeof ric === 'function') ric(() => callback(), { timeout: 2000 });
+  else setTimeout(callback, 50);
 }

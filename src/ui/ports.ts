@@ -15,6 +15,8 @@ export interface Ports {
   random(): number;
   /** Runs the callback once, after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /** Runs the callback once, when the app next has nothing else to do (within a few seconds). */
+  whenIdle(callback: () => void): void;
   overlays: Overlays;
   contentServer: string;
   updateServer: string;
