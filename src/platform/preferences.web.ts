@@ -41,7 +41,10 @@ function openStore(dbName: string, storeName: string): UseStore {
     }
     return opening;
   };
-  return <T>(mode: IDBTransactionMode, withStore: (store: IDBObjectStore) => T | PromiseLike<T>) => {
+  return <T>(
+    mode: IDBTransactionMode,
+    withStore: (store: IDBObjectStore) => T | PromiseLike<T>,
+  ) => {
     if (opened) {
       let store: IDBObjectStore | undefined;
       try {
