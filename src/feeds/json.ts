@@ -64,6 +64,7 @@ const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 // value that near zero, and each marker's value is its own.
 const MARKER_SCALE = 1e300;
 const MARKER_LIMIT = 1e-7;
+const QUICK_LIMIT = 1000;
 
 function isNumberCharacter(code: number): boolean {
   return (
@@ -82,15 +83,15 @@ function isNumberCharacter(code: number): boolean {
  * characters between structural characters for a literal, and leaves integers beyond 2^53 out;
  * it gives null when that was not enough: a marker did not come back (a literal-looking run inside
  * a string, like "a: 1.0, b", or a member replaced by a later one of the same name), or a whole
- * number beyond 2^53 came back. The thorough way looks at every ambiguous literal and tells strings
- * apart by counting quotes; it is slower on documents with many strings.
+ * number beyond 2^53 came back, or it met more such runs than it takes on. The thorough way looks
+ * at every ambiguous literal and tells strings apart by counting quotes.
  */
 function decodeMarked(text: string, thorough: boolean): JsonValue | null {
   const values: JsonValue[] = [];
   const pieces: string[] = [];
   let copied = 0;
-  // Thorough: the position up to which quotes were counted, and whether it is inside a string.
-  let counted = 0;
+  // Thorough: the first quote not yet counted, and whether the text before it is inside a string.
+  let quote = thorough ? text.indexOf('"') : -1;
   let inString = false;
   // Quick: the next ".", "e" and "E".
   let dot = thorough ? -1 : text.indexOf('.');
@@ -137,23 +138,27 @@ function decodeMarked(text: string, thorough: boolean): JsonValue | null {
     while (isWhitespace(text.charCodeAt(after))) after++;
     const closing = after >= text.length ? COMMA : text.charCodeAt(after);
     if (closing !== COMMA && closing !== CLOSE_BRACKET && closing !== CLOSE_BRACE) continue;
-    const literal = text.slice(start, end);
-    // Not a literal of a valid document: left for JSON.parse to reject.
-    if (!JSON_NUMBER.test(literal)) continue;
     if (thorough) {
-      for (;;) {
-        const quote = text.indexOf('"', counted);
-        if (quote < 0 || quote >= start) break;
+      while (quote >= 0 && quote < start) {
         let backslashes = 0;
         while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
         if (!inString || backslashes % 2 === 0) inString = !inString;
-        counted = quote + 1;
+        quote = text.indexOf('"', quote + 1);
       }
-      if (inString) continue;
+      if (inString) {
+        // Nothing in the rest of this string is a literal.
+        AMBIGUOUS.lastIndex = quote < 0 ? text.length : quote;
+        continue;
+      }
     }
+    const literal = text.slice(start, end);
+    // Not a literal of a valid document: left for JSON.parse to reject.
+    if (!JSON_NUMBER.test(literal)) continue;
     pieces.push(text.slice(copied, start), `${values.length + 1}e-300`);
     copied = end;
     values.push(/[.eE]/.test(literal) ? Number(literal) : BigInt(literal));
+    // Many runs that look like literals may as well be in a long string: the thorough way skips those.
+    if (!thorough && values.length > QUICK_LIMIT) return null;
   }
 
   let value: JsonValue;
