@@ -223,7 +223,8 @@ test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, 
   const response = await request.get(icon!);
   expect(response.status()).toBe(200);
   expect(response.headers()['content-type']).toMatch(/^image\//);
-  expect((await response.body()).subarray(1, 4).toString('latin1')).toBe('PNG');
+  // The export makes it from the app icon (web.favicon): an icon file, 00 00 01 00.
+  expect([...(await response.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
 });
 
 /** Every button and tab on screen is at least 48×48 CSS pixels. */
