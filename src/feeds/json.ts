@@ -88,7 +88,8 @@ function isNumberCharacter(code: number): boolean {
  */
 function decodeMarked(text: string, thorough: boolean): JsonValue | null {
   const values: JsonValue[] = [];
-  const pieces: string[] = [];
+  // The text so far with markers in; concatenation is cheaper here than a join, which copies.
+  let marked = '';
   let copied = 0;
   // Thorough: the first quote not yet counted, and whether the text before it is inside a string.
   let quote = thorough ? text.indexOf('"') : -1;
@@ -154,7 +155,7 @@ function decodeMarked(text: string, thorough: boolean): JsonValue | null {
     const literal = text.slice(start, end);
     // Not a literal of a valid document: left for JSON.parse to reject.
     if (!JSON_NUMBER.test(literal)) continue;
-    pieces.push(text.slice(copied, start), `${values.length + 1}e-300`);
+    marked += text.slice(copied, start) + `${values.length + 1}e-300`;
     copied = end;
     values.push(/[.eE]/.test(literal) ? Number(literal) : BigInt(literal));
     // Many runs that look like literals may as well be in a long string: the thorough way skips those.
@@ -163,7 +164,7 @@ function decodeMarked(text: string, thorough: boolean): JsonValue | null {
 
   let value: JsonValue;
   try {
-    value = JSON.parse(values.length === 0 ? text : pieces.join('') + text.slice(copied));
+    value = JSON.parse(values.length === 0 ? text : marked + text.slice(copied));
   } catch (error) {
     // Engines word their messages differently; ours are the same everywhere.
     throw findSyntaxError(text) ?? error;
