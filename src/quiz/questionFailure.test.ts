@@ -19,7 +19,7 @@ describe('what the failed quiz view says', () => {
   test.each<[FetchFailureReason, string]>([
     ['transport', texts.noConnection],
     ['aborted', texts.noConnection],
-    ['bad-link', texts.serverError],
+    ['bad-link', texts.badLink],
     ['bad-redirect', texts.serverError],
     ['too-many-redirects', texts.serverError],
     ['content-type', texts.serverError],

@@ -19,8 +19,9 @@ const TEXT_OF_REASON: Record<FetchFailureReason, string> = {
   // No answer at all, or none in time: as far as the player can tell, no connection.
   transport: texts.noConnection,
   aborted: texts.noConnection,
-  // The server (or the subject's link it published) answered in a way the app cannot follow.
-  'bad-link': texts.serverError,
+  // The subject list named no usable link: waiting will not help, unlike a server fault.
+  'bad-link': texts.badLink,
+  // The server answered in a way the app cannot follow.
   'bad-redirect': texts.serverError,
   'too-many-redirects': texts.serverError,
   'content-type': texts.serverError,

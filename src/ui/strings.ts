@@ -41,6 +41,7 @@ export const strings = {
     failure: {
       noConnection: '无法连接到服务器，请检查网络后再试。',
       serverError: '服务器出错了，暂时无法读取题目，请稍后再试。',
+      badLink: '这个学科的题目地址有误，无法读取题目。',
       notQuestions: '这个文件不是题目列表，无法读取题目。',
       damaged: '题目文件已损坏，无法读取。',
       unknown: '题目加载失败，请稍后再试。',
