@@ -75,9 +75,69 @@ function trimmedPaperColors() {
 
 const paperColors = trimmedPaperColors();
 
+// Paper's colour library, for the few of its methods Paper calls (see the module).
+const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
+
+// expo-sqlite's key-value store takes its two openers from the package index, which also carries
+// the React hooks and provider (and expo-asset behind them) that the app never uses: it is sent to
+// the module that defines them. Checked each build, in case a new version takes more from there.
+const SQLITE_BUILD = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'build');
+const SQLITE_STORAGE = path.join(SQLITE_BUILD, 'Storage.js');
+(function checkSqliteStorageImports() {
+  const text = fs.readFileSync(SQLITE_STORAGE, 'utf8');
+  const fromIndex = [...text.matchAll(/import \{([^}]*)\} from '\.\/index'/g)];
+  const names = fromIndex.flatMap((m) => m[1].split(',').map((n) => n.trim())).filter(Boolean);
+  const defined = fs.readFileSync(path.join(SQLITE_BUILD, 'SQLiteDatabase.js'), 'utf8');
+  const missing = names.filter(
+    (n) => !new RegExp(`export (async )?function ${n}\\b`).test(defined),
+  );
+  if (
+    fromIndex.length !== 1 ||
+    missing.length > 0 ||
+    /from '\.\/index'/.test(text.replace(fromIndex[0][0], ''))
+  ) {
+    throw new Error(
+      `expo-sqlite's Storage takes more from its index than the openers: ${names.join(', ')}`,
+    );
+  }
+})();
+
+// Its developer-tools client does nothing in a release build (each export returns at once unless
+// __DEV__): there, the two the database module calls are empty functions.
+const SQLITE_DEVTOOLS = path.join(SQLITE_BUILD, 'SQLiteDevToolsClient.js');
+function releaseSqliteDevTools() {
+  const text = fs.readFileSync(SQLITE_DEVTOOLS, 'utf8');
+  const names = ['registerDatabaseForDevToolsAsync', 'unregisterDatabaseForDevToolsAsync'];
+  for (const name of names) {
+    const head = new RegExp(
+      `export async function ${name}\\([^)]*\\) \\{\\s*if \\(!__DEV__\\) \\{\\s*return;`,
+    );
+    if (!head.test(text))
+      throw new Error(`expo-sqlite's ${name} no longer returns at once in release`);
+  }
+  const out = path.join(__dirname, 'node_modules', '.cache', 'tolvane', 'sqliteDevTools.js');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, names.map((name) => `export async function ${name}() {}\n`).join(''));
+  return out;
+}
+const sqliteDevTools = release ? releaseSqliteDevTools() : null;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (release && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  if (moduleName === 'color' && context.originModulePath.startsWith(PAPER + path.sep)) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  }
+  if (
+    sqliteDevTools &&
+    moduleName === './SQLiteDevToolsClient' &&
+    context.originModulePath.startsWith(SQLITE_BUILD + path.sep)
+  ) {
+    return { type: 'sourceFile', filePath: sqliteDevTools };
+  }
+  if (moduleName === './index' && context.originModulePath === SQLITE_STORAGE) {
+    return { type: 'sourceFile', filePath: path.join(SQLITE_BUILD, 'SQLiteDatabase.js') };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (resolved.type === 'sourceFile' && resolved.filePath === PAPER_COLORS) {
     return { type: 'sourceFile', filePath: paperColors };

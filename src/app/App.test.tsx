@@ -34,10 +34,6 @@ afterEach(async () => {
 
 async function renderApp() {
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
-  // The bar ignores presses until it has been laid out.
-  fireEvent(screen.getByTestId('tab-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   await screen.findByText('本题库信息为2025-03-07 09:05:03版本');
 }
 

@@ -145,6 +145,26 @@ describe('saveAnsweredQuestion', () => {
     await saving;
   });
 
+  test.each([
+    ['read', (ports: Parameters<typeof readAnsweredQuestions>[0]) => readAnsweredQuestions(ports)],
+    [
+      'saved to',
+      (ports: Parameters<typeof readAnsweredQuestions>[0]) =>
+        saveAnsweredQuestion(ports, q('Q0'), 'A'),
+    ],
+  ])(
+    'once the history has been %s, a save hands its write to the device without waiting',
+    async (_, first) => {
+      const { ports, store, backend } = await setUp();
+      await first(ports);
+      const write = jest.spyOn(backend, 'write');
+      const saving = saveAnsweredQuestion(ports, q('Q1'), 'B');
+      expect(write).toHaveBeenCalledTimes(1);
+      await saving;
+      expect(storedRecords(store).at(-1)).toEqual(record('Q1', 'A', 'B'));
+    },
+  );
+
   // Damage, text or not, is kept as it is: the save ends before writing, and a load fails, which
   // leaves the history tab on its spinner.
   test.each([

@@ -96,7 +96,10 @@ export async function saveAnsweredQuestion(
   userAnswer: string,
 ): Promise<void> {
   try {
-    const store = await ports.preferences();
+    // Once loaded, the store is taken without waiting, so the write leaves in the tap's own task
+    // rather than after the result sheet has been drawn.
+    const store = storeFor.get(ports) ?? (await ports.preferences());
+    storeFor.set(ports, store);
     // From the read to the change in memory nothing waits, so saves started together each see
     // the records of the ones before them.
     await store.updateString(HISTORY_KEY, (stored) =>
@@ -105,6 +108,15 @@ export async function saveAnsweredQuestion(
   } catch (error) {
     ports.debugLog(`Answered question not saved: ${describeError(error)}`);
   }
+}
+
+/** For each set of ports, the store its preferences() gave once loaded (the same ever after). */
+const storeFor = new WeakMap<Ports, PreferenceStore>();
+
+async function storeOf(ports: Ports): Promise<PreferenceStore> {
+  const store = await ports.preferences();
+  storeFor.set(ports, store);
+  return store;
 }
 
 /** The stored text with the answer appended, or undefined when its question is already there. */
@@ -257,7 +269,7 @@ function entriesOf(ports: Ports, store: PreferenceStore, text: string): HistoryE
 
 /** Reads the stored history: null when none is stored. Throws on a damaged value. */
 export async function readAnsweredQuestions(ports: Ports): Promise<HistoryEntry[] | null> {
-  const store = await ports.preferences();
+  const store = await storeOf(ports);
   const text = store.getString(HISTORY_KEY);
   return text === null ? null : entriesOf(ports, store, text);
 }

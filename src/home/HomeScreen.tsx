@@ -1,61 +1,22 @@
 // The home screen: the selected tab above the bottom navigation bar.
-import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
 import type { Subject } from '../feeds/records';
 import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
-import type { IconName } from '../ui/icons/iconNames';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { HomeState, type Tab } from './HomeState';
+import { TabBar, type TabItem } from './TabBar';
 
-// Each tab is named once: the bar draws its label twice (for the cross-fade), which a screen
-// reader would otherwise read as "首页 首页".
-const ROUTES: { key: Tab; title: string; focusedIcon: IconName; accessibilityLabel: string }[] = [
-  {
-    key: 'subjects',
-    title: strings.tabs.home,
-    focusedIcon: 'home',
-    accessibilityLabel: strings.tabs.home,
-  },
-  {
-    key: 'history',
-    title: strings.tabs.history,
-    focusedIcon: 'history',
-    accessibilityLabel: strings.tabs.history,
-  },
-  {
-    key: 'about',
-    title: strings.tabs.about,
-    focusedIcon: 'information',
-    accessibilityLabel: strings.tabs.about,
-  },
+const TABS: readonly TabItem<Tab>[] = [
+  { key: 'subjects', label: strings.tabs.home, icon: 'home' },
+  { key: 'history', label: strings.tabs.history, icon: 'history' },
+  { key: 'about', label: strings.tabs.about, icon: 'information' },
 ];
-
-type TabTouchableProps = ComponentProps<typeof TouchableRipple> & { key: string };
-
-/**
- * A tab of the bar. On the web it says whether it is selected (React Native Web does not read
- * accessibilityState) and takes Space as well as Enter, as a tab should.
- */
-function TabTouchable({ key, ...props }: TabTouchableProps) {
-  if (Platform.OS !== 'web') return <TouchableRipple key={key} {...props} />;
-  const selected = props.accessibilityState?.selected === true;
-  const webProps = {
-    'aria-selected': selected,
-    onKeyDown: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
-      if (event.nativeEvent.key === ' ') {
-        event.preventDefault();
-        props.onPress?.(event as never);
-      }
-    },
-  };
-  return <TouchableRipple key={key} {...props} {...webProps} />;
-}
 
 function SelectedTab({
   state,
@@ -109,15 +70,12 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
         <SelectedTab key={state.selectedTab} state={state} onOpenSubject={onOpenSubject} />
       </View>
       <View role="navigation">
-        <BottomNavigation.Bar
+        <TabBar
           testID="tab-bar"
-          navigationState={{
-            index: ROUTES.findIndex((route) => route.key === state.selectedTab),
-            routes: ROUTES,
-          }}
-          onTabPress={({ route }) => state.selectTab(route.key as Tab)}
+          items={TABS}
+          selected={state.selectedTab}
+          onSelect={(tab) => state.selectTab(tab)}
           activeColor={colors.primary}
-          renderTouchable={TabTouchable}
         />
       </View>
     </View>

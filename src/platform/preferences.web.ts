@@ -1,6 +1,6 @@
 // The shared preference store in the browser: IndexedDB, which unlike localStorage takes values of
 // several megabytes and writes them off the main thread.
-import { createStore, entries } from 'idb-keyval';
+import { type UseStore, entries, promisifyRequest } from 'idb-keyval';
 
 import {
   ABSENT,
@@ -12,8 +12,62 @@ import {
 /** Tells the app's other tabs which key a write changed; a tab never hears its own messages. */
 const CHANNEL = 'tolvane-preferences';
 
+/**
+ * idb-keyval's store, except that once the database is open a transaction starts in the caller's
+ * own task: a save made on a tap is on its way to the disk before the screen redraws.
+ */
+function openStore(dbName: string, storeName: string): UseStore {
+  let opened: IDBDatabase | undefined;
+  let opening: Promise<IDBDatabase> | undefined;
+  const open = () => {
+    if (!opening) {
+      const request = indexedDB.open(dbName);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      opening = promisifyRequest(request).then(
+        (db) => {
+          // A browser may close the connection (storage cleared): the next use opens it again.
+          db.onclose = () => {
+            opened = undefined;
+            opening = undefined;
+          };
+          opened = db;
+          return db;
+        },
+        (error: unknown) => {
+          opening = undefined;
+          throw error;
+        },
+      );
+    }
+    return opening;
+  };
+  return <T>(
+    mode: IDBTransactionMode,
+    withStore: (store: IDBObjectStore) => T | PromiseLike<T>,
+  ) => {
+    if (opened) {
+      let store: IDBObjectStore | undefined;
+      try {
+        store = opened.transaction(storeName, mode).objectStore(storeName);
+      } catch {
+        // Closed under us without saying so: open it again.
+        opened = undefined;
+        opening = undefined;
+      }
+      if (store) {
+        try {
+          return Promise.resolve(withStore(store));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
+    }
+    return open().then((db) => withStore(db.transaction(storeName, mode).objectStore(storeName)));
+  };
+}
+
 function indexedDbBackend(): PreferenceBackend {
-  const db = createStore('tolvane', 'preferences');
+  const db = openStore('tolvane', 'preferences');
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
   return {
     async load() {

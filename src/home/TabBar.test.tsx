@@ -1,0 +1,51 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../ui/theme';
+import { TabBar } from './TabBar';
+
+const ITEMS = [
+  { key: 'a', label: '首页', icon: 'home' },
+  { key: 'b', label: '关于', icon: 'information' },
+] as const;
+
+function renderBar(onSelect = jest.fn()) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 640 },
+        insets: { top: 0, left: 0, right: 0, bottom: 24 },
+      }}
+    >
+      <PaperProvider theme={theme}>
+        <TabBar items={ITEMS} selected="b" activeColor="#1565C0" onSelect={onSelect} testID="bar" />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return onSelect;
+}
+
+describe('TabBar', () => {
+  test('a tablist of tabs named by their labels, the selected one in the active colour', () => {
+    renderBar();
+    expect(screen.getByTestId('bar').props.accessibilityRole).toBe('tablist');
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['首页', '关于']);
+    expect(screen.getByRole('tab', { name: '关于' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '首页' })).not.toBeSelected();
+    const labelColor = (name: string) =>
+      StyleSheet.flatten(within(screen.getByRole('tab', { name })).getByText(name).props.style)
+        .color;
+    expect(labelColor('关于')).toBe('#1565C0');
+    expect(labelColor('首页')).toBe(theme.colors.onSurfaceVariant);
+  });
+
+  test('a tap selects its tab; the bar keeps clear of the bottom inset', () => {
+    const onSelect = renderBar();
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    expect(onSelect).toHaveBeenCalledWith('a');
+    expect(StyleSheet.flatten(screen.getByTestId('bar').props.style).paddingBottom).toBe(24);
+  });
+});
