@@ -115,7 +115,7 @@ function main(): void {
   console.log(`10,000 records, ${ITERATIONS} iterations each, best median of two rounds`);
   speed('records with numbers', records(10_000, true));
   speed('records without numbers', records(10_000, false));
-  // A whole number written with a fraction makes the decoder read the literals from the text.
+  // A whole number written with a fraction makes the decoder mark that literal in a copy of the text.
   speed('records with numbers, one 1.0', records(10_000, true).replace(/]$/, ',1.0]'));
 
   const cap = 10_000_000;

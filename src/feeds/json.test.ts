@@ -68,6 +68,19 @@ describe.each([
   });
 });
 
+test('thousands of literals that look whole, in strings and out', () => {
+  const literals = Array.from({ length: 3000 }, (_, i) => (i % 2 ? `${i}.0` : `${i}`));
+  const inString = ', 1.0, 2e1]'.repeat(3000);
+  const value = decodeJson(
+    `{"s":"${inString}","n":[${literals.join(',')}],"big":9007199254740993}`,
+  );
+  expect(value).toEqual({
+    s: inString,
+    n: literals.map((_, i) => (i % 2 ? i : BigInt(i))),
+    big: 9007199254740993n,
+  });
+});
+
 test('a "__proto__" member is an own property and pollutes nothing', () => {
   const value = decodeJson('{"__proto__":{"polluted":"yes"},"a":"b"}') as JsonObject;
   expect(Object.getPrototypeOf(value)).toBe(Object.prototype);

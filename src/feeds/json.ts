@@ -37,32 +37,34 @@ function isDigit(code: number): boolean {
  * member name keeps its last value; a "__proto__" member is an ordinary own property, so it neither
  * changes the object's prototype nor pollutes Object.prototype.
  *
- * The native JSON.parse builds the value (fast, and as deep as the engine allows). A document with
- * a number then needs its integer literals told from the rest:
- * - usually from the value alone: when no fraction or exponent in the text stands for a whole
- *   number, every whole safe number was written as an integer literal;
- * - otherwise by walking the text beside the value, literal by literal.
+ * The native JSON.parse builds the value (fast, and as deep as the engine allows), and integer
+ * literals are then told from the rest by the value alone: every literal whose value could pass for
+ * an integer literal's, like 1.0, 1e2 or one beyond 2^53, is first replaced in the text by a marker
+ * number that no other literal can give, and put back from its text after the parse.
  * No recursion anywhere.
  */
 export function decodeJson(text: string): JsonValue {
-  let value: JsonValue;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    // Engines word their messages differently; ours are the same everywhere.
-    throw findSyntaxError(text) ?? error;
-  }
-  if (typeof value === 'number') return restoreIntegers(text, [value])[0];
-  if (typeof value !== 'object' || value === null || !containsNumber(value)) return value;
-  if (noWholeFractions(text) && convertWholeNumbers(value)) return value;
-  // A partly converted value is fine: the walk rewrites every number and bigint it meets.
-  return restoreIntegers(text, [value])[0];
+  const quick = decodeMarked(text, false);
+  if (quick !== null) return quick;
+  // A marked literal went missing (it was in a string after all, or a later member of the same name
+  // replaced it), or an integer beyond 2^53 needs its digits: mark every ambiguous literal, telling
+  // strings apart exactly.
+  const thorough = decodeMarked(text, true);
+  return thorough ?? restoreIntegers(text, [JSON.parse(text) as JsonValue])[0];
 }
 
-// The literals with a fraction or exponent that may have a whole value: those with an exponent,
-// with a fraction of zeros only, or with more digits than a double holds (16 or more: a fraction
-// of 8 or more digits, or 9 or more digits before the point), as 0.99999999999999999999 is 1.
-const MAYBE_WHOLE = /[0-9](?:[eE]|\.(?:0+(?![0-9])|[0-9]{8})|[0-9]{8}\.)/g;
+// The literals whose value cannot tell how they were written: those with an exponent, with a
+// fraction of zeros only, with more digits than a double holds (a fraction of 8 or more digits, or
+// 9 or more digits before the point, as 0.99999999999999999999 is 1), and integers of 16 or more
+// digits, which may be beyond 2^53. Every other literal with a fraction has a value that is not
+// whole and is at least 1e-7 from zero.
+const AMBIGUOUS = /[0-9](?:[eE]|\.(?:0+(?![0-9])|[0-9]{8})|[0-9]{8}(?:\.|[0-9]{7}))/g;
+const JSON_NUMBER = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+// The k-th marked literal is replaced by the marker (k + 1)e-300: tiny, so no literal left has a
+// value that near zero, and each marker's value is its own.
+const MARKER_SCALE = 1e300;
+const MARKER_LIMIT = 1e-7;
+const QUICK_LIMIT = 1000;
 
 function isNumberCharacter(code: number): boolean {
   return (
@@ -76,20 +78,57 @@ function isNumberCharacter(code: number): boolean {
 }
 
 /**
- * True when no number literal with a fraction or exponent in the text has a whole (or infinite)
- * value, like 1.0 or 1e2. Looks at every run of number characters that might be one; a run in a
- * string that looks like one only costs the fast path.
+ * Decodes text with its ambiguous literals replaced by markers, and puts their values back in
+ * place. The quick way finds them from each "." and "e" after a digit, takes a run of number
+ * characters between structural characters for a literal, and leaves integers beyond 2^53 out;
+ * it gives null when that was not enough: a marker did not come back (a literal-looking run inside
+ * a string, like "a: 1.0, b", or a member replaced by a later one of the same name), or a whole
+ * number beyond 2^53 came back, or it met more such runs than it takes on. The thorough way looks
+ * at every ambiguous literal and tells strings apart by counting quotes.
  */
-function noWholeFractions(text: string): boolean {
-  MAYBE_WHOLE.lastIndex = 0;
+function decodeMarked(text: string, thorough: boolean): JsonValue | null {
+  const values: JsonValue[] = [];
+  // The text so far with markers in; concatenation is cheaper here than a join, which copies.
+  let marked = '';
+  let copied = 0;
+  // Thorough: the first quote not yet counted, and whether the text before it is inside a string.
+  let quote = thorough ? text.indexOf('"') : -1;
+  let inString = false;
+  // Quick: the next ".", "e" and "E".
+  let dot = thorough ? -1 : text.indexOf('.');
+  let lower = thorough ? -1 : text.indexOf('e');
+  let upper = thorough ? -1 : text.indexOf('E');
+  AMBIGUOUS.lastIndex = 0;
   for (;;) {
-    const match = MAYBE_WHOLE.exec(text);
-    if (match === null) return true;
-    let start = match.index;
+    let start: number;
+    let end: number;
+    if (thorough) {
+      const match = AMBIGUOUS.exec(text);
+      if (match === null) break;
+      start = match.index;
+      end = match.index + 1;
+    } else {
+      let next = dot;
+      if (lower >= 0 && (next < 0 || lower < next)) next = lower;
+      if (upper >= 0 && (next < 0 || upper < next)) next = upper;
+      if (next < 0) break;
+      if (next === dot) dot = text.indexOf('.', next + 1);
+      else if (next === lower) lower = text.indexOf('e', next + 1);
+      else upper = text.indexOf('E', next + 1);
+      if (!isDigit(text.charCodeAt(next - 1))) continue;
+      start = next;
+      end = next + 1;
+    }
     while (start > 0 && isNumberCharacter(text.charCodeAt(start - 1))) start--;
-    let end = match.index + 1;
     while (isNumberCharacter(text.charCodeAt(end))) end++;
-    MAYBE_WHOLE.lastIndex = end;
+    if (thorough) AMBIGUOUS.lastIndex = end;
+    else {
+      // Past this run: a later "." or "e" in it belongs to it.
+      if (dot >= 0 && dot < end) dot = text.indexOf('.', end);
+      if (lower >= 0 && lower < end) lower = text.indexOf('e', end);
+      if (upper >= 0 && upper < end) upper = text.indexOf('E', end);
+      if (!isAmbiguousFraction(text, start, end)) continue;
+    }
     // A literal stands after "[", "," or ":" (or nothing) and before ",", "]" or "}" (or nothing);
     // a run elsewhere is part of a string, like "version 1.0".
     let before = start - 1;
@@ -100,65 +139,101 @@ function noWholeFractions(text: string): boolean {
     while (isWhitespace(text.charCodeAt(after))) after++;
     const closing = after >= text.length ? COMMA : text.charCodeAt(after);
     if (closing !== COMMA && closing !== CLOSE_BRACKET && closing !== CLOSE_BRACE) continue;
-    const literal = text.slice(start, end);
-    if (!/[.eE]/.test(literal)) continue; // an integer literal after all
-    const value = Number(literal);
-    // NaN: not a JSON number, so not a literal of the document.
-    if (!Number.isNaN(value) && (Number.isInteger(value) || !Number.isFinite(value))) {
-      return false;
+    if (thorough) {
+      while (quote >= 0 && quote < start) {
+        let backslashes = 0;
+        while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
+        if (!inString || backslashes % 2 === 0) inString = !inString;
+        quote = text.indexOf('"', quote + 1);
+      }
+      if (inString) {
+        // Nothing in the rest of this string is a literal.
+        AMBIGUOUS.lastIndex = quote < 0 ? text.length : quote;
+        continue;
+      }
     }
+    const literal = text.slice(start, end);
+    // Not a literal of a valid document: left for JSON.parse to reject.
+    if (!JSON_NUMBER.test(literal)) continue;
+    marked += text.slice(copied, start) + `${values.length + 1}e-300`;
+    copied = end;
+    values.push(/[.eE]/.test(literal) ? Number(literal) : BigInt(literal));
+    // Many runs that look like literals may as well be in a long string: the thorough way skips those.
+    if (!thorough && values.length > QUICK_LIMIT) return null;
   }
+
+  let value: JsonValue;
+  try {
+    value = JSON.parse(values.length === 0 ? text : marked + text.slice(copied));
+  } catch (error) {
+    // Engines word their messages differently; ours are the same everywhere.
+    throw findSyntaxError(text) ?? error;
+  }
+  const root: JsonValue[] = [value];
+  const found = restoreNumbers(root, values);
+  if (thorough) return found < 0 ? null : root[0];
+  return found === values.length ? root[0] : null;
 }
 
 /**
- * Turns every whole number into a bigint, for a document whose whole numbers are all integer
- * literals. False, part done, on a number whose literal the value cannot give back (beyond 2^53,
- * or infinite).
+ * Whether the run of number characters from start to end, holding a "." or an exponent, is a
+ * literal whose value could pass for an integer literal's or a marker's: with an exponent, with a
+ * fraction of zeros only, of 8 or more fraction digits or 9 or more digits before the point.
  */
-function convertWholeNumbers(root: JsonValue[] | JsonObject): boolean {
-  const stack: (JsonValue[] | JsonObject)[] = [root];
-  while (stack.length > 0) {
-    const value = stack.pop()!;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const item = value[i];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) value[i] = BigInt(item);
-          else if (Number.isInteger(item) || !Number.isFinite(item)) return false;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
-      }
-    } else {
-      for (const key in value) {
-        const item = value[key];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) value[key] = BigInt(item);
-          else if (Number.isInteger(item) || !Number.isFinite(item)) return false;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
-      }
-    }
+function isAmbiguousFraction(text: string, start: number, end: number): boolean {
+  const point = text.indexOf('.', start);
+  if (point < 0 || point >= end) return true;
+  let digits = point - start;
+  if (text.charCodeAt(start) === MINUS) digits--;
+  if (digits >= 9 || end - point > 8) return true;
+  let zeros = true;
+  for (let i = point + 1; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === LOWER_E || code === UPPER_E) return true;
+    if (code !== ZERO) zeros = false;
   }
-  return true;
+  return zeros;
 }
 
-function containsNumber(root: JsonValue[] | JsonObject): boolean {
+/**
+ * Turns every whole number into a bigint (no literal left in the text but an integer literal has a
+ * whole value) and every marker into its literal's value. Gives the count of markers met, or -1 on
+ * a number that no literal left in the text could have given.
+ */
+function restoreNumbers(root: JsonValue[], values: JsonValue[]): number {
+  let found = 0;
   const stack: (JsonValue[] | JsonObject)[] = [root];
   while (stack.length > 0) {
-    const value = stack.pop()!;
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        const item = value[i];
-        if (typeof item === 'number') return true;
-        if (typeof item === 'object' && item !== null) stack.push(item);
+    const container = stack.pop()!;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === 'number') {
+          if (Number.isSafeInteger(item)) container[i] = BigInt(item);
+          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
+            const k = Math.round(item * MARKER_SCALE) - 1;
+            if (!(k >= 0 && k < values.length)) return -1;
+            container[i] = values[k];
+            found++;
+          } else if (Number.isInteger(item) || !Number.isFinite(item)) return -1;
+        } else if (typeof item === 'object' && item !== null) stack.push(item);
       }
     } else {
-      for (const key in value) {
-        const item = value[key];
-        if (typeof item === 'number') return true;
-        if (typeof item === 'object' && item !== null) stack.push(item);
+      for (const key in container) {
+        const item = container[key];
+        if (typeof item === 'number') {
+          if (Number.isSafeInteger(item)) container[key] = BigInt(item);
+          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
+            const k = Math.round(item * MARKER_SCALE) - 1;
+            if (!(k >= 0 && k < values.length)) return -1;
+            container[key] = values[k];
+            found++;
+          } else if (Number.isInteger(item) || !Number.isFinite(item)) return -1;
+        } else if (typeof item === 'object' && item !== null) stack.push(item);
       }
     }
   }
-  return false;
+  return found;
 }
 
 type Container = JsonValue[] | JsonObject;
