@@ -79,6 +79,46 @@ export function parseOptions<O extends Options>(
   }
 }
 
+/** A command's options as read, or the exit status when reading them already ended it. */
+export type OpenedCommand =
+  | { exit: number }
+  | {
+      lang: Lang;
+      values: Record<string, string | boolean | undefined>;
+      positionals: string[];
+      /** Reports a wrong command line in the report's language; returns its exit status. */
+      wrong(message: string): number;
+    };
+
+/**
+ * The opening every command shares: the language first, then the options, then --help.
+ * `more` is the pointer to --help that follows an error; `help` the full usage text.
+ */
+export function openCommand<O extends Options>(
+  argv: string[],
+  io: CliIo,
+  options: O,
+  texts: { more: Record<Lang, string>; help: Record<Lang, string> },
+): OpenedCommand {
+  const asked = langOf(argv);
+  if ('bad' in asked) {
+    io.err(`${BAD_LANG.zh(asked.bad)}\n`);
+    return { exit: 3 };
+  }
+  const { lang } = asked;
+  const wrong = (message: string) => {
+    io.err(`${message}\n${texts.more[lang]}\n`);
+    return 3;
+  };
+  const parsed = parseOptions(argv, options, lang);
+  if (!parsed.ok) return { exit: wrong(parsed.message) };
+  if (parsed.values.help) {
+    io.out(texts.help[lang]);
+    return { exit: 0 };
+  }
+  return { lang, values: parsed.values, positionals: parsed.positionals, wrong };
+}
+
 /** Runs a command and exits with its status once the output is written. */
 export function runMain(run: (argv: string[], io: CliIo) => Promise<number>): void {
   run(process.argv.slice(2), {

@@ -1,6 +1,6 @@
 // The command line of the content checker: arguments in, report out, exit status back.
 import type { HttpTransport } from '../../src/platform/ports';
-import { BAD_LANG, type CliIo, type Lang, langOf, parseOptions } from '../commandLine';
+import { type CliIo, type Lang, openCommand } from '../commandLine';
 import { DEFAULT_TIMEOUT_MS, UsageError, type UsageProblem, checkContent } from './check';
 import { formatJson, formatText } from './format';
 import { exitStatus } from './model';
@@ -119,18 +119,9 @@ export interface CheckIo extends CliIo {
 /** Runs the checker for the given arguments; resolves with the exit status. */
 export async function runCli(argv: string[], io: CheckIo): Promise<number> {
   const program = io.program ?? 'npm run check-content --';
-  const asked = langOf(argv);
-  if ('bad' in asked) {
-    io.err(`${BAD_LANG.zh(asked.bad)}\n`);
-    return 3;
-  }
-  const { lang } = asked;
-  const wrong = (message: string) => {
-    io.err(`${message}\n${USAGE[lang].more}\n`);
-    return 3;
-  };
-  const parsed = parseOptions(
+  const opened = openCommand(
     argv,
+    io,
     {
       'update-server': { type: 'string' },
       origin: { type: 'string' },
@@ -139,14 +130,13 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
       lang: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    lang,
+    {
+      more: { zh: USAGE.zh.more, en: USAGE.en.more },
+      help: { zh: HELP.zh(program), en: HELP.en(program) },
+    },
   );
-  if (!parsed.ok) return wrong(parsed.message);
-  const { values, positionals } = parsed;
-  if (values.help) {
-    io.out(HELP[lang](program));
-    return 0;
-  }
+  if ('exit' in opened) return opened.exit;
+  const { lang, values, positionals, wrong } = opened;
   if (positionals.length !== 1) {
     io.err(`${USAGE[lang].target}\n\n${HELP[lang](program)}`);
     return 3;

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
-import { BAD_LANG, type CliIo, type Lang, langOf, parseOptions } from '../commandLine';
+import { type CliIo, type Lang, openCommand } from '../commandLine';
 import {
   type Column,
   type RowProblem,
@@ -150,32 +150,22 @@ export interface ImportIo extends CliIo {
 /** Runs the import for the given arguments; resolves with the exit status. */
 export async function runImportCli(argv: string[], io: ImportIo): Promise<number> {
   const program = io.program ?? 'npm run import-questions --';
-  const asked = langOf(argv);
-  if ('bad' in asked) {
-    io.err(`${BAD_LANG.zh(asked.bad)}\n`);
-    return 3;
-  }
-  const { lang } = asked;
-  const wrong = (message: string) => {
-    io.err(`${message}\n${USAGE[lang].more}\n`);
-    return 3;
-  };
-  const parsed = parseOptions(
+  const opened = openCommand(
     argv,
+    io,
     {
       output: { type: 'string', short: 'o' },
       'skip-bad-rows': { type: 'boolean' },
       lang: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    lang,
+    {
+      more: { zh: USAGE.zh.more, en: USAGE.en.more },
+      help: { zh: HELP.zh(program), en: HELP.en(program) },
+    },
   );
-  if (!parsed.ok) return wrong(parsed.message);
-  const { values, positionals } = parsed;
-  if (values.help) {
-    io.out(HELP[lang](program));
-    return 0;
-  }
+  if ('exit' in opened) return opened.exit;
+  const { lang, values, positionals, wrong } = opened;
   if (positionals.length !== 1) return wrong(USAGE[lang].input);
   const input = path.resolve(positionals[0]);
   const output = path.resolve(
