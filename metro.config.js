@@ -13,7 +13,7 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { bundleEnvironment } = require('./src/app/buildSettings.js');
+const { bundleEnvironment } = require('./src/root/buildSettings.js');
 
 Object.assign(process.env, bundleEnvironment(process.env, process.argv));
 
