@@ -38,6 +38,15 @@ import { moduleSources, packageOf } from './moduleSources';
 
 /** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
 const ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_ROUNDS) || 15);
+/**
+ * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,android; all by default): start-up
+ * on the web, big data on the web, and the bundles with the Android start-up JavaScript.
+ */
+const PARTS = new Set(
+  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,android')
+    .split(',')
+    .map((part: string) => part.trim()),
+);
 const OUT = join(ROOT, 'e2e-out', 'bench');
 const HELLO = join(ROOT, 'bench', 'hello');
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
@@ -805,18 +814,18 @@ async function main() {
   };
   const started = Date.now();
   exportApp(ROOT, 'web', dirs.web, origin);
-  exportApp(HELLO, 'web', dirs.helloWeb, origin);
-  exportApp(ROOT, 'android', dirs.android, origin);
-  exportApp(HELLO, 'android', dirs.helloAndroid, origin);
-  exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
-  exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
+  if (PARTS.has('start')) exportApp(HELLO, 'web', dirs.helloWeb, origin);
+  if (PARTS.has('android')) {
+    exportApp(ROOT, 'android', dirs.android, origin);
+    exportApp(HELLO, 'android', dirs.helloAndroid, origin);
+    exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
+    exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
+  }
   const webJs = filesUnder(join(dirs.web, '_expo')).filter((f) => f.endsWith('.js'));
   if (!webJs.some((f) => readFileSync(f, 'utf8').includes(origin))) {
     throw new Error(`the web export does not point at ${origin}`);
   }
-  console.log(
-    `exports (app and hello-world; web, Android, Android without bytecode): ${((Date.now() - started) / 1000).toFixed(0)} s`,
-  );
+  console.log(`exports: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
   const children: Child[] = [];
   let demo: DemoServer | undefined;
@@ -831,7 +840,7 @@ async function main() {
     const session: Session = {
       demo,
       appUrl: await serve(dirs.web),
-      helloUrl: await serve(dirs.helloWeb),
+      helloUrl: PARTS.has('start') ? await serve(dirs.helloWeb) : '',
       floorUrl: await serve(FLOOR_DIR),
       browser: await chromium.launch({
         executablePath,
@@ -841,12 +850,14 @@ async function main() {
     };
     browser = session.browser;
 
-    await startRows(session, origin);
-    await bigDataRows(session, origin);
+    if (PARTS.has('start')) await startRows(session, origin);
+    if (PARTS.has('data')) await bigDataRows(session, origin);
     await browser.close();
     browser = undefined;
-    await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
-    await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
+    if (PARTS.has('android')) {
+      await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
+      await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
+    }
 
     console.log(
       `${ROUNDS} rounds after an untimed one, the order rotated each round; the figure and floor are medians, ` +
