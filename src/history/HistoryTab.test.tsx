@@ -18,7 +18,10 @@ async function renderPage(stored: string | undefined, storeArrives = true) {
     preferences: () =>
       storeArrives ? Promise.resolve(store) : new Promise<PreferenceStore>(() => {}),
   });
-  const view = renderWithProviders(<HistoryTab backgroundImageUrl={null} />, ports);
+  const view = renderWithProviders(
+    <HistoryTab backgroundImageUrl={null} onOpenReview={() => {}} />,
+    ports,
+  );
   // Let the load run to its state change.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));

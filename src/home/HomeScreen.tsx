@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
-import type { Subject } from '../feeds/records';
+import type { Question, Subject } from '../feeds/records';
 import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { usePorts } from '../ui/PortsContext';
@@ -21,10 +21,10 @@ const TABS: readonly TabItem<Tab>[] = [
 function SelectedTab({
   state,
   onOpenSubject,
+  onOpenReview,
 }: {
   state: HomeState;
-  onOpenSubject: (subject: Subject) => void;
-}) {
+} & HomeScreenProps) {
   const { content, version } = state;
   switch (state.selectedTab) {
     case 'subjects':
@@ -39,7 +39,9 @@ function SelectedTab({
         />
       );
     case 'history':
-      return <HistoryTab backgroundImageUrl={content.backgroundImageUrl} />;
+      return (
+        <HistoryTab backgroundImageUrl={content.backgroundImageUrl} onOpenReview={onOpenReview} />
+      );
     case 'about':
       return (
         <AboutTab
@@ -57,9 +59,11 @@ function SelectedTab({
 export interface HomeScreenProps {
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
+  /** Opens the quiz screen over the history's wrong answers. */
+  onOpenReview: (questions: Question[]) => void;
 }
 
-export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
+export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useStateObject(() => new HomeState(ports));
   const { colors } = useTheme();
@@ -67,7 +71,12 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.body}>
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
-        <SelectedTab key={state.selectedTab} state={state} onOpenSubject={onOpenSubject} />
+        <SelectedTab
+          key={state.selectedTab}
+          state={state}
+          onOpenSubject={onOpenSubject}
+          onOpenReview={onOpenReview}
+        />
       </View>
       <View role="navigation">
         <TabBar

@@ -3,11 +3,18 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { MIN_TOUCH_TARGET, moveFocusTo } from '../ui/accessibility';
+import { LiveAnnouncement, MIN_TOUCH_TARGET, announce, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
-import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
+import { ClearedSnackbar } from './ClearedSnackbar';
+import {
+  type ClearNotice,
+  type Letter,
+  type OptionColor,
+  type QuestionAreaView,
+  QuizState,
+} from './QuizState';
 
 export interface QuizScreenProps {
   /** The visit to show, made (and usually started) when the subject was tapped. */
@@ -36,14 +43,38 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
         />
-        <Appbar.Content title={strings.quiz.title} />
+        <Appbar.Content title={state.isReview ? strings.review.title : strings.quiz.title} />
       </Appbar.Header>
-      {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
-      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
-        <QuestionArea view={view} state={state} onBack={onBack} />
-      </ScrollView>
+      <View style={styles.area} role="main">
+        {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
+        <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
+          <QuestionArea view={view} state={state} onBack={onBack} />
+        </ScrollView>
+        {/* Below the column, not over it: the quiz keeps every control in view. */}
+        {state.clearNotice === 'offered' ? (
+          <ClearedSnackbar
+            onUndo={() => void undoClear(state)}
+            onHold={state.holdUndo}
+            onRelease={state.releaseUndo}
+            onLengthen={state.lengthenUndo}
+          />
+        ) : null}
+        {/* One live region for both words, there before either, as browsers need to read it. */}
+        <LiveAnnouncement text={clearNoticeText(state.clearNotice)} />
+      </View>
     </View>
   );
+}
+
+function clearNoticeText(notice: ClearNotice): string {
+  if (notice === 'offered') return strings.cleared.message;
+  if (notice === 'restored') return strings.cleared.restored;
+  return '';
+}
+
+async function undoClear(state: QuizState): Promise<void> {
+  await state.undoClear();
+  if (state.clearNotice === 'restored') announce(strings.cleared.restored);
 }
 
 interface AreaProps {
@@ -69,6 +100,16 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
     case 'empty':
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
+      if (state.isReview) {
+        return (
+          <View style={styles.completion}>
+            <Text style={styles.completionText}>{strings.review.completed}</Text>
+            <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
+              {strings.review.backToHistory}
+            </Button>
+          </View>
+        );
+      }
       return (
         <View style={styles.completion}>
           <Text style={styles.completionText}>{strings.quiz.completed}</Text>

@@ -267,7 +267,11 @@ describe('a failing save', () => {
     ],
   ])('a save %s leaves the quiz going and logs a line', async (_name, save) => {
     const ports = makeFakePorts();
-    const history: AnswerHistory = { save, clear: async () => {} };
+    const history: AnswerHistory = {
+      save,
+      clear: async () => ({ text: null }),
+      restore: async () => {},
+    };
     const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
     await playTwo(state);
     expect(ports.logs).toEqual([

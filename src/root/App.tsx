@@ -9,10 +9,10 @@ import {
   initialWindowMetrics,
 } from 'react-native-safe-area-context';
 
-import type { Subject } from '../feeds/records';
+import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
-import { QuizState } from '../quiz/QuizState';
+import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { PaperIcon } from '../ui/accessibility';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
@@ -58,17 +58,21 @@ function Screens() {
   const [visit, setVisit] = useState<QuizVisit | null>(null);
   const visits = useRef(0);
   const open = useRef(false);
-  const openSubject = useCallback(
-    (subject: Subject) => {
+  const openQuiz = useCallback(
+    (source: QuizSource) => {
       // A second tap before the screen is up opens nothing more.
       if (open.current) return;
       open.current = true;
       // Made and started on the tap: the question file's request leaves before the screen draws.
-      const quiz = new QuizState(subject, ports);
+      const quiz = new QuizState(source, ports);
       quiz.start();
       setVisit({ id: ++visits.current, quiz });
     },
     [ports],
+  );
+  const openReview = useCallback(
+    (questions: Question[]) => openQuiz(new ReviewQuestions(questions)),
+    [openQuiz],
   );
   const leave = useCallback(() => {
     open.current = false;
@@ -77,7 +81,7 @@ function Screens() {
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, visit !== null && styles.hidden]}>
-        <HomeScreen onOpenSubject={openSubject} />
+        <HomeScreen onOpenSubject={openQuiz} onOpenReview={openReview} />
       </View>
       {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
     </View>
