@@ -102,7 +102,7 @@ function ReviewedList({
       ) : (
         <RecordList ref={list} records={state.answeredQuestions} positions={shown} />
       )}
-      <LiveAnnouncement text={announcement} />
+      {announcement !== '' ? <LiveAnnouncement text={announcement} /> : null}
     </View>
   );
 }

@@ -8,13 +8,7 @@ import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { useStateObject } from '../ui/useStateObject';
 import { ClearedSnackbar } from './ClearedSnackbar';
-import {
-  type ClearNotice,
-  type Letter,
-  type OptionColor,
-  type QuestionAreaView,
-  QuizState,
-} from './QuizState';
+import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
 
 export interface QuizScreenProps {
   /** The visit to show, made (and usually started) when the subject was tapped. */
@@ -59,17 +53,17 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
             onLengthen={state.lengthenUndo}
           />
         ) : null}
-        {/* One live region for both words, there before either, as browsers need to read it. */}
-        <LiveAnnouncement text={clearNoticeText(state.clearNotice)} />
+        {/* One live region for both words: the offer, then that the records are back. */}
+        {state.clearNotice !== null ? (
+          <LiveAnnouncement text={clearNoticeText(state.clearNotice)} />
+        ) : null}
       </View>
     </View>
   );
 }
 
-function clearNoticeText(notice: ClearNotice): string {
-  if (notice === 'offered') return strings.cleared.message;
-  if (notice === 'restored') return strings.cleared.restored;
-  return '';
+function clearNoticeText(notice: 'offered' | 'restored'): string {
+  return notice === 'offered' ? strings.cleared.message : strings.cleared.restored;
 }
 
 async function undoClear(state: QuizState): Promise<void> {
