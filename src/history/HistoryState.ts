@@ -7,41 +7,56 @@ import { logPrefixes } from '../ui/strings';
 import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
 import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
 
-const EMPTY = new HistoryReview([]);
-
-export class HistoryState extends State {
-  answeredQuestions: HistoryEntry[] = [];
-  isLoading = true;
-  /** Counts and lists of the records above, made once with them. */
-  review: HistoryReview = EMPTY;
+export interface HistorySnapshot {
+  readonly answeredQuestions: readonly HistoryEntry[];
+  readonly isLoading: boolean;
+  /** The counts and lists of `answeredQuestions`, made once with them. */
+  readonly review: HistoryReview;
   /** Each entry of the tab starts from every record, oldest first. */
-  filter: HistoryFilter = 'all';
-  order: HistoryOrder = 'oldest';
+  readonly filter: HistoryFilter;
+  readonly order: HistoryOrder;
+  /** The positions in `answeredQuestions` that the list shows, in its order. */
+  readonly shown: readonly number[];
+}
 
+const NO_RECORDS = new HistoryReview([]);
+
+/** The snapshot's fields for a history just read. */
+function recordsFields(
+  records: readonly HistoryEntry[],
+  filter: HistoryFilter,
+  order: HistoryOrder,
+) {
+  const review = new HistoryReview(records);
+  return { answeredQuestions: records, review, shown: review.positions(filter, order) };
+}
+
+export class HistoryState extends State<HistorySnapshot> {
   constructor(private readonly ports: Ports) {
-    super();
-  }
-
-  /** The positions in answeredQuestions that the list shows, in its order. */
-  get shown(): readonly number[] {
-    return this.review.positions(this.filter, this.order);
+    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
+    // shows the cards, with nothing to wait for. Only a read of what is in memory.
+    const atHand = answeredQuestionsAtHand(ports);
+    const choice = { filter: 'all', order: 'oldest' } as const;
+    super(
+      atHand === undefined
+        ? {
+            answeredQuestions: [],
+            isLoading: true,
+            review: NO_RECORDS,
+            shown: NO_RECORDS.positions(choice.filter, choice.order),
+            ...choice,
+          }
+        : { ...recordsFields(atHand, choice.filter, choice.order), isLoading: false, ...choice },
+    );
   }
 
   protected override onStart(): void {
-    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
-    // shows the cards, with nothing to wait for.
-    const atHand = answeredQuestionsAtHand(this.ports);
-    if (atHand !== undefined) {
-      this.takeIn(atHand);
-      this.isLoading = false;
-      return;
-    }
-    void this.load();
+    if (this.getSnapshot().isLoading) void this.load();
   }
 
   /**
-   * One update when it succeeds. A damaged stored value (or an unavailable store) makes none, so
-   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no update.
+   * One change when it succeeds. A damaged stored value (or an unavailable store) makes none, so
+   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no change.
    */
   async load(): Promise<void> {
     let records: HistoryEntry[] | null;
@@ -51,22 +66,21 @@ export class HistoryState extends State {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    this.update(() => {
-      if (records !== null) this.takeIn(records);
-      this.isLoading = false;
+    const { filter, order } = this.getSnapshot();
+    this.set({
+      ...(records !== null && recordsFields(records, filter, order)),
+      isLoading: false,
     });
   }
 
+  /** All records, or only those whose first answer was wrong. */
   showOnly(filter: HistoryFilter): void {
-    if (filter !== this.filter) this.update(() => (this.filter = filter));
+    const { review, order } = this.getSnapshot();
+    this.set({ filter, shown: review.positions(filter, order) });
   }
 
   showInOrder(order: HistoryOrder): void {
-    if (order !== this.order) this.update(() => (this.order = order));
-  }
-
-  private takeIn(records: HistoryEntry[]): void {
-    this.answeredQuestions = records;
-    this.review = new HistoryReview(records);
+    const { review, filter } = this.getSnapshot();
+    this.set({ order, shown: review.positions(filter, order) });
   }
 }

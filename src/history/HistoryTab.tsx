@@ -10,7 +10,7 @@ import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
+import { useNewState, useStore } from '../ui/useStore';
 import { HistoryReviewBar } from './HistoryReviewBar';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
@@ -24,7 +24,7 @@ export interface HistoryTabProps {
 
 export function HistoryTab({ backgroundImageUrl, onOpenReview }: HistoryTabProps) {
   const ports = usePorts();
-  const state = useStateObject(() => new HistoryState(ports));
+  const state = useNewState(() => new HistoryState(ports));
   return (
     <PageFrame
       title={strings.history.title}
@@ -41,8 +41,10 @@ function HistoryContent({
   state: HistoryState;
   onOpenReview: (questions: Question[]) => void;
 }) {
+  const isLoading = useStore(state, (s) => s.isLoading);
+  const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
   const theme = useTheme();
-  if (state.isLoading) {
+  if (isLoading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator
@@ -52,7 +54,7 @@ function HistoryContent({
       </View>
     );
   }
-  if (state.answeredQuestions.length === 0) {
+  if (isEmpty) {
     return (
       <View style={styles.centred}>
         <Text>{strings.history.empty}</Text>
@@ -69,7 +71,7 @@ function ReviewedList({
   state: HistoryState;
   onOpenReview: (questions: Question[]) => void;
 }) {
-  const { review, filter, order, shown } = state;
+  const { answeredQuestions, review, filter, order, shown } = useStore(state);
   const list = useRef<FlatList<number>>(null);
   const [announcement, setAnnouncement] = useState('');
   // A new choice starts at the top of its list, the newest answer when that comes first.
@@ -77,7 +79,7 @@ function ReviewedList({
   const showOnly = (next: HistoryFilter) => {
     state.showOnly(next);
     toTop();
-    const text = strings.history.showing(state.shown.length);
+    const text = strings.history.showing(state.getSnapshot().shown.length);
     announce(text);
     setAnnouncement(text);
   };
@@ -100,7 +102,7 @@ function ReviewedList({
           <Text>{strings.history.noneWrong}</Text>
         </View>
       ) : (
-        <RecordList ref={list} records={state.answeredQuestions} positions={shown} />
+        <RecordList ref={list} records={answeredQuestions} positions={shown} />
       )}
       {announcement !== '' ? <LiveAnnouncement text={announcement} /> : null}
     </View>

@@ -8,7 +8,7 @@ import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
+import { useNewState, useStore } from '../ui/useStore';
 import { HomeState, type Tab } from './HomeState';
 import { TabBar, type TabItem } from './TabBar';
 
@@ -18,41 +18,53 @@ const TABS: readonly TabItem<Tab>[] = [
   { key: 'about', label: strings.tabs.about, icon: 'information' },
 ];
 
+/** The history tab, over the notice's background picture. */
+function HistoryPage({
+  state,
+  onOpenReview,
+}: {
+  state: HomeState;
+  onOpenReview: HomeScreenProps['onOpenReview'];
+}) {
+  const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
+  return <HistoryTab backgroundImageUrl={backgroundImageUrl} onOpenReview={onOpenReview} />;
+}
+
+/** The about tab, over the notice's background picture. */
+function AboutPage({ state }: { state: HomeState }) {
+  const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
+  return (
+    <AboutTab
+      version={state.version}
+      onCheckUpdate={() => void state.checkVersion()}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+/** Each page reads the parts of the state it shows, so an update draws only the pages it concerns. */
 function SelectedTab({
+  tab,
   state,
   onOpenSubject,
   onOpenReview,
 }: {
+  tab: Tab;
   state: HomeState;
 } & HomeScreenProps) {
-  const { content, version } = state;
-  switch (state.selectedTab) {
+  switch (tab) {
     case 'subjects':
       return (
         <SubjectListTab
-          subjects={content.subjects}
-          lastUpdateTime={content.lastUpdateTime}
-          backgroundImageUrl={content.backgroundImageUrl}
+          content={state.content}
           onRefresh={() => void state.reload()}
-          isLoading={content.isLoading}
           onOpenSubject={onOpenSubject}
         />
       );
     case 'history':
-      return (
-        <HistoryTab backgroundImageUrl={content.backgroundImageUrl} onOpenReview={onOpenReview} />
-      );
+      return <HistoryPage state={state} onOpenReview={onOpenReview} />;
     case 'about':
-      return (
-        <AboutTab
-          currentVersion={version.currentVersion}
-          latestVersion={version.latestVersion}
-          currentVersionCode={version.currentVersionCode}
-          latestVersionCode={version.latestVersionCode}
-          onCheckUpdate={() => void state.checkVersion()}
-          backgroundImageUrl={content.backgroundImageUrl}
-        />
-      );
+      return <AboutPage state={state} />;
   }
 }
 
@@ -65,14 +77,16 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
-  const state = useStateObject(() => new HomeState(ports));
+  const state = useNewState(() => new HomeState(ports));
+  const selectedTab = useStore(state, (s) => s.selectedTab);
   const { colors } = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.body}>
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
         <SelectedTab
-          key={state.selectedTab}
+          key={selectedTab}
+          tab={selectedTab}
           state={state}
           onOpenSubject={onOpenSubject}
           onOpenReview={onOpenReview}
@@ -82,7 +96,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
         <TabBar
           testID="tab-bar"
           items={TABS}
-          selected={state.selectedTab}
+          selected={selectedTab}
           onSelect={(tab) => state.selectTab(tab)}
           activeColor={colors.primary}
         />

@@ -33,9 +33,8 @@ export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: Clear
     return () => {
       live = false;
     };
-    // Once per snackbar.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per snackbar: the quiz hands the same operation for its whole visit.
+  }, [onLengthen]);
   return (
     <View
       testID="cleared-snackbar"

@@ -6,12 +6,19 @@ import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-pa
 import { LiveAnnouncement, MIN_TOUCH_TARGET, announce, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
+import { useStore } from '../ui/useStore';
 import { ClearedSnackbar } from './ClearedSnackbar';
-import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
+import {
+  type Letter,
+  type OptionColor,
+  type QuestionAreaView,
+  type QuizSnapshot,
+  type QuizState,
+  optionColor,
+} from './QuizState';
 
 export interface QuizScreenProps {
-  /** The visit to show, made (and usually started) when the subject was tapped. */
+  /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
   quiz: QuizState;
   /** Closes the quiz screen (pop). */
   onBack: () => void;
@@ -19,8 +26,7 @@ export interface QuizScreenProps {
 
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
-  const state = useStateObject(() => quiz);
-  const view = state.questionArea;
+  const snapshot = useStore(quiz);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header
@@ -37,48 +43,55 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
         />
-        <Appbar.Content title={state.isReview ? strings.review.title : strings.quiz.title} />
+        <Appbar.Content title={quiz.isReview ? strings.review.title : strings.quiz.title} />
       </Appbar.Header>
       <View style={styles.area} role="main">
         {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
         <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
-          <QuestionArea view={view} state={state} onBack={onBack} />
+          <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
         </ScrollView>
-        {/* Below the column, not over it: the quiz keeps every control in view. */}
-        {state.clearNotice === 'offered' ? (
-          <ClearedSnackbar
-            onUndo={() => void undoClear(state)}
-            onHold={state.holdUndo}
-            onRelease={state.releaseUndo}
-            onLengthen={state.lengthenUndo}
-          />
-        ) : null}
-        {/* One live region for both words: the offer, then that the records are back. */}
-        {state.clearNotice !== null ? (
-          <LiveAnnouncement text={clearNoticeText(state.clearNotice)} />
-        ) : null}
+        <ClearNotice quiz={quiz} />
       </View>
     </View>
   );
 }
 
-function clearNoticeText(notice: 'offered' | 'restored'): string {
-  return notice === 'offered' ? strings.cleared.message : strings.cleared.restored;
-}
-
-async function undoClear(state: QuizState): Promise<void> {
-  await state.undoClear();
-  if (state.clearNotice === 'restored') announce(strings.cleared.restored);
+/**
+ * After a clear: the snackbar below the column (not over it, so the quiz keeps every control in
+ * view), and one live region for both words, the offer and then that the records are back.
+ */
+function ClearNotice({ quiz }: { quiz: QuizState }) {
+  const notice = useStore(quiz, (s) => s.clearNotice);
+  if (notice === null) return null;
+  const undo = async () => {
+    if (await quiz.undoClear()) announce(strings.cleared.restored);
+  };
+  return (
+    <>
+      {notice === 'offered' ? (
+        <ClearedSnackbar
+          onUndo={() => void undo()}
+          onHold={quiz.holdUndo}
+          onRelease={quiz.releaseUndo}
+          onLengthen={quiz.lengthenUndo}
+        />
+      ) : null}
+      <LiveAnnouncement
+        text={notice === 'offered' ? strings.cleared.message : strings.cleared.restored}
+      />
+    </>
+  );
 }
 
 interface AreaProps {
-  view: QuestionAreaView;
+  snapshot: QuizSnapshot;
   state: QuizState;
   onBack: () => void;
 }
 
-function QuestionArea({ view, state, onBack }: AreaProps) {
+function QuestionArea({ snapshot, state, onBack }: AreaProps) {
   const theme = useTheme();
+  const view = snapshot.questionArea;
   switch (view.kind) {
     case 'loading':
       return (
@@ -123,20 +136,22 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
         </View>
       );
     case 'question':
-      return <QuestionView view={view} state={state} />;
+      return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
 }
 
 function QuestionView({
   view,
+  snapshot,
   state,
 }: {
   view: Extract<QuestionAreaView, { kind: 'question' }>;
+  snapshot: QuizSnapshot;
   state: QuizState;
 }) {
   const q = view.question;
   const options = useRef<Partial<Record<Letter, ComponentRef<typeof View> | null>>>({});
-  const { isSheetOpen, selectedAnswer } = state;
+  const { isSheetOpen, selectedAnswer } = snapshot;
   // When the sheet closes, the reader (and the keyboard) come back to the option that was chosen.
   const wasOpen = useRef(isSheetOpen);
   useEffect(() => {
@@ -154,7 +169,7 @@ function QuestionView({
       }}
       testID={`option-${letter}`}
       label={`${letter}: ${q[letter]}`}
-      color={state.optionColor(letter)}
+      color={optionColor(snapshot, letter)}
       onPress={() => state.onOptionTap(letter, q)}
     />
   );
