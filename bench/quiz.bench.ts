@@ -128,7 +128,7 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
     new Promise<void>((resolve, reject) => {
       const state = new QuizState(subject, ports);
       state.subscribe(() => {
-        const view = state.questionArea;
+        const view = state.getSnapshot().questionArea;
         if (view.kind === 'loading') return;
         state.dispose();
         if (view.kind === 'question') resolve();
