@@ -41,7 +41,7 @@ async function main() {
       `${COUNT} questions: fetch, read, index of records and first draw ${(t1 - t0).toFixed(1)} ms`,
     );
 
-    perCall('the view on a render', 100_000, () => state.questionArea);
+    perCall('the view on a render', 100_000, () => state.getSnapshot().questionArea);
     const all = state.allQuestions!;
     perCall('draw with none answered', 2_000, () => state.drawBatch(all));
     for (let i = 0; i < COUNT / 2; i++) state.answeredIndices.add(i * 2);
@@ -53,15 +53,14 @@ async function main() {
     const records = grading.allQuestions!;
     perCall('grade an answer (position lookup, save started, sheet opened)', COUNT, (i) => {
       const q = records[COUNT - 1 - i];
-      grading.selectedAnswer = null;
-      grading.onOptionTap('A', q);
+      grading.checkAnswer('A', q);
     });
 
     const visit = await openQuiz(link, makeFakePorts({ preferences: async () => store }));
     const start = performance.now();
     let answered = 0;
     for (;;) {
-      const view = visit.questionArea;
+      const view = visit.getSnapshot().questionArea;
       if (view.kind === 'completion') break;
       if (view.kind !== 'question') throw new Error(`unexpected view ${view.kind}`);
       visit.onOptionTap('A', view.question);
