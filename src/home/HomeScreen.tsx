@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AboutTab } from '../about/AboutTab';
-import type { Subject } from '../feeds/records';
+import type { Question, Subject } from '../feeds/records';
 import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../ui/appTheme';
@@ -47,9 +47,15 @@ const HistoryTab = lazyScreen(
 );
 
 /** The history tab, over the notice's background picture. */
-function HistoryPage({ state }: { state: HomeState }) {
+function HistoryPage({
+  state,
+  onOpenReview,
+}: {
+  state: HomeState;
+  onOpenReview: HomeScreenProps['onOpenReview'];
+}) {
   const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
-  return <HistoryTab backgroundImageUrl={backgroundImageUrl} />;
+  return <HistoryTab backgroundImageUrl={backgroundImageUrl} onOpenReview={onOpenReview} />;
 }
 
 /** The about tab, over the notice's background picture. */
@@ -69,11 +75,11 @@ function SelectedTab({
   tab,
   state,
   onOpenSubject,
+  onOpenReview,
 }: {
   tab: Tab;
   state: HomeState;
-  onOpenSubject: (subject: Subject) => void;
-}) {
+} & HomeScreenProps) {
   switch (tab) {
     case 'subjects':
       return (
@@ -84,7 +90,7 @@ function SelectedTab({
         />
       );
     case 'history':
-      return <HistoryPage state={state} />;
+      return <HistoryPage state={state} onOpenReview={onOpenReview} />;
     case 'about':
       return <AboutPage state={state} />;
   }
@@ -93,9 +99,11 @@ function SelectedTab({
 export interface HomeScreenProps {
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
+  /** Opens the quiz screen over the history's wrong answers. */
+  onOpenReview: (questions: Question[]) => void;
 }
 
-export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
+export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
@@ -122,6 +130,7 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
           tab={selectedTab}
           state={state}
           onOpenSubject={onOpenSubject}
+          onOpenReview={onOpenReview}
         />
       </View>
       <View role="navigation">
