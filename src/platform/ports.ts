@@ -1,10 +1,14 @@
 // The contracts of the device facilities that the platform adapters implement.
 
-/** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
-export interface RawResponse {
+/** The status and headers of a response, as they come before its body. */
+export interface ResponseHead {
   status: number;
   /** Header lookup by name, case-insensitive; null when absent. A repeated header reads as its values joined by ", ". */
   header(name: string): string | null;
+}
+
+/** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
+export interface RawResponse extends ResponseHead {
   /** The whole body, content encodings (gzip, deflate, br) already undone. */
   body: Uint8Array;
 }
@@ -16,7 +20,7 @@ export interface HttpRequest {
   /** A body longer than this rejects with BodyTooLargeError as soon as it passes; no limit when absent. */
   maxBytes?: number;
   /** Called once, when the status and headers are in and before the body is read. */
-  onHeaders?: () => void;
+  onHeaders?: (head: ResponseHead) => void;
 }
 
 export interface HttpTransport {
