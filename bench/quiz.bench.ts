@@ -13,6 +13,8 @@ const COUNT = 10_000;
 
 const store: PreferenceStore = {
   getString: () => null,
+  problem: null,
+  watchProblem: () => () => {},
   setString: async () => {},
   remove: async () => {},
   updateString: async () => {},

@@ -23,6 +23,10 @@ export interface FakePorts extends Ports {
 
 class MapStore implements PreferenceStore {
   private values = new Map<string, string>();
+  readonly problem = null;
+  watchProblem() {
+    return () => {};
+  }
   getString(key: string) {
     return this.values.get(key) ?? null;
   }

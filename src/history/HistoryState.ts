@@ -1,19 +1,44 @@
 // State of the history tab: the stored records, read once when the tab is entered.
 import { describeError } from '../feeds/describeError';
+import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
-import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
+import {
+  type HistoryEntry,
+  answeredQuestionsAtHand,
+  historyStoreAtHand,
+  readAnsweredQuestions,
+} from './historyStore';
+
+function ignore(): void {
+  // No store at all: the history's own load says so in the log.
+}
 
 export class HistoryState extends State {
   answeredQuestions: HistoryEntry[] = [];
   isLoading = true;
+  /** Why answers of this run are not on the device, as the store says; null when they are. */
+  storageProblem: StorageProblem | null = null;
+
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly ports: Ports) {
     super();
   }
 
   protected override onStart(): void {
+    const store = historyStoreAtHand(this.ports);
+    if (store) {
+      // Read before the first frame, which then shows it.
+      this.storageProblem = store.problem;
+      this.watch(store);
+    } else {
+      void this.ports.preferences().then((loaded) => {
+        this.takeProblem(loaded);
+        this.watch(loaded);
+      }, ignore);
+    }
     // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
     // shows the cards, with nothing to wait for.
     const atHand = answeredQuestionsAtHand(this.ports);
@@ -23,6 +48,25 @@ export class HistoryState extends State {
       return;
     }
     void this.load();
+  }
+
+  protected override onDispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /** Follows what the store says of the device while the tab is shown. */
+  private watch(store: PreferenceStore): void {
+    if (this.isDisposed || this.stopWatching) return;
+    this.stopWatching = store.watchProblem(() => this.takeProblem(store));
+  }
+
+  private takeProblem(store: PreferenceStore): void {
+    const was = this.storageProblem;
+    if (store.problem === was || this.isDisposed) return;
+    this.update(() => (this.storageProblem = store.problem));
+    // The device opened late: what it held before this run can be listed now.
+    if (was === 'unopened' && !this.isLoading) void this.load();
   }
 
   /**

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
+import type { StorageProblem } from '../platform/ports';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
@@ -39,14 +40,38 @@ function HistoryContent({ state }: { state: HistoryState }) {
       </View>
     );
   }
+  const problem = state.storageProblem;
   if (state.answeredQuestions.length === 0) {
     return (
       <View style={styles.centred}>
-        <Text>{strings.history.empty}</Text>
+        {problem !== null ? <StorageNotice problem={problem} /> : null}
+        {/* A store that cannot be opened may hold answers: "none yet" would not be true. */}
+        {problem !== 'unopened' ? <Text>{strings.history.empty}</Text> : null}
       </View>
     );
   }
-  return <RecordList records={state.answeredQuestions} />;
+  return (
+    <View style={styles.column}>
+      {problem !== null ? <StorageNotice problem={problem} /> : null}
+      <RecordList records={state.answeredQuestions} />
+    </View>
+  );
+}
+
+/** Above the list, not in a dialog: this run's answers are not on the device, and why. */
+function StorageNotice({ problem }: { problem: StorageProblem }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="history-storage-notice"
+      role="status"
+      style={[styles.notice, { backgroundColor: colors.errorContainer }]}
+    >
+      <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+        {strings.history.notKept[problem]}
+      </Text>
+    </View>
+  );
 }
 
 // The list is replaced whole, never reordered, so a record's position is a stable key (question
@@ -108,6 +133,8 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1 },
+  notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },
   list: { padding: 8 },
   card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },
   question: { fontWeight: 'bold' },

@@ -409,6 +409,8 @@ describe('clear and restart', () => {
     let finish: (error?: Error) => void = () => {};
     const store: PreferenceStore = {
       getString: (key) => values.get(key) ?? null,
+      problem: null,
+      watchProblem: () => () => {},
       setString: async (key, value) => {
         values.set(key, value);
       },
@@ -590,6 +592,8 @@ test('a 10,000-question file plays from first draw to completion', async () => {
   // A store that keeps nothing: this checks the engine, not the history's cost.
   const store: PreferenceStore = {
     getString: () => null,
+    problem: null,
+    watchProblem: () => () => {},
     setString: async () => {},
     remove: async () => {},
     updateString: async () => {},

@@ -98,6 +98,13 @@ const PAIRS: Pair[] = [
     kind: 'text',
     size: body,
   },
+  {
+    what: 'history storage notice',
+    fg: c.onErrorContainer,
+    on: [[c.errorContainer]],
+    kind: 'text',
+    size: body,
+  },
   // About
   { what: 'about lines', fg: c.onSurface, on: onCard(p.aboutCard), kind: 'text', size: body },
   {
