@@ -395,16 +395,22 @@ describe('a device that cannot be opened', () => {
   const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
 
   test.each([
-    ['fails to open', { loadFailure: () => new StorageError('unavailable', 'no IndexedDB') }],
-    ['never opens', { loadNever: true }],
+    [
+      'fails to open',
+      { loadFailure: () => new StorageError('unavailable', 'no IndexedDB') },
+      'no IndexedDB',
+    ],
+    ['never opens', { loadNever: true }, 'the device storage did not open within 0.02 s'],
   ])(
     "one that %s: the store is handed out, says so and holds this run's changes",
-    async (_name, options) => {
+    async (_name, options, message) => {
       const backend = new MemoryPreferenceBackend(options);
       backend.data.set('k', 'device;');
+      const told: string[] = [];
       const store = await createPreferenceStore(backend, {
         openTimeoutMs: 20,
         schedule: manualSchedule().schedule,
+        onOpenFailed: (error) => told.push((error as Error).message),
       });
       expect(store.problem).toBe('unopened');
       expect(store.getString('k')).toBeNull();
@@ -412,6 +418,8 @@ describe('a device that cannot be opened', () => {
       expect(store.getString('k')).toBe('mine;');
       expect(store.problem).toBe('unopened');
       expect(backend.data.get('k')).toBe('device;');
+      // Told once, however many writes found it closed.
+      expect(told).toEqual([message]);
     },
   );
 

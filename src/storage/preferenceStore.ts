@@ -352,10 +352,7 @@ class QueuedPreferenceStore implements PreferenceStore {
             return true;
           },
           (error: unknown) => {
-            if (!this.openFailureTold) {
-              this.openFailureTold = true;
-              this.options.onOpenFailed?.(error);
-            }
+            this.tellOpenFailure(error);
             return false;
           },
         )
@@ -366,12 +363,26 @@ class QueuedPreferenceStore implements PreferenceStore {
     }
     const attempt = this.opening;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), this.openTimeoutMs);
+      const timer = setTimeout(() => {
+        this.tellOpenFailure(
+          new StorageError(
+            'unavailable',
+            `the device storage did not open within ${this.openTimeoutMs / 1000} s`,
+          ),
+        );
+        resolve(false);
+      }, this.openTimeoutMs);
       void attempt.then((opened) => {
         clearTimeout(timer);
         resolve(opened);
       });
     });
+  }
+
+  private tellOpenFailure(error: unknown): void {
+    if (this.openFailureTold) return;
+    this.openFailureTold = true;
+    this.options.onOpenFailed?.(error);
   }
 
   /** The device's values are in: memory becomes them with this run's waiting changes made on them. */
