@@ -15,23 +15,34 @@ function ignore(): void {
   // No store at all: the history's own load says so in the log.
 }
 
-export class HistoryState extends State {
-  answeredQuestions: HistoryEntry[] = [];
-  isLoading = true;
+export interface HistorySnapshot {
+  readonly answeredQuestions: readonly HistoryEntry[];
+  readonly isLoading: boolean;
   /** Why answers of this run are not on the device, as the store says; null when they are. */
-  storageProblem: StorageProblem | null = null;
+  readonly storageProblem: StorageProblem | null;
+}
 
+export class HistoryState extends State<HistorySnapshot> {
+  /** The store, once known, and how to stop following it. */
+  private store: PreferenceStore | null = null;
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly ports: Ports) {
-    super();
+    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
+    // shows the cards, with nothing to wait for. Only a read of what is in memory.
+    const atHand = answeredQuestionsAtHand(ports);
+    const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
+    super(
+      atHand === undefined
+        ? { answeredQuestions: [], isLoading: true, storageProblem }
+        : { answeredQuestions: atHand, isLoading: false, storageProblem },
+    );
   }
 
   protected override onStart(): void {
     const store = historyStoreAtHand(this.ports);
     if (store) {
-      // Read before the first frame, which then shows it.
-      this.storageProblem = store.problem;
+      this.takeProblem(store);
       this.watch(store);
     } else {
       void this.ports.preferences().then((loaded) => {
@@ -39,15 +50,16 @@ export class HistoryState extends State {
         this.watch(loaded);
       }, ignore);
     }
-    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
-    // shows the cards, with nothing to wait for.
-    const atHand = answeredQuestionsAtHand(this.ports);
-    if (atHand !== undefined) {
-      this.answeredQuestions = atHand;
-      this.isLoading = false;
-      return;
+    if (this.getSnapshot().isLoading) void this.load();
+  }
+
+  /** Shown again (a remount): follows the store again. */
+  override start(): void {
+    super.start();
+    if (this.store !== null && this.stopWatching === null) {
+      this.takeProblem(this.store);
+      this.watch(this.store);
     }
-    void this.load();
   }
 
   protected override onDispose(): void {
@@ -57,21 +69,22 @@ export class HistoryState extends State {
 
   /** Follows what the store says of the device while the tab is shown. */
   private watch(store: PreferenceStore): void {
+    this.store = store;
     if (this.isDisposed || this.stopWatching) return;
     this.stopWatching = store.watchProblem(() => this.takeProblem(store));
   }
 
   private takeProblem(store: PreferenceStore): void {
-    const was = this.storageProblem;
+    const { storageProblem: was, isLoading } = this.getSnapshot();
     if (store.problem === was || this.isDisposed) return;
-    this.update(() => (this.storageProblem = store.problem));
+    this.set({ storageProblem: store.problem });
     // The device opened late: what it held before this run can be listed now.
-    if (was === 'unopened' && !this.isLoading) void this.load();
+    if (was === 'unopened' && !isLoading) void this.load();
   }
 
   /**
-   * One update when it succeeds. A damaged stored value (or an unavailable store) makes none, so
-   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no update.
+   * One change when it succeeds. A damaged stored value (or an unavailable store) makes none, so
+   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no change.
    */
   async load(): Promise<void> {
     let records: HistoryEntry[] | null;
@@ -81,9 +94,6 @@ export class HistoryState extends State {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    this.update(() => {
-      if (records !== null) this.answeredQuestions = records;
-      this.isLoading = false;
-    });
+    this.set({ ...(records !== null && { answeredQuestions: records }), isLoading: false });
   }
 }

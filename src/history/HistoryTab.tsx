@@ -8,7 +8,7 @@ import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
+import { useNewState, useStore } from '../ui/useStore';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
 
@@ -18,7 +18,7 @@ export interface HistoryTabProps {
 
 export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
   const ports = usePorts();
-  const state = useStateObject(() => new HistoryState(ports));
+  const state = useNewState(() => new HistoryState(ports));
   return (
     <PageFrame
       title={strings.history.title}
@@ -29,8 +29,9 @@ export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 function HistoryContent({ state }: { state: HistoryState }) {
+  const { isLoading, answeredQuestions, storageProblem: problem } = useStore(state);
   const theme = useTheme();
-  if (state.isLoading) {
+  if (isLoading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator
@@ -40,8 +41,7 @@ function HistoryContent({ state }: { state: HistoryState }) {
       </View>
     );
   }
-  const problem = state.storageProblem;
-  if (state.answeredQuestions.length === 0) {
+  if (answeredQuestions.length === 0) {
     return (
       <View style={styles.centred}>
         {problem !== null ? <StorageNotice problem={problem} /> : null}
@@ -53,7 +53,7 @@ function HistoryContent({ state }: { state: HistoryState }) {
   return (
     <View style={styles.column}>
       {problem !== null ? <StorageNotice problem={problem} /> : null}
-      <RecordList records={state.answeredQuestions} />
+      <RecordList records={answeredQuestions} />
     </View>
   );
 }
@@ -78,7 +78,7 @@ function StorageNotice({ problem }: { problem: StorageProblem }) {
 // texts from outside the app need not be unique).
 const keyOfRecord = (_record: HistoryEntry, index: number) => String(index);
 
-function RecordList({ records }: { records: HistoryEntry[] }) {
+function RecordList({ records }: { records: readonly HistoryEntry[] }) {
   const renderItem = useCallback<ListRenderItem<HistoryEntry>>(
     ({ item }) => <RecordCard record={item} />,
     [],

@@ -85,10 +85,11 @@ async function run(options: MemoryBackendOptions, stored: string[] | string = []
       const state = new HistoryState(ports);
       state.start();
       await settle();
+      const shown = state.getSnapshot();
       const seen = {
-        loading: state.isLoading,
-        listed: state.answeredQuestions.map((entry) => entry.question),
-        says: state.storageProblem,
+        loading: shown.isLoading,
+        listed: shown.answeredQuestions.map((entry) => entry.question),
+        says: shown.storageProblem,
         logs: [...ports.logs],
       };
       state.dispose();

@@ -2,7 +2,7 @@
 import { AppState } from 'react-native';
 
 import { describeError } from '../feeds/describeError';
-import { afterNextFrame, debugLog, now, random, whenIdle } from '../platform/device';
+import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { deviceBackend } from '../platform/preferences';
@@ -64,6 +64,7 @@ export function createPorts(overlays: Overlays): Ports {
     random,
     afterNextFrame,
     whenIdle,
+    startTimer,
     overlays,
     contentServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_CONTENT_SERVER, 'contentServer'),
     updateServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_UPDATE_SERVER, 'updateServer'),
