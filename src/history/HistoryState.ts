@@ -1,9 +1,11 @@
-// State of the history tab: the stored records, read once when the tab is entered.
+// State of the history tab: the stored records, read once when the tab is entered, and how the
+// list shows them (all or the wrong ones, oldest or newest first).
 import { describeError } from '../feeds/describeError';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
+import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
 import {
   type HistoryEntry,
   answeredQuestionsAtHand,
@@ -11,15 +13,34 @@ import {
   readAnsweredQuestions,
 } from './historyStore';
 
-function ignore(): void {
-  // No store at all: the history's own load says so in the log.
-}
-
 export interface HistorySnapshot {
   readonly answeredQuestions: readonly HistoryEntry[];
   readonly isLoading: boolean;
+  /** The counts and lists of `answeredQuestions`, made once with them. */
+  readonly review: HistoryReview;
+  /** Each entry of the tab starts from every record, oldest first. */
+  readonly filter: HistoryFilter;
+  readonly order: HistoryOrder;
+  /** The positions in `answeredQuestions` that the list shows, in its order. */
+  readonly shown: readonly number[];
   /** Why answers of this run are not on the device, as the store says; null when they are. */
   readonly storageProblem: StorageProblem | null;
+}
+
+const NO_RECORDS = new HistoryReview([]);
+
+/** The snapshot's fields for a history just read. */
+function recordsFields(
+  records: readonly HistoryEntry[],
+  filter: HistoryFilter,
+  order: HistoryOrder,
+) {
+  const review = new HistoryReview(records);
+  return { answeredQuestions: records, review, shown: review.positions(filter, order) };
+}
+
+function ignore(): void {
+  // No store at all: the history's own load says so in the log.
 }
 
 export class HistoryState extends State<HistorySnapshot> {
@@ -31,11 +52,24 @@ export class HistoryState extends State<HistorySnapshot> {
     // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
     // shows the cards, with nothing to wait for. Only a read of what is in memory.
     const atHand = answeredQuestionsAtHand(ports);
+    const choice = { filter: 'all', order: 'oldest' } as const;
     const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
     super(
       atHand === undefined
-        ? { answeredQuestions: [], isLoading: true, storageProblem }
-        : { answeredQuestions: atHand, isLoading: false, storageProblem },
+        ? {
+            answeredQuestions: [],
+            isLoading: true,
+            review: NO_RECORDS,
+            shown: NO_RECORDS.positions(choice.filter, choice.order),
+            storageProblem,
+            ...choice,
+          }
+        : {
+            ...recordsFields(atHand, choice.filter, choice.order),
+            isLoading: false,
+            storageProblem,
+            ...choice,
+          },
     );
   }
 
@@ -94,6 +128,21 @@ export class HistoryState extends State<HistorySnapshot> {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    this.set({ ...(records !== null && { answeredQuestions: records }), isLoading: false });
+    const { filter, order } = this.getSnapshot();
+    this.set({
+      ...(records !== null && recordsFields(records, filter, order)),
+      isLoading: false,
+    });
+  }
+
+  /** All records, or only those whose first answer was wrong. */
+  showOnly(filter: HistoryFilter): void {
+    const { review, order } = this.getSnapshot();
+    this.set({ filter, shown: review.positions(filter, order) });
+  }
+
+  showInOrder(order: HistoryOrder): void {
+    const { review, filter } = this.getSnapshot();
+    this.set({ order, shown: review.positions(filter, order) });
   }
 }
