@@ -277,8 +277,11 @@ for (const viewport of SIZES) {
       await page.getByTestId('option-B').getByRole('button').tap();
       await closeSheet(page);
 
-      // Reached by the keyboard; while it has focus its time stands still.
-      await undo(page).focus();
+      // Reached by the keyboard, the next stop after the quiz's bottom button; while it has focus
+      // its time stands still.
+      await page.getByRole('button', { name: '重新开始', exact: true }).focus();
+      await page.keyboard.press('Tab');
+      await expect(undo(page)).toBeFocused();
       await page.clock.fastForward(20_000);
       await expect(snackbar(page)).toBeVisible();
       await page.keyboard.press('Enter');
