@@ -3,6 +3,7 @@
 // "知道了" and the sheet's "确定" are on screen, and the sheet leaves room above it to tap.
 import type { Locator, Page } from '@playwright/test';
 
+import { NEXT } from '../test-support/versions';
 import { settled } from './axe';
 import { expect, test } from './fixtures';
 
@@ -182,8 +183,8 @@ for (const viewport of [
         demo.setDocument('/version.json', {
           body: [
             {
-              version: 1004,
-              apk: '{{origin}}/downloads/tolvane-1.0.0.4.apk',
+              version: NEXT.code,
+              apk: `{{origin}}/downloads/tolvane-${NEXT.name}.apk`,
               description: '本次更新的内容非常多，'.repeat(60),
             },
           ],

@@ -4,14 +4,14 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { writeDemoFolder } from '../../demo/content';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { strings } from '../../src/ui/strings';
+import { CURRENT, NEXT } from '../../test-support/versions';
 import { UsageError, checkContent } from './check';
 import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
 import { formatText } from './format';
 import { type Finding, type Position, type Report, exitStatus } from './model';
-
-const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
 
 interface Expected {
   severity: Finding['severity'];
@@ -277,7 +277,11 @@ describe('a content folder', () => {
   });
 
   test('the demo content reads whole, the version feed included', async () => {
-    const report = await checkContent({ target: DEMO_CONTENT });
+    const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-demo-folder-'));
+    writeDemoFolder(folder);
+    const report = await checkContent({ target: folder }).finally(() =>
+      rm(folder, { recursive: true, force: true }),
+    );
     expect(report.documents.map((d) => [d.document, d.file, d.outcome])).toEqual([
       ['notice', 'notice.json', 'read'],
       ['subjects', 'subjects.json', 'read'],
@@ -450,8 +454,8 @@ describe('the demo server', () => {
   });
 
   test.each<[boolean, string, boolean]>([
-    [false, '1003', false],
-    [true, '1004', true],
+    [false, String(CURRENT.code), false],
+    [true, String(NEXT.code), true],
   ])('publishing an update (%s) reports code %s, offered: %s', async (publish, code, offered) => {
     const updateServer = await startDemoServer({ port: 0, publishUpdate: publish });
     try {
@@ -460,7 +464,7 @@ describe('the demo server', () => {
       expect(published).toMatchObject({
         severity: 'information',
         value: code,
-        facts: { current: 1003, offersUpdate: offered },
+        facts: { current: CURRENT.code, offersUpdate: offered },
       });
       expect(exitStatus(report)).toBe(0);
     } finally {
