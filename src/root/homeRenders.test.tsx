@@ -16,7 +16,7 @@ const VIEWS = [
   'HomeScreen',
   'TabBar',
   'PageFrame',
-  'Appbar.Header',
+  'AppBar',
   'SubjectListTab',
   'SubjectListBody',
   'SubjectList',
