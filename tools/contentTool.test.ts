@@ -43,8 +43,11 @@ function node(
 
 test('check: the demo content reads whole, in Chinese', async () => {
   const { status, stdout } = await node([tool, 'check', 'content'], folder);
-  expect(status).toBe(0);
-  expect(stdout).toContain('共 0 个错误、0 个警告');
+  // The demo keeps one subject without questions yet: its one warning.
+  expect(status).toBe(1);
+  expect(stdout).toContain('questions/history.json');
+  expect(stdout).toContain('文件是空数组 []，没有题目：打开该学科时答题页显示"没有题目"');
+  expect(stdout).toContain('共 0 个错误、1 个警告');
 });
 
 test('check: a fault is found, and --json works', async () => {

@@ -61,6 +61,16 @@ const warning = (
 ): Expected => ({ severity: 'warning', kind, document, link, ...(position ? { position } : {}) });
 
 const NO_SUBJECTS = '暂无学科数据';
+
+/** The demo's subject without questions yet: a warning in every check of the demo content. */
+const EMPTY_SUBJECT = warning('empty-file', 'questions', '/questions/history.json');
+const EMPTY_SUBJECT_SCREEN = { ...EMPTY_SUBJECT, screen: strings.quiz.noQuestions };
+
+/** The report without the demo's subject without questions, for faults beside it. */
+function besidesEmptySubject(report: Report): Report {
+  const other = (f: Finding) => !(f.kind === 'empty-file' && f.link.endsWith('/history.json'));
+  return { ...report, findings: report.findings.filter(other) };
+}
 const NOT_LOADED = 'Exception: Failed to load questions';
 
 describe('a content folder', () => {
@@ -164,11 +174,7 @@ describe('a content folder', () => {
     [
       'link-outside-folder',
       {},
-      [
-        error('unreachable', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json', {
-          screen: F.noConnection,
-        }),
-      ],
+      [error('outside-folder', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json')],
       2,
     ],
     [
@@ -287,7 +293,9 @@ describe('a content folder', () => {
       ['questions', 'questions/history.json', 'read'],
       ['version', 'version.json', 'read'],
     ]);
-    expect(exitStatus(report)).toBe(0);
+    // The demo keeps one subject without questions yet.
+    expect(problems(report, PLACEHOLDER)).toEqual([EMPTY_SUBJECT_SCREEN]);
+    expect(exitStatus(report)).toBe(1);
   });
 
   test('a target that is neither an address nor a folder is a usage error', async () => {
@@ -305,11 +313,13 @@ describe('the demo server', () => {
   afterEach(() => server.resetDocuments());
   afterAll(() => server.close());
 
-  const check = (timeoutMs?: number) =>
-    checkContent({ target: server.url, updateServer: server.url, timeoutMs });
+  const check = async (timeoutMs?: number) =>
+    besidesEmptySubject(
+      await checkContent({ target: server.url, updateServer: server.url, timeoutMs }),
+    );
 
   test('serves content the app reads whole', async () => {
-    const report = await check();
+    const report = await checkContent({ target: server.url, updateServer: server.url });
     expect(
       report.documents.map((d) => [d.document, d.link.replace(server.url, ''), d.outcome]),
     ).toEqual([
@@ -324,8 +334,8 @@ describe('the demo server', () => {
     expect(report.documents.every((d) => d.charset === undefined || d.charset === 'utf-8')).toBe(
       true,
     );
-    expect(problems(report, server.url)).toEqual([]);
-    expect(exitStatus(report)).toBe(0);
+    expect(problems(report, server.url)).toEqual([EMPTY_SUBJECT_SCREEN]);
+    expect(exitStatus(report)).toBe(1);
     // Each link once: the background image too.
     expect(server.requests.filter((p) => p === '/images/background.png')).toHaveLength(1);
   });
@@ -455,7 +465,9 @@ describe('the demo server', () => {
   ])('publishing an update (%s) reports code %s, offered: %s', async (publish, code, offered) => {
     const updateServer = await startDemoServer({ port: 0, publishUpdate: publish });
     try {
-      const report = await checkContent({ target: server.url, updateServer: updateServer.url });
+      const report = besidesEmptySubject(
+        await checkContent({ target: server.url, updateServer: updateServer.url }),
+      );
       const published = report.findings.find((f) => f.kind === 'version-published');
       expect(published).toMatchObject({
         severity: 'information',
@@ -470,7 +482,7 @@ describe('the demo server', () => {
 
   test('without --update-server the version feed is not checked, and that is no fault', async () => {
     const before = server.requests.length;
-    const report = await checkContent({ target: server.url });
+    const report = besidesEmptySubject(await checkContent({ target: server.url }));
     expect(report.documents.at(-1)).toMatchObject({ document: 'version', outcome: 'not-checked' });
     expect(server.requests.slice(before)).not.toContain('/version.json');
     expect(exitStatus(report)).toBe(0);

@@ -117,18 +117,20 @@ describe('a sheet with faults', () => {
     const { status, err, written } = await runImport('q.csv', SHEET);
     expect(status).toBe(2);
     expect(written).toBeNull();
-    expect(err.split('\n').slice(0, 4)).toEqual([
-      '第 3 行：选项 C 为空；答案为 "c"，必须是大写的 A、B、C、D 之一',
+    expect(err.split('\n').slice(0, 5)).toEqual([
+      '第 3 行：选项 C 为空',
       '第 4 行：题目为空',
       '第 5 行：题目与第 2 行相同（答题记录按题目文字只存一条）',
       '第 6 行：没有答案',
+      '第 3 行（警告）：答案写成了 "c"，已改为 "C"（应用只认大写的 A、B、C、D）',
     ]);
     expect(err).toContain('没有写入任何文件');
   });
 
   test('in English with --lang en', async () => {
     const { err } = await runImport('q.csv', SHEET, ['--lang', 'en']);
-    expect(err).toContain('row 3: option C is empty; the answer is "c"');
+    expect(err).toContain('row 3: option C is empty');
+    expect(err).toContain('row 3 (warning): the answer "c" was written as "C"');
     expect(err).toContain('nothing was written');
   });
 
@@ -194,7 +196,8 @@ test('the demo content round trip: to a spreadsheet, imported, checked', async (
       out: () => {},
       err: () => {},
     });
-    expect(status).toBe(0);
+    // A subject without questions yet imports with a warning.
+    expect(status).toBe(JSON.parse(original).length === 0 ? 1 : 0);
     expect(JSON.parse(await readFile(path.join(questions, file), 'utf8'))).toEqual(
       JSON.parse(original),
     );
@@ -203,5 +206,8 @@ test('the demo content round trip: to a spreadsheet, imported, checked', async (
   expect(report.documents.filter((d) => d.document === 'questions').map((d) => d.outcome)).toEqual(
     files.map(() => 'read'),
   );
-  expect(exitStatus(report)).toBe(0);
+  expect(report.findings.filter((f) => f.severity !== 'information')).toEqual([
+    expect.objectContaining({ kind: 'empty-file', link: '{{origin}}/questions/history.json' }),
+  ]);
+  expect(exitStatus(report)).toBe(1);
 });
