@@ -3,6 +3,7 @@
 export const ICON_NAMES = [
   'arrow-left',
   'bell',
+  'check',
   'check-circle',
   'close-circle',
   'history',
