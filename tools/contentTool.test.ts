@@ -77,6 +77,18 @@ test('import: a GB18030 sheet becomes a question file', async () => {
   );
 });
 
+test('import: a file already there is kept, in Chinese and without a stack trace', async () => {
+  await writeFile(path.join(folder, 'kept.csv'), '题目,A,B,C,D,答案\n1 + 1 等于几？,1,2,3,4,B\n');
+  await writeFile(path.join(folder, 'kept.json'), '[]\n');
+  const { status, stdout, stderr } = await node([tool, 'import', 'kept.csv'], folder);
+  expect(status).toBe(2);
+  expect(stdout).toBe('');
+  expect(stderr).toBe(
+    'kept.json 已经存在，没有覆盖它。要替换它请加 --force，或用 -o 另给一个文件名\n',
+  );
+  expect(await readFile(path.join(folder, 'kept.json'), 'utf8')).toBe('[]\n');
+});
+
 test.each([
   [['--help'], 0, '用法：'],
   [['--help', '--lang', 'en'], 0, 'Usage:'],

@@ -585,6 +585,7 @@ function failureFinding(
   error: unknown,
   file: string | null,
   contentType: string | null,
+  link = document.link,
 ): Finding {
   const privateAddress = causeOf(error, PrivateAddressError);
   if (privateAddress) {
@@ -594,7 +595,7 @@ function failureFinding(
         host: privateAddress.host,
         address: privateAddress.address,
         addressKind: privateAddress.kind,
-        redirected: new URL(privateAddress.url).href !== new URL(document.link).href,
+        redirected: new URL(privateAddress.url).href !== new URL(link).href,
       },
     });
   }
@@ -1139,7 +1140,7 @@ async function checkImage(source: Source, document: DocumentRef, link: string): 
   try {
     response = await probeLink(source.http, link);
   } catch (error) {
-    const failure = failureFinding(document, error, file ?? null, null);
+    const failure = failureFinding(document, error, file ?? null, null, link);
     if (failure.kind === 'private-address' || failure.kind === 'file-unreadable') {
       return [{ ...failure, position }];
     }

@@ -21,7 +21,9 @@ export function cut(text: string, max = 80): string {
   return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : text;
 }
 
-/** Display columns either side of the marked spot that an excerpt keeps. */
+/** A line this wide is shown whole; a wider one (minified JSON, say) around its spot only. */
+const EXCERPT_WIDTH = 100;
+/** Display columns either side of the marked spot that a cut excerpt keeps. */
 const EXCERPT_BEFORE = 40;
 const EXCERPT_AFTER = 40;
 
@@ -40,6 +42,10 @@ export function excerptAround(
     width += displayWidth(chars[spot]);
   }
   const shown = chars.map((c) => escapeText(c));
+  if (displayWidth(shown.join('')) <= EXCERPT_WIDTH) {
+    const before = shown.slice(0, spot).join('');
+    return { excerpt: shown.join(''), marker: ' '.repeat(displayWidth(before)) + '^' };
+  }
   let start = spot;
   for (let width = 0; start > 0 && width + displayWidth(shown[start - 1]) <= EXCERPT_BEFORE;) {
     start--;

@@ -122,13 +122,13 @@ const READ_AS_EN: Record<ReadAs, string> = {
 const ADDRESS_ZH: Record<AddressKind, string> = {
   loopback: '本机地址',
   private: '内网地址',
-  'link-local': '链路本地地址（云服务器的元数据服务就在这里）',
+  'link-local': '链路本地地址',
   reserved: '保留地址',
 };
 const ADDRESS_EN: Record<AddressKind, string> = {
   loopback: 'a loopback address',
   private: 'a private network address',
-  'link-local': 'a link-local address (where cloud metadata services live)',
+  'link-local': 'a link-local address',
   reserved: 'a reserved address',
 };
 
@@ -454,6 +454,7 @@ const ZH: Texts = {
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
       return f.screen !== undefined ? `打开该学科时答题页显示 ${q(f.screen)}` : null;
     }
+    if (f.position?.member === 'img') return '没有背景图片';
     switch (f.document) {
       case 'subjects':
         return `首次启动时学科列表显示"${strings.subjects.empty}"；之后的重新加载保留原有列表`;
@@ -762,6 +763,7 @@ const EN: Texts = {
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
       return f.screen !== undefined ? `${q(f.screen)} on the quiz screen of that subject` : null;
     }
+    if (f.position?.member === 'img') return 'no background image';
     switch (f.document) {
       case 'subjects':
         return `"${strings.subjects.empty}" on the subject list at first start; a later reload keeps the list it had`;
