@@ -241,6 +241,33 @@ describe('a content folder', () => {
       2,
     ],
     [
+      'rejected-feed-more',
+      {},
+      [
+        error('wrong-type', 'subjects', '/subjects.json', {
+          position: { element: 1, member: 'questions' },
+          screen: NO_SUBJECTS,
+        }),
+        warning('empty-text', 'questions', '/questions/math.json', { element: 0, member: 'C' }),
+      ],
+      2,
+    ],
+    [
+      'rejected-file-more',
+      {},
+      [
+        error('wrong-type', 'questions', '/questions/math.json', {
+          position: { element: 1, member: 'A' },
+          screen: F.notQuestions,
+        }),
+        warning('answer-not-letter', 'questions', '/questions/math.json', {
+          element: 2,
+          member: 'answer',
+        }),
+      ],
+      2,
+    ],
+    [
       'questions-empty',
       {},
       [{ ...warning('empty-file', 'questions', '/questions/math.json'), screen: '没有题目' }],

@@ -32,7 +32,7 @@ import {
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
 import { type JsonObject, type JsonValue, decodeJson, isJsonObject } from '../../src/feeds/json';
-import { int64Member, textMember } from '../../src/feeds/records';
+import { Question, Subject, int64Member, textMember } from '../../src/feeds/records';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
@@ -113,7 +113,7 @@ export interface CheckOptions {
 }
 
 export type UsageProblem =
-  | { kind: 'no-folder'; target: string }
+  | { kind: 'no-folder' | 'not-a-folder'; target: string }
   | { kind: 'bare-domain'; target: string; suggestion: string }
   | { kind: 'bad-address'; what: string; address: string }
   | { kind: 'origin-for-folder-only' };
@@ -212,7 +212,10 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
           suggestion: `https://${options.target}`,
         });
       }
-      throw new UsageError({ kind: 'no-folder', target: options.target });
+      throw new UsageError({
+        kind: stat === null ? 'no-folder' : 'not-a-folder',
+        target: options.target,
+      });
     }
     const origin =
       options.origin === undefined ? FOLDER_ORIGIN : serverBase(options.origin, 'origin');
@@ -293,48 +296,51 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   if (subjectsFeed.value !== undefined) {
     const walk = walkDocument(subjectsRef, subjectsFeed.value, subjectsFeed.raw, 'subjects');
     findings.push(...walk);
+    let subjects: [number, Subject][];
     try {
-      const subjects = readSubjectsFeed(subjectsFeed.value);
+      subjects = [...readSubjectsFeed(subjectsFeed.value).entries()];
       markRead(subjectsRef, subjects.length);
-      // Garbled names are what the app shows; the report names subjects as they were meant.
-      const meant = (text: string) =>
-        subjectsRef.charset === undefined || subjectsRef.charset === 'utf-8'
-          ? text
-          : (asUtf8(text) ?? text);
-      for (const [index, subject] of subjects.entries()) {
-        const named: Position = { element: index, name: meant(subject.subject) };
-        if (subject.subject.trim() === '') {
-          findings.push(
-            finding('warning', subjectsRef, 'empty-text', {
-              position: { ...named, member: 'subject' },
-            }),
-          );
-        }
-        const position: Position = { ...named, member: 'questions' };
-        const link = mapLink(subject.questions);
-        const problem = await linkProblem(subjectsRef, position, link, http, 'questions');
-        if (problem) {
-          findings.push(problem);
-          if (problem.kind !== 'link-not-https') continue;
-        }
-        // One link, however it is written, is one file.
-        const key = new URL(link).href;
-        const earlier = byLink.get(key);
-        if (earlier) {
-          findings.push(
-            finding('warning', subjectsRef, 'shared-question-file', {
-              position,
-              value: subject.questions,
-              related: { ...ref(subjectsRef), position: earlier[0] },
-            }),
-          );
-          earlier.push(named);
-        } else {
-          byLink.set(key, [named]);
-        }
-      }
     } catch (error) {
       findings.push(...verdictFallback(subjectsRef, walk, error));
+      // The app rejects the whole feed; the subjects that read on their own still name files to check.
+      subjects = readable(subjectsFeed.value, Subject.fromJson);
+    }
+    // Garbled names are what the app shows; the report names subjects as they were meant.
+    const meant = (text: string) =>
+      subjectsRef.charset === undefined || subjectsRef.charset === 'utf-8'
+        ? text
+        : (asUtf8(text) ?? text);
+    for (const [index, subject] of subjects) {
+      const named: Position = { element: index, name: meant(subject.subject) };
+      if (subject.subject.trim() === '') {
+        findings.push(
+          finding('warning', subjectsRef, 'empty-text', {
+            position: { ...named, member: 'subject' },
+          }),
+        );
+      }
+      const position: Position = { ...named, member: 'questions' };
+      const link = mapLink(subject.questions);
+      const problem = await linkProblem(subjectsRef, position, link, http, 'questions');
+      if (problem) {
+        findings.push(problem);
+        if (problem.kind !== 'link-not-https') continue;
+      }
+      // One link, however it is written, is one file.
+      const key = new URL(link).href;
+      const earlier = byLink.get(key);
+      if (earlier) {
+        findings.push(
+          finding('warning', subjectsRef, 'shared-question-file', {
+            position,
+            value: subject.questions,
+            related: { ...ref(subjectsRef), position: earlier[0] },
+          }),
+        );
+        earlier.push(named);
+      } else {
+        byLink.set(key, [named]);
+      }
     }
   }
 
@@ -405,20 +411,21 @@ function checkQuestionFile(
 ): void {
   const walk = walkDocument(file.report, file.value!, file.raw, 'questions');
   findings.push(...walk);
-  let questions;
+  let questions: [number, Question][];
   try {
-    questions = readQuestionFile(file.value!);
+    questions = [...readQuestionFile(file.value!).entries()];
+    markRead(file.report, questions.length);
+    if (questions.length === 0) {
+      findings.push(
+        finding('warning', file.report, 'empty-file', { screen: strings.quiz.noQuestions }),
+      );
+    }
   } catch (error) {
     findings.push(...verdictFallback(file.report, walk, error));
-    return;
+    // The app rejects the whole file; the questions that read on their own are checked still.
+    questions = readable(file.value!, Question.fromJson);
   }
-  markRead(file.report, questions.length);
-  if (questions.length === 0) {
-    findings.push(
-      finding('warning', file.report, 'empty-file', { screen: strings.quiz.noQuestions }),
-    );
-  }
-  questions.forEach((question, element) => {
+  questions.forEach(([element, question]) => {
     const named: Position = { element, name: question.question };
     for (const problem of questionProblems(question)) {
       findings.push(
@@ -451,6 +458,21 @@ function checkQuestionFile(
       seen.set(question.question, { ...ref(file.report), position, subjects });
     }
   });
+}
+
+/** The elements of a rejected document that its record reads on their own, by position. */
+function readable<T>(value: JsonValue, fromJson: (json: JsonObject) => T): [number, T][] {
+  if (!Array.isArray(value)) return [];
+  const records: [number, T][] = [];
+  value.forEach((element, index) => {
+    if (!isJsonObject(element)) return;
+    try {
+      records.push([index, fromJson(element)]);
+    } catch {
+      // reported by the walk
+    }
+  });
+  return records;
 }
 
 /** Whether a server lets the web build read it: any CORS answer, or the one for its origin. */

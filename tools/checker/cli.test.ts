@@ -87,6 +87,12 @@ describe('exit status', () => {
       'no such folder',
     ],
     [
+      'a file given as the folder',
+      [path.join(fixture('good'), 'subjects.json')],
+      '是一个文件，不是文件夹',
+      'is a file, not a folder',
+    ],
+    [
       'a bare domain',
       ['content.example.org'],
       '是想检查 https://content.example.org 吗？',
@@ -128,6 +134,17 @@ describe('exit status', () => {
     expect(out).toContain(status);
     expect(out).toContain('{{origin}}/questions/x.json');
   });
+});
+
+test('on a terminal, a progress line while question files are checked, cleared at the end', async () => {
+  const lines: string[] = [];
+  const status = await runCli([fixture('good')], {
+    out: () => {},
+    err: () => {},
+    progress: (line) => lines.push(line),
+  });
+  expect(status).toBe(0);
+  expect(lines).toEqual(['正在检查题目文件：1/2', '']);
 });
 
 describe('report', () => {

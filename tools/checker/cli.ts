@@ -106,6 +106,10 @@ function usageMessage(problem: UsageProblem, lang: Lang): string {
       return lang === 'zh'
         ? `没有这个文件夹：${problem.target}`
         : `no such folder: ${problem.target}`;
+    case 'not-a-folder':
+      return lang === 'zh'
+        ? `${problem.target} 是一个文件，不是文件夹。请给出内容文件夹（含 subjects.json 的那个）或服务器地址`
+        : `${problem.target} is a file, not a folder. Give the content folder (the one holding subjects.json) or a server address`;
     case 'bare-domain':
       return lang === 'zh'
         ? `没有名为 ${problem.target} 的文件夹。是想检查 ${problem.suggestion} 吗？网址要带上 https://`

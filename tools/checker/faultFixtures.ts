@@ -86,6 +86,17 @@ export const FAULTS: Record<string, Record<string, FileFault>> = {
     'subjects.json': (text) =>
       Buffer.concat([BOM, Buffer.from(text.replace(MATH_LINK + '\n', MATH_LINK + ',\n'))]),
   },
+  // A feed or a file the app rejects for one element: the others are checked all the same.
+  'rejected-feed-more': {
+    'subjects.json': [[QUESTION_LINK, '5']],
+    'questions/math.json': [['"C": "58"', '"C": ""']],
+  },
+  'rejected-file-more': {
+    'questions/math.json': [
+      ['"A": "10"', '"A": 10'],
+      ['"answer": "C"', '"answer": "E"'],
+    ],
+  },
   'questions-empty': { 'questions/math.json': '[]\n' },
   'questions-big5': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.big5) },
   'questions-shift-jis': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.shiftJis) },

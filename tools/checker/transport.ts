@@ -154,11 +154,16 @@ export function folderTransport(
       throw new FolderFileError('unreadable', shown, code);
     }
     realRoot ??= fs.realpath(rootPath);
-    const relative = path.relative(await realRoot, real);
+    const relative = path.relative(await realRoot.catch(() => rootPath), real);
     if (relative.startsWith('..') || path.isAbsolute(relative)) {
       throw new FolderFileError('outside', shown);
     }
-    const stat = await fs.stat(real);
+    let stat;
+    try {
+      stat = await fs.stat(real);
+    } catch (error) {
+      throw new FolderFileError('unreadable', shown, (error as NodeJS.ErrnoException).code);
+    }
     if (!stat.isFile()) return notFound;
     if (stat.size > MAX_FILE_BYTES) throw new FolderFileError('too-large', shown);
     let body: Uint8Array;

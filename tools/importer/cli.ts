@@ -295,10 +295,15 @@ function systemProblem(error: unknown, file: string, write: boolean): PlaceProbl
 const PIECE_BYTES = 1024 * 1024;
 
 /** The file's bytes from the start, a piece at a time, read through the open handle. */
-async function* pieces(handle: fs.FileHandle): AsyncIterable<Uint8Array> {
+async function* pieces(handle: fs.FileHandle, shown: string): AsyncIterable<Uint8Array> {
   for (let position = 0; ;) {
     const buffer = Buffer.allocUnsafe(PIECE_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, PIECE_BYTES, position);
+    let bytesRead: number;
+    try {
+      ({ bytesRead } = await handle.read(buffer, 0, PIECE_BYTES, position));
+    } catch (error) {
+      throw new PlaceError(systemProblem(error, shown, false));
+    }
     if (bytesRead === 0) return;
     position += bytesRead;
     yield buffer.subarray(0, bytesRead);
@@ -447,8 +452,15 @@ export async function runImportCli(argv: string[], io: ImportIo): Promise<number
     const stat = await handle.stat();
     if (stat.isDirectory()) throw new PlaceError({ kind: 'input-folder', file: positionals[0] });
     if (!stat.isFile()) throw new PlaceError({ kind: 'input-special', file: positionals[0] });
-    const real = await fs.realpath(input);
-    const { existing } = await checkOutput(output, shownOutput, { stat, real }, force);
+    const real = await fs.realpath(input).catch((error: unknown) => {
+      throw new PlaceError(systemProblem(error, positionals[0], false));
+    });
+    const { existing } = await checkOutput(output, shownOutput, { stat, real }, force).catch(
+      (error: unknown) => {
+        if (error instanceof PlaceError) throw error;
+        throw new PlaceError(systemProblem(error, shownOutput, true));
+      },
+    );
 
     temporary = await openTemporary(output, shownOutput);
     const out = temporary.handle!;
@@ -469,7 +481,7 @@ export async function runImportCli(argv: string[], io: ImportIo): Promise<number
       },
     };
     const sheet = handle;
-    const result = await importQuestions(() => pieces(sheet), sink, {
+    const result = await importQuestions(() => pieces(sheet, positionals[0]), sink, {
       skipBadRows: values['skip-bad-rows'] === true,
     });
 
