@@ -6,11 +6,18 @@ import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-pa
 import { MIN_TOUCH_TARGET, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
-import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
+import { useStore } from '../ui/useStore';
+import {
+  type Letter,
+  type OptionColor,
+  type QuestionAreaView,
+  type QuizSnapshot,
+  type QuizState,
+  optionColor,
+} from './QuizState';
 
 export interface QuizScreenProps {
-  /** The visit to show, made (and usually started) when the subject was tapped. */
+  /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
   quiz: QuizState;
   /** Closes the quiz screen (pop). */
   onBack: () => void;
@@ -18,8 +25,7 @@ export interface QuizScreenProps {
 
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
-  const state = useStateObject(() => quiz);
-  const view = state.questionArea;
+  const snapshot = useStore(quiz);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header
@@ -40,20 +46,21 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
       </Appbar.Header>
       {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
       <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
-        <QuestionArea view={view} state={state} onBack={onBack} />
+        <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
       </ScrollView>
     </View>
   );
 }
 
 interface AreaProps {
-  view: QuestionAreaView;
+  snapshot: QuizSnapshot;
   state: QuizState;
   onBack: () => void;
 }
 
-function QuestionArea({ view, state, onBack }: AreaProps) {
+function QuestionArea({ snapshot, state, onBack }: AreaProps) {
   const theme = useTheme();
+  const view = snapshot.questionArea;
   switch (view.kind) {
     case 'loading':
       return (
@@ -88,20 +95,22 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
         </View>
       );
     case 'question':
-      return <QuestionView view={view} state={state} />;
+      return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
 }
 
 function QuestionView({
   view,
+  snapshot,
   state,
 }: {
   view: Extract<QuestionAreaView, { kind: 'question' }>;
+  snapshot: QuizSnapshot;
   state: QuizState;
 }) {
   const q = view.question;
   const options = useRef<Partial<Record<Letter, ComponentRef<typeof View> | null>>>({});
-  const { isSheetOpen, selectedAnswer } = state;
+  const { isSheetOpen, selectedAnswer } = snapshot;
   // When the sheet closes, the reader (and the keyboard) come back to the option that was chosen.
   const wasOpen = useRef(isSheetOpen);
   useEffect(() => {
@@ -119,7 +128,7 @@ function QuestionView({
       }}
       testID={`option-${letter}`}
       label={`${letter}: ${q[letter]}`}
-      color={state.optionColor(letter)}
+      color={optionColor(snapshot, letter)}
       onPress={() => state.onOptionTap(letter, q)}
     />
   );

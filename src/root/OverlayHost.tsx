@@ -1,10 +1,11 @@
 // Draws every open overlay above every screen: one transparent modal each, the later on top.
-import { type ComponentType, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
 import type { OverlayRequest } from '../ui/overlays';
+import { useStore } from '../ui/useStore';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
 import { type OpenOverlay, OverlayStore } from './overlayStore';
 
@@ -89,7 +90,7 @@ function OverlayModal({
 }
 
 export function OverlayHost({ store }: { store: OverlayStore }) {
-  const open = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const open = useStore(store);
   return (
     <>
       {open.map((overlay, i) => (
