@@ -656,7 +656,8 @@ describe('the demo server', () => {
 
   test('a question file that never answers is a failure after the time limit', async () => {
     server.setDocument('/questions/math.json', { delayMs: 60_000 });
-    const report = await check(200);
+    // A second is ample for the files that answer, even on a busy machine.
+    const report = await check(1000);
     expect(problems(report, server.url)).toEqual([
       error('timeout', 'questions', '/questions/math.json'),
     ]);
