@@ -182,8 +182,8 @@ function sheetProblemText(problem: SheetProblem, lang: Lang): string {
             ? `（文件的第 ${problem.line} 行）`
             : ` (line ${problem.line} of the file)`;
       return zh
-        ? `第 ${problem.row} 行${line}有一个单元格以英文双引号 " 开头，却直到文件结尾都没有配对的引号：从这里到文件结尾的内容都成了这一个单元格，后面的行都读不出来。请检查这一行的引号（单元格里的引号要写成两个 ""），或把它去掉`
-        : `row ${problem.row}${line} has a cell that opens with a double quote " that is never closed: everything from there to the end of the file became that one cell, and no row after it can be read. Check the quotes of that row (a quote inside a cell is written "") or remove it`;
+        ? `第 ${problem.row} 行${line}有一个单元格以英文双引号 " 开头，却直到文件结尾都没有配对的引号：从这里到文件结尾（文件的第 ${problem.lastLine} 行）的内容都成了这一个单元格，后面的行都读不出来。请检查这一行的引号（单元格里的引号要写成两个 ""），或把它去掉`
+        : `row ${problem.row}${line} has a cell that opens with a double quote " that is never closed: everything from there to the end of the file (line ${problem.lastLine}) became that one cell, and no row after it can be read. Check the quotes of that row (a quote inside a cell is written "") or remove it`;
     }
   }
 }

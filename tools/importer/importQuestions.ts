@@ -48,7 +48,7 @@ export type SheetProblem =
   | { kind: 'empty' }
   | { kind: 'missing-columns'; columns: Column[]; header: string[] }
   | { kind: 'repeated-column'; column: Column; header: string }
-  | { kind: 'unclosed-quote'; row: number; line: number; lastRow: number };
+  | { kind: 'unclosed-quote'; row: number; line: number; lastLine: number };
 
 /** Rows listed by number at most; the rest are counted. */
 export const MAX_LISTED_ROWS = 1000;
@@ -198,7 +198,7 @@ class ImportPass {
     if (result.sheetProblem) return result;
     const { unclosedQuote } = parser.end();
     if (unclosedQuote) {
-      result.sheetProblem = { kind: 'unclosed-quote', ...unclosedQuote, lastRow: this.lastRow };
+      result.sheetProblem = { kind: 'unclosed-quote', ...unclosedQuote };
       return result;
     }
     if (!sawBytes || this.headerLength === 0) {

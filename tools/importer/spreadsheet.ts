@@ -75,6 +75,8 @@ export class RowParser {
   private row = 1;
   private line = 1;
   private opened: { row: number; line: number } | null = null;
+  /** The text so far ends with a line break: the file's last line is the one before. */
+  private endsWithBreak = false;
   /** Some cell was longer than MAX_CELL_CHARS and was cut. */
   overlong = false;
 
@@ -97,7 +99,7 @@ export class RowParser {
   }
 
   /** Ends the text; says where a quote opened that never closed. */
-  end(): { unclosedQuote?: { row: number; line: number } } {
+  end(): { unclosedQuote?: { row: number; line: number; lastLine: number } } {
     if (this.separator === null) {
       this.start(this.waiting);
       const rest = this.waiting;
@@ -109,7 +111,10 @@ export class RowParser {
       this.maybeClosed = false;
       this.quoted = false;
     }
-    if (this.quoted && this.opened !== null) return { unclosedQuote: this.opened };
+    if (this.quoted && this.opened !== null) {
+      const lastLine = this.line - (this.endsWithBreak ? 1 : 0);
+      return { unclosedQuote: { ...this.opened, lastLine } };
+    }
     if (this.cell !== '' || this.cells.length > 0) this.endRow();
     return {};
   }
@@ -146,6 +151,7 @@ export class RowParser {
 
   private scan(text: string): void {
     const n = text.length;
+    if (n > 0) this.endsWithBreak = text[n - 1] === '\n' || text[n - 1] === '\r';
     let i = 0;
     while (i < n && !this.stopped) {
       if (this.afterCr) {
