@@ -434,9 +434,8 @@ const ZH: Texts = {
       case 'version-published':
         return `发布的版本号为 ${v}；版本号为 ${f.facts?.current} 的应用${f.facts?.offersUpdate ? '会提示更新' : '不会提示更新'}`;
       case 'not-checked':
-        return f.document === 'version'
-          ? '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）'
-          : '未检查：本次题目文件太多';
+        // Only the version feed goes unchecked: it needs an address the content does not give.
+        return '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）';
     }
   },
   userSees(f) {
@@ -741,9 +740,7 @@ const EN: Texts = {
       case 'version-published':
         return `publishes version code ${v}; the app at ${f.facts?.current} ${f.facts?.offersUpdate ? 'offers the update' : 'offers no update'}`;
       case 'not-checked':
-        return f.document === 'version'
-          ? 'not checked: give --update-server <address> (or put version.json in the folder)'
-          : 'not checked: too many question files in one run';
+        return 'not checked: give --update-server <address> (or put version.json in the folder)';
     }
   },
   userSees(f) {

@@ -19,7 +19,7 @@ export type ReadOutcome =
   /** The app cannot use it: not 200, the fetch fails, or a reader rejects it. */
   | 'failed'
   /** The checker did not look at it. */
-  | 'not-checked';
+  | 'not-checked'; // the version feed without an update server: every other document is checked
 
 export type FindingKind =
   // The app cannot read the document.
@@ -64,7 +64,7 @@ export type FindingKind =
   | 'ignored-key'
   | 'version-published'
   | 'charset-not-utf8'
-  | 'not-checked';
+  | 'not-checked'; // the version feed without an update server: every other document is checked
 
 /**
  * A place inside a document. `element` counts from 0 here; reports count from 1, as a
