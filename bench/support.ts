@@ -50,10 +50,11 @@ export function exportApp(
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // A local test build: the same bundle as a release, pointed at a loopback server.
+    TOLVANE_RELEASE: '0',
     TOLVANE_CONTENT_SERVER: origin,
     TOLVANE_UPDATE_SERVER: origin,
   };
-  delete env.TOLVANE_RELEASE;
   delete env.EAS_BUILD;
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
