@@ -2,7 +2,6 @@
 // spreadsheet import: the keys each record knows, look-alike keys, a question's texts, characters
 // that do not belong in a text, and the answer slips a teacher makes.
 import { Notice, Question, type QuestionFields, Subject } from '../../src/feeds/records';
-import { LETTERS as OPTION_LETTERS } from '../../src/quiz/QuizState';
 import type { DocumentKind } from './model';
 
 /** The members a record reads, in its order: the app's own record, built from an empty object. */
@@ -20,9 +19,6 @@ export const KNOWN_KEYS: Readonly<Record<DocumentKind, readonly string[]>> = {
   version: ['version', 'apk', 'description'],
   questions: QUESTION_MEMBERS,
 };
-
-/** The option letters of the quiz screen; an answer is graded right only when it is one of them. */
-export const LETTERS: readonly string[] = OPTION_LETTERS;
 
 /**
  * The known key that an unknown one most likely meant: the same but for case, spaces or
@@ -72,6 +68,12 @@ export type QuestionTexts = QuestionFields;
 export const SHOWN_MEMBERS = QUESTION_MEMBERS.filter(
   (member): member is 'question' | 'A' | 'B' | 'C' | 'D' => member !== 'answer',
 );
+
+/**
+ * The option letters: the record's option members, named by the letter the quiz shows and grades
+ * the answer against. An answer is graded right only when it is one of them.
+ */
+export const LETTERS: readonly string[] = SHOWN_MEMBERS.filter((member) => member !== 'question');
 
 export type QuestionProblem =
   | { kind: 'empty-text'; member: 'question' | 'A' | 'B' | 'C' | 'D' }
