@@ -191,6 +191,8 @@ describe('the history as a review', () => {
       expect(questionsListed()).toEqual(['空答案', '小写答案', '错的题', '对的题']);
       // The counts are of the whole history, whatever the list shows.
       expect(screen.getByText('共 4 题，答对 1 题，答错 3 题')).toBeTruthy();
+      // The check marks' font arrives within the test.
+      await act(async () => {});
     } finally {
       announced.mockRestore();
     }
@@ -219,6 +221,7 @@ describe('the history as a review', () => {
     fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
     expect(screen.getByText('没有答错的题')).toBeTruthy();
     expect(screen.queryByTestId('history-record')).toBeNull();
+    await act(async () => {});
   });
 
   test('an empty history shows its one line, with no counts or choices', async () => {

@@ -327,10 +327,11 @@ export class QuizState extends State<QuizSnapshot> {
     const offer = new UndoClearOffer(
       this.ports,
       () => this.history.restore(cleared),
-      () => {
+      (used) => {
         if (this.undoOffer !== offer) return;
         this.undoOffer = null;
-        if (this.getSnapshot().clearNotice === 'offered') this.set({ clearNotice: null });
+        // Once used, the snackbar stays until the records are back, then gives way to the word.
+        if (!used) this.set({ clearNotice: null });
       },
     );
     this.undoOffer = offer;
@@ -341,7 +342,7 @@ export class QuizState extends State<QuizSnapshot> {
     const offer = this.undoOffer;
     if (offer === null) return false;
     const restored = await offer.undo();
-    if (restored) this.set({ clearNotice: 'restored' });
+    this.set({ clearNotice: restored ? 'restored' : null });
     return restored;
   };
 

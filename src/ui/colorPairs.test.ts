@@ -2,7 +2,8 @@
 // contrast it needs. A tab page can show the notice's faint background image, so pairs there are
 // judged in both page modes, over any picture the image may hold.
 import { type Layer, type TextSize, requiredContrast, worstContrast } from './contrast';
-import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA, withAlpha } from './PageFrame';
+import { withAlpha } from './kit/withAlpha';
+import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA } from './PageFrame';
 import { palette as p } from './palette';
 import { schemeColors as c } from './schemeColors';
 
