@@ -1,9 +1,8 @@
 // Above the history list: how many answers were right and wrong, which records to show and in which
 // order, and the way into a quiz over the wrong ones.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-
-import { touchTargetContent } from '../ui/accessibility';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { ToggleChip } from '../ui/ToggleChip';
@@ -51,7 +50,6 @@ export function HistoryReviewBar({
           onPress={onReview}
           disabled={counts.wrong === 0}
           accessibilityLabel={strings.history.reviewLabel(counts.wrong)}
-          contentStyle={touchTargetContent}
         >
           {strings.history.review}
         </Button>
