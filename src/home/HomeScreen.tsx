@@ -1,5 +1,5 @@
 // The home screen: the selected tab above the bottom navigation bar.
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
@@ -17,6 +17,15 @@ const TABS: readonly TabItem<Tab>[] = [
   { key: 'history', label: strings.tabs.history, icon: 'history' },
   { key: 'about', label: strings.tabs.about, icon: 'information' },
 ];
+
+const TAB_PANEL_ID = 'home-tab-panel';
+
+/** On the web the page is the tab panel that the selected tab controls, named as the tab is. */
+function tabPanelProps(selected: Tab) {
+  if (Platform.OS !== 'web') return {};
+  const label = TABS.find((tab) => tab.key === selected)?.label;
+  return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
+}
 
 function SelectedTab({
   state,
@@ -65,7 +74,7 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
   const { colors } = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.body}>
+      <View style={styles.body} {...tabPanelProps(state.selectedTab)}>
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
         <SelectedTab key={state.selectedTab} state={state} onOpenSubject={onOpenSubject} />
       </View>
@@ -76,6 +85,7 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
           selected={state.selectedTab}
           onSelect={(tab) => state.selectTab(tab)}
           activeColor={colors.primary}
+          panelId={TAB_PANEL_ID}
         />
       </View>
     </View>

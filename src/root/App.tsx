@@ -14,6 +14,8 @@ import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
 import { QuizState } from '../quiz/QuizState';
 import { PaperIcon } from '../ui/accessibility';
+import { installFocusRings } from '../ui/focusRing';
+import { reducedMotionNow } from '../ui/motion';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
@@ -22,8 +24,9 @@ import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
-// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
-const paperSettings = { icon: PaperIcon };
+// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all. Its
+// touch ripple is a fade, left out where less motion is asked for.
+const paperSettings = { icon: PaperIcon, rippleEffectEnabled: reducedMotionNow() !== true };
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
 function useAndroidBack(leaveScreen: () => void): void {
@@ -120,6 +123,7 @@ export function App() {
   });
   useEffect(() => {
     if (Platform.OS === 'web') document.title = strings.appTitle;
+    installFocusRings();
   }, []);
   return <AppRoot ports={root.ports} overlayStore={root.overlayStore} />;
 }

@@ -1,13 +1,15 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // Stateless: the home screen hands in the content reload's values on each update.
+import { useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { Subject } from '../feeds/records';
-import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
+import { DecorativeIcon, MIN_TOUCH_TARGET, rememberFocusReturn } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
+import { balancedLineProps, balancedLines } from '../ui/typography';
 import type { ContentState } from './ContentState';
 
 export interface SubjectListTabProps extends Pick<
@@ -36,7 +38,9 @@ function HeaderCard({
 }: Pick<SubjectListTabProps, 'lastUpdateTime' | 'onRefresh' | 'isLoading'>) {
   return (
     <View style={styles.header} testID="subjects-header">
-      <Text style={styles.versionLine}>{versionLine(lastUpdateTime)}</Text>
+      <Text style={styles.versionLine} {...balancedLineProps}>
+        {versionLine(lastUpdateTime)}
+      </Text>
       <View style={styles.gap} />
       <Button
         mode="contained"
@@ -52,16 +56,26 @@ function HeaderCard({
 }
 
 function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void }) {
+  // Focus comes back to this button when the quiz it opens closes.
+  const button = useRef<View>(null);
   return (
     <View style={styles.card} testID="subject-card">
       <View style={styles.cardText}>
-        <Text style={styles.name}>{subject.subject}</Text>
+        <Text style={styles.name} {...balancedLineProps}>
+          {subject.subject}
+        </Text>
         <View style={styles.smallGap} />
-        <Text style={styles.description}>{subject.description}</Text>
+        <Text style={styles.description} {...balancedLineProps}>
+          {subject.description}
+        </Text>
       </View>
       <Button
+        ref={button}
         mode="contained"
-        onPress={onOpen}
+        onPress={() => {
+          rememberFocusReturn(button.current);
+          onOpen();
+        }}
         accessibilityLabel={strings.subjects.startLabel(subject.subject)}
         contentStyle={styles.buttonContent}
       >
@@ -74,7 +88,9 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
 function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.centred}>
-      <Text variant="bodyLarge">{strings.subjects.empty}</Text>
+      <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+        {strings.subjects.empty}
+      </Text>
       <View style={styles.gap} />
       <Button mode="contained" onPress={onRefresh} contentStyle={styles.buttonContent}>
         {strings.subjects.reload}
@@ -139,7 +155,13 @@ const styles = StyleSheet.create({
     borderColor: palette.accent,
     backgroundColor: palette.stampBackground,
   },
-  versionLine: { color: palette.stampText, fontWeight: '500', fontSize: 16, textAlign: 'center' },
+  versionLine: {
+    color: palette.stampText,
+    fontWeight: '500',
+    fontSize: 16,
+    textAlign: 'center',
+    ...balancedLines,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -150,7 +172,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.subjectCard,
   },
   cardText: { flex: 1, marginRight: 12 },
-  name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18 },
-  description: { color: palette.subjectDescription, fontSize: 14 },
+  name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18, ...balancedLines },
+  description: { color: palette.subjectDescription, fontSize: 14, ...balancedLines },
   buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });
