@@ -1,4 +1,5 @@
-// Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source.
+// Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source, timers
+// that run only when the test moves their clock on.
 import type { PreferenceStore } from '../src/platform/ports';
 import type { OverlayRequest } from '../src/ui/overlays';
 import type { Ports } from '../src/ui/ports';
@@ -19,6 +20,16 @@ export interface FakePorts extends Ports {
   /** Callbacks registered with whenIdle and not yet run. */
   idleCallbacks: (() => void)[];
   runIdle(): void;
+  /** Timers started and neither run nor cancelled, with the time each is due. */
+  timers: FakeTimer[];
+  /** Moves the timers' clock on by `ms`, running each timer that falls due, in time order. */
+  elapse(ms: number): void;
+}
+
+export interface FakeTimer {
+  dueAt: number;
+  ms: number;
+  callback: () => void;
 }
 
 class MapStore implements PreferenceStore {
@@ -45,6 +56,7 @@ class MapStore implements PreferenceStore {
 
 export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
   const store = new MapStore();
+  let clock = 0;
   const ports: FakePorts = {
     http: nodeHttp,
     preferences: async () => store,
@@ -54,6 +66,13 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     random: Math.random,
     afterNextFrame: (cb) => ports.frameCallbacks.push(cb),
     whenIdle: (cb) => ports.idleCallbacks.push(cb),
+    startTimer(ms, callback) {
+      const timer = { dueAt: clock + ms, ms, callback };
+      ports.timers.push(timer);
+      return () => {
+        ports.timers = ports.timers.filter((t) => t !== timer);
+      };
+    },
     overlays: {
       open(request) {
         const entry = { request, open: true };
@@ -84,6 +103,18 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     runIdle() {
       const callbacks = ports.idleCallbacks.splice(0);
       for (const cb of callbacks) cb();
+    },
+    timers: [],
+    elapse(ms) {
+      const end = clock + ms;
+      for (;;) {
+        const due = ports.timers.filter((t) => t.dueAt <= end).sort((a, b) => a.dueAt - b.dueAt)[0];
+        if (due === undefined) break;
+        ports.timers = ports.timers.filter((t) => t !== due);
+        clock = due.dueAt;
+        due.callback();
+      }
+      clock = end;
     },
     ...overrides,
   } as FakePorts;

@@ -11,6 +11,8 @@ import {
   clearAnsweredQuestions,
   decodeHistory,
   readAnsweredQuestions,
+  restoreClearedHistory,
+  restoredHistoryText,
   saveAnsweredQuestion,
 } from './historyStore';
 
@@ -292,6 +294,121 @@ describe('clearAnsweredQuestions', () => {
   test('rejects when the removal fails', async () => {
     const { ports } = await setUp('[]', { writeFailure: () => new Error('read-only') });
     await expect(clearAnsweredQuestions(ports)).rejects.toThrow('read-only');
+  });
+});
+
+describe('taking back a clear', () => {
+  const questionsOf = (text: string | null | undefined) =>
+    (JSON.parse(text ?? '[]') as { question: unknown }[]).map((r) => r.question);
+
+  test('the cleared records come back exactly, then the answers given since', async () => {
+    // Spacing and a number from elsewhere: what comes back is the text as it was.
+    const before = `[ ${JSON.stringify(record('一', 'A', 'B'))},\n {"question":"二","A":12345678901234567890,"answer":"A","userAnswer":"A"} ]`;
+    const { ports, store, backend } = await setUp(before);
+    const cleared = await clearAnsweredQuestions(ports);
+    expect(cleared).toEqual({ text: before });
+    expect(store.getString(HISTORY_KEY)).toBeNull();
+    await saveAnsweredQuestion(ports, q('三'), 'C');
+    // Answered again after the clear: the cleared record keeps its first answer and its place.
+    await saveAnsweredQuestion(ports, q('一'), 'A');
+    await restoreClearedHistory(ports, cleared);
+    const text = store.getString(HISTORY_KEY);
+    expect(text?.startsWith(before.slice(0, before.lastIndexOf(']')))).toBe(true);
+    expect(questionsOf(text)).toEqual(['一', '二', '三']);
+    expect(backend.data.get(HISTORY_KEY)).toBe(text);
+    expect((await readAnsweredQuestions(ports))?.map((e) => [e.question, e.userAnswer])).toEqual([
+      ['一', 'B'],
+      ['二', 'A'],
+      ['三', 'C'],
+    ]);
+    // The next save goes on from the restored history.
+    await saveAnsweredQuestion(ports, q('四'), 'D');
+    await saveAnsweredQuestion(ports, q('二'), 'D');
+    expect(questionsOf(store.getString(HISTORY_KEY))).toEqual(['一', '二', '三', '四']);
+  });
+
+  test.each([
+    {
+      name: 'nothing answered since: the text as it was',
+      cleared: '[{"question":"一"}]',
+      current: null,
+      expected: '[{"question":"一"}]',
+    },
+    {
+      name: 'an empty cleared array takes the answers since',
+      cleared: '[ ]',
+      current: '[{"question":"二"}]',
+      expected: '[{"question":"二"}]',
+    },
+    {
+      name: 'answers since that repeat a cleared question are left out',
+      cleared: '[{"question":"一"},{"question":"二"}]',
+      current: '[{"question":"二","x":"new"},{"question":"三"},{"question":"一"}]',
+      expected: '[{"question":"一"},{"question":"二"},{"question":"三"}]',
+    },
+    {
+      name: 'texts differing in case are different questions',
+      cleared: '[{"question":"Q"}]',
+      current: '[{"question":"q"}]',
+      expected: '[{"question":"Q"},{"question":"q"}]',
+    },
+    {
+      name: 'a record since without a question text is kept',
+      cleared: '[{"question":"一"}]',
+      current: '[{"question":7},{"A":"x"}]',
+      expected: '[{"question":"一"},{"question":7},{"A":"x"}]',
+    },
+    {
+      name: 'taken back twice: the same history',
+      cleared: '[{"question":"一"}]',
+      current: '[{"question":"一"},{"question":"二"}]',
+      expected: '[{"question":"一"},{"question":"二"}]',
+    },
+    {
+      name: 'a damaged cleared value with nothing since comes back as it was',
+      cleared: 'not json',
+      current: null,
+      expected: 'not json',
+    },
+  ])('$name', ({ cleared, current, expected }) => {
+    expect(restoredHistoryText(cleared, current) ?? current).toBe(expected);
+  });
+
+  test.each([
+    ['a damaged cleared value cannot take answers since', 'not json', '[{"question":"二"}]'],
+    ['answers since cannot join a cleared object', '{"question":"一"}', '[{"question":"二"}]'],
+    ['a damaged value written since is kept', '[{"question":"一"}]', '[1,'],
+  ])('%s: refused, nothing changes', async (_name, cleared, current) => {
+    const { ports, store } = await setUp(current);
+    await expect(restoreClearedHistory(ports, { text: cleared })).rejects.toThrow(/stored history/);
+    expect(store.getString(HISTORY_KEY)).toBe(current);
+  });
+
+  test('a clear of nothing stored, or of a value that is not text, has nothing to put back', async () => {
+    for (const before of [undefined, new Blob(['[]'])]) {
+      const { ports, store } = await setUp(before);
+      const cleared = await clearAnsweredQuestions(ports);
+      expect(cleared).toEqual({ text: null });
+      await saveAnsweredQuestion(ports, q('新'), 'A');
+      const after = store.getString(HISTORY_KEY);
+      await restoreClearedHistory(ports, cleared);
+      expect(store.getString(HISTORY_KEY)).toBe(after);
+    }
+  });
+
+  test('an answer another tab gave between the clear and the undo is kept', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set(HISTORY_KEY, JSON.stringify([record('旧', 'A', 'A')]));
+    const tab = async () => {
+      const store = await createPreferenceStore(backend.tab());
+      return makeFakePorts({ preferences: async () => store });
+    };
+    const first = await tab();
+    const second = await tab();
+    const cleared = await clearAnsweredQuestions(first);
+    await saveAnsweredQuestion(second, q('别的标签页'), 'B');
+    await restoreClearedHistory(first, cleared);
+    expect(questionsOf(backend.data.get(HISTORY_KEY) as string)).toEqual(['旧', '别的标签页']);
   });
 });
 

@@ -167,10 +167,61 @@ function indexOf(stored: string): HistoryIndex {
   return indexOfRecords(stored, records);
 }
 
-/** Empties the history. Rejects when the removal fails, so the caller can keep its state. */
-export async function clearAnsweredQuestions(ports: Ports): Promise<void> {
+/** What a clear took away: the stored text as it was, or null when nothing was stored. */
+export interface ClearedHistory {
+  readonly text: string | null;
+}
+
+/**
+ * Empties the history and hands back what it held, so that the clear can be taken back. Rejects
+ * when the removal fails, so the caller can keep its state.
+ */
+export async function clearAnsweredQuestions(ports: Ports): Promise<ClearedHistory> {
   const store = await ports.preferences();
+  let text: string | null;
+  try {
+    text = store.getString(HISTORY_KEY);
+  } catch {
+    // A value of another kind holds no records to put back; it is removed all the same.
+    text = null;
+  }
+  // Nothing waits between the read and the removal, so the text is exactly what went.
   await store.remove(HISTORY_KEY);
+  return { text };
+}
+
+/**
+ * The history text after a clear is taken back: the cleared records exactly as they were stored,
+ * in their order, then each record stored since whose question is not among them. Undefined when
+ * there is nothing to change. Throws DamagedHistoryError when one side is not a JSON array of
+ * objects and the two cannot be joined; nothing of either is then lost.
+ */
+export function restoredHistoryText(cleared: string, current: string | null): string | undefined {
+  if (current === null) return cleared;
+  if (current === cleared) return undefined;
+  const since = decodeRecords(current);
+  const records = parseStored(cleared);
+  expectRecords(records);
+  const clearedQuestions = indexOfRecords(cleared, records).questions;
+  const added: string[] = [];
+  for (const record of since) {
+    const question = record.question;
+    if (typeof question === 'string' && clearedQuestions.has(question)) continue;
+    added.push(encodeJson(record));
+  }
+  if (added.length === 0) return cleared;
+  return appendRecord(cleared, records.length, added.join(','));
+}
+
+/**
+ * Puts back what a clear took away, keeping every answer given since that the cleared history does
+ * not hold. Rejects when the store cannot be read or written, or when the two cannot be joined.
+ */
+export async function restoreClearedHistory(ports: Ports, cleared: ClearedHistory): Promise<void> {
+  const text = cleared.text;
+  if (text === null) return;
+  const store = await storeOf(ports);
+  await store.updateString(HISTORY_KEY, (current) => restoredHistoryText(text, current));
 }
 
 /** One answered question as the history tab shows it. */

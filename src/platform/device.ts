@@ -1,5 +1,5 @@
 // Device facilities the state classes use: clock, random source, debug log, after-next-frame,
-// when-idle.
+// when-idle, timers.
 
 export function now(): Date {
   return new Date();
@@ -29,4 +29,9 @@ export function whenIdle(callback: () => void): void {
     ((cb: () => void, options: { timeout: number }) => unknown) | undefined;
   if (typeof ric === 'function') ric(() => callback(), { timeout: 2000 });
   else setTimeout(callback, 50);
+}
+
+export function startTimer(ms: number, callback: () => void): () => void {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
 }

@@ -31,7 +31,7 @@ export interface AnswerHistory {
 export function storedHistory(ports: Ports): AnswerHistory {
   return {
     save: (question, userAnswer) => saveAnsweredQuestion(ports, question, userAnswer),
-    clear: () => clearAnsweredQuestions(ports),
+    clear: async () => void (await clearAnsweredQuestions(ports)),
   };
 }
 

@@ -1,5 +1,5 @@
 // The app's Ports, made once at the root.
-import { afterNextFrame, debugLog, now, random, whenIdle } from '../platform/device';
+import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { getPreferences } from '../platform/preferences';
@@ -41,6 +41,7 @@ export function createPorts(overlays: Overlays): Ports {
     random,
     afterNextFrame,
     whenIdle,
+    startTimer,
     overlays,
     contentServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_CONTENT_SERVER, 'contentServer'),
     updateServer: serverAddress(process.env.EXPO_PUBLIC_TOLVANE_UPDATE_SERVER, 'updateServer'),

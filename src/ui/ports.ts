@@ -17,6 +17,8 @@ export interface Ports {
   afterNextFrame(callback: () => void): void;
   /** Runs the callback once, when the app next has nothing else to do (within a few seconds). */
   whenIdle(callback: () => void): void;
+  /** Runs the callback once, `ms` milliseconds from now, unless the returned cancel runs first. */
+  startTimer(ms: number, callback: () => void): () => void;
   overlays: Overlays;
   contentServer: string;
   updateServer: string;

@@ -62,6 +62,33 @@ export const strings = {
     empty: '还没有做过题',
     answer: (answer: string) => `正确答案: ${answer}`,
     userAnswer: (userAnswer: string) => `你的答案: ${userAnswer}`,
+    counts: (total: number, right: number, wrong: number) =>
+      `共 ${total} 题，答对 ${right} 题，答错 ${wrong} 题`,
+    /** The choice of records, as a screen reader names the group. */
+    filterLabel: '显示哪些题',
+    filterAll: '全部',
+    filterWrong: '只看答错',
+    /** The choice of order, as a screen reader names the group. */
+    orderLabel: '排列顺序',
+    oldestFirst: '最早在前',
+    newestFirst: '最新在前',
+    noneWrong: '没有答错的题',
+    review: '重做错题',
+    /** The review's button as a screen reader names it: how many questions it asks again. */
+    reviewLabel: (count: number) => `重做错题，共 ${count} 题`,
+    /** What a screen reader says when the list changes under the choices. */
+    showing: (count: number) => `显示 ${count} 题`,
+  },
+  review: {
+    title: '重做错题',
+    completed: '错题已全部重做一遍！',
+    backToHistory: '返回我做过的题',
+  },
+  cleared: {
+    message: '已清除全部学科的做题记录',
+    undo: '撤销',
+    /** What a screen reader says once the records are back. */
+    restored: '已恢复做题记录',
   },
   update: {
     title: '发现新版本',
@@ -92,6 +119,7 @@ export const logPrefixes = {
   versionCheck: 'Version check error: ',
   saveAnswer: 'Error saving answered question: ',
   clearHistory: 'Error clearing answered questions: ',
+  restoreHistory: 'Error restoring answered questions: ',
   history: 'Answered questions not loaded: ',
   questions: 'Error loading questions: ',
 } as const;

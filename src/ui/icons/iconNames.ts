@@ -4,6 +4,7 @@ export const ICON_NAMES = [
   'arrow-left',
   'arrow-right',
   'bell',
+  'check',
   'check-circle',
   'close-circle',
   'history',
