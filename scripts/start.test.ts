@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const START = join(__dirname, 'start.mjs');
 
-function runStart(args: string[], env: NodeJS.ProcessEnv = {}) {
+function runStart(args: string[], env: Record<string, string> = {}) {
   return new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
     const child = spawn(process.execPath, [START, ...args], {
       env: { ...process.env, TOLVANE_DEMO_PORT: '', ...env },
