@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
+import { insetFocusRing } from '../ui/focusRing';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
@@ -66,6 +67,8 @@ function RecordList({ records }: { records: HistoryEntry[] }) {
       role="list"
       aria-label={strings.history.title}
       focusable
+      // It fills the page, edge to edge: its ring is drawn inside it.
+      {...insetFocusRing}
       data={records}
       renderItem={renderItem}
       keyExtractor={keyOfRecord}

@@ -11,6 +11,7 @@ import {
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon, MIN_TOUCH_TARGET, moveFocusTo, returnFocus } from '../ui/accessibility';
+import { insetFocusRing } from '../ui/focusRing';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
@@ -53,6 +54,8 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           onPress={onBack}
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
+          // Paper's round container clips what lies outside it: the ring goes inside.
+          {...insetFocusRing}
         />
         {/* React Native's own Text: the reader's focus needs the native view, which Paper's Text
             hides. It takes focus from the script only, never from Tab. */}

@@ -1,6 +1,7 @@
-// The keyboard's focus ring. Browsers decide by themselves when a ring shows, and they draw one on
-// a button that a script focuses before the first touch (the first dialog of a run); the app
-// tracks the last kind of input instead and draws its own ring only after a key press.
+// The keyboard's focus ring, and the page rules that go with it. Browsers decide by themselves
+// when a ring shows, and they draw one on a button that a script focuses before the first touch
+// (the first dialog of a run); the app tracks the last kind of input instead and draws its own
+// ring only after a key press.
 import { Platform } from 'react-native';
 
 import { schemeColors } from './schemeColors';
@@ -25,29 +26,36 @@ export const insetFocusRing =
 
 const MODALITY_ATTRIBUTE = 'data-input';
 
-function ringStyleSheet(): string {
+function pageStyleSheet(): string {
   const { color, gapColor, width, gap } = FOCUS_RING;
   const keyboard = `html[${MODALITY_ATTRIBUTE}="keyboard"]`;
   return [
     // No ring from the browser's own guess; the rule below draws it for the keyboard.
     ':focus { outline: none; }',
+    // A control scrolled into view by focus keeps room for its ring inside the scroll area.
+    `[tabindex], button { scroll-margin: ${width + gap + 4}px; }`,
     `${keyboard} :focus-visible { outline: ${width}px solid ${color}; outline-offset: ${gap}px;` +
       ` box-shadow: 0 0 0 ${gap}px ${gapColor}; }`,
     `${keyboard} [data-focus-ring="inset"]:focus-visible { outline-offset: -${width}px;` +
       ` box-shadow: inset 0 0 0 ${width + gap}px ${gapColor}; }`,
+    // Less motion: no fades of colour (a control's hover tint) either.
+    '@media (prefers-reduced-motion: reduce) { * { transition: none !important; } }',
   ].join('\n');
 }
 
 let installed = false;
 
-/** Starts tracking the kind of input and puts the ring's rules into the page (web only; once). */
+/**
+ * Starts tracking the kind of input and puts the ring's rules (and the reduced-motion rule) into
+ * the page (web only; once).
+ */
 export function installFocusRings(): void {
   if (Platform.OS !== 'web' || typeof document === 'undefined' || installed) return;
   installed = true;
   const root = document.documentElement;
   const style = document.createElement('style');
   style.id = 'tolvane-focus-ring';
-  style.textContent = ringStyleSheet();
+  style.textContent = pageStyleSheet();
   document.head.appendChild(style);
   window.addEventListener(
     'keydown',
