@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { Subject } from '../feeds/records';
+import { returnFocus } from '../ui/accessibility';
 import { SubjectListTab, type SubjectListTabProps } from './SubjectListTab';
 
 const subjects = ['地理', '历史', '化学'].map((name, i) =>
@@ -115,5 +116,33 @@ describe('SubjectListTab', () => {
     expect(reload).toBeEnabled();
     fireEvent.press(reload);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a start button is where the reader comes back to when its quiz closes', async () => {
+    const { onOpenSubject } = await renderStart({
+      subjects,
+      lastUpdateTime: '2025-03-07 09:05:03',
+    });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: '开始答题：历史' }));
+      expect(onOpenSubject).toHaveBeenCalledWith(subjects[1]);
+      returnFocus();
+      expect(focus).toHaveBeenCalledTimes(1);
+      // The button's own view, on the second card, 历史's.
+      const [target] = focus.mock.calls[0];
+      type Node = ReturnType<typeof screen.getByTestId>;
+      const holdsTarget = (card: Node) => {
+        let node: Node | null = within(card).getByTestId('button-container');
+        for (; node !== null && node !== card; node = node.parent) {
+          if (node.instance === target) return true;
+        }
+        return false;
+      };
+      expect(screen.getAllByTestId('subject-card').map(holdsTarget)).toEqual([false, true, false]);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });
