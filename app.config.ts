@@ -33,6 +33,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  // React's compiler memoises the components and hooks; babel-preset-expo runs it on the app's own
+  // files (not node_modules) when this is on.
+  experiments: { reactCompiler: true },
   plugins: [
     [
       'expo-splash-screen',

@@ -22,4 +22,14 @@ module.exports = [
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // React's compiler is on: what would make it skip a component, or memoise on a missing
+    // dependency, fails the lint rather than warning.
+    files: ['src/**', 'test-support/**'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/incompatible-library': 'error',
+      'react-hooks/unsupported-syntax': 'error',
+    },
+  },
 ];

@@ -1,12 +1,17 @@
-// The app against its floors, in headless Chromium (390x844, fresh context per run), each figure
-// beside a floor measured in the same run, app and floor runs alternating; medians.
-// Floors are real programs: a bare Expo hello-world (bench/hello, same expo, exported the same
-// way), and plain-platform code in an empty page (bench/floor) doing what the app needs at its
-// minimum: two fetches, an IndexedDB read and JSON.parse, a stringify and one write, a fetch with
-// decode and parse. Where the app's figure starts at a tap, its floor starts at a tap too (on a plain
-// button), since the browser takes its time to hand a tap to the page; the floor's code alone is
-// shown beside. Times are on the page's clock: frames from a requestAnimationFrame probe installed
-// before the page's own scripts, taps from the touch's pointerdown event.
+// The app against its floors, each figure beside a floor measured in the same run. Floors are real
+// programs: a bare Expo hello-world (bench/hello, same expo, exported the same way), and
+// plain-platform code in an empty page (bench/floor) doing what the app needs at its minimum: two
+// fetches, an IndexedDB read and JSON.parse, a stringify and one write, a fetch with decode and
+// parse. Where the app's figure starts at a tap, its floor starts at a tap too (on a plain button),
+// since the browser takes its time to hand a tap to the page; the floor's code alone is shown
+// beside. Times are on the page's clock: frames from a requestAnimationFrame probe installed before
+// the page's own scripts, taps from the touch's pointerdown event.
+//
+// Near a goal one noisy run decides nothing, so: at least 15 rounds (TOLVANE_BENCH_ROUNDS raises
+// it), one untimed round first, the order of the app's and the floors' runs rotated from round to
+// round (each runs before and after each other one equally often), and the figure compared with
+// the goal is the median of each round's own ratio (or difference), not a ratio of two medians.
+// Browser runs are in headless Chromium, 390x844, a fresh context each.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,22 +29,25 @@ import {
   filesUnder,
   freePort,
   median,
+  orderOf,
   serveStatic,
   stopChild,
 } from './support';
+import { type HostRun, runHost } from './androidHost';
 
-const RUNS = 7;
+/** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
+const ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_ROUNDS) || 15);
 const OUT = join(ROOT, 'e2e-out', 'bench');
 const HELLO = join(ROOT, 'bench', 'hello');
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 const STEP_TIMEOUT_MS = 30_000;
-const WATCHDOG_MS = 15 * 60_000;
+const WATCHDOG_MS = 45 * 60_000;
 // What a person takes at least between seeing a screen and tapping on it.
 const REACTION_MS = 500;
 
 const HEADER_TEXT = '本题库信息为';
-const HISTORY_COUNT = 20_000;
-const QUESTION_COUNT = 10_000;
+const HISTORY_COUNT = 100_000;
+const QUESTION_COUNT = 100_000;
 const HISTORY_MARK = '历史样例';
 const QUESTION_MARK = '大题库第';
 // Where the web build keeps its preferences (idb-keyval: database, object store) and the history.
@@ -60,13 +68,14 @@ function historyText(): string {
   return JSON.stringify(records);
 }
 
+/** About 13 MB at 100,000 questions. */
 function bigQuestionFile(): Buffer {
   const questions = Array.from({ length: QUESTION_COUNT }, (_, i) => ({
-    question: `${QUESTION_MARK}${i + 1}题：根据常识，下列说法正确的是哪一项？`,
-    A: `函数在该点连续（${i}）`,
-    B: '可导必定连续',
-    C: '有界必有极限',
-    D: '以上均不正确',
+    question: `${QUESTION_MARK}${i + 1}题：哪一项正确？`,
+    A: `连续${i}`,
+    B: '可导必连续',
+    C: '有界',
+    D: '都不对',
     answer: 'ABCD'[i % 4],
   }));
   return Buffer.from(JSON.stringify(questions), 'utf8');
@@ -422,6 +431,29 @@ async function appBigQuiz(s: Session): Promise<number> {
   });
 }
 
+// ---- rounds ----
+
+type Trials = Record<string, () => Promise<unknown>>;
+type Figures<T extends Trials> = { [K in keyof T]: Awaited<ReturnType<T[K]>>[] };
+
+/**
+ * Runs every trial once per round, one untimed round first, in the order orderOf gives; returns what
+ * each trial gave, one entry per timed round.
+ */
+async function inRounds<T extends Trials>(trials: T): Promise<Figures<T>> {
+  const names = Object.keys(trials) as (keyof T & string)[];
+  const figures = Object.fromEntries(names.map((name) => [name, []])) as unknown as Figures<T>;
+  for (let round = 0; round <= ROUNDS; round++) {
+    const results = new Map<keyof T, unknown>();
+    for (const name of orderOf(names, round)) results.set(name, await trials[name]());
+    if (round === 0) continue;
+    for (const name of names) {
+      (figures[name] as unknown[]).push(results.get(name));
+    }
+  }
+  return figures;
+}
+
 // ---- report ----
 
 interface Row {
@@ -430,7 +462,8 @@ interface Row {
   floor: string;
   ratio: string;
   goal: string;
-  met: boolean;
+  /** Null where the row has no goal of its own. */
+  met: boolean | null;
 }
 
 const rows: Row[] = [];
@@ -438,7 +471,13 @@ const details: string[] = [];
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const bytes = (v: number) => `${v.toLocaleString('en-US')} B`;
+const list = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
 
+/**
+ * A timed figure beside its floor. The goal is a ratio to the floor, a number of ms over it, or
+ * none; it is judged on the median of each round's own ratio (or difference), which a slow moment
+ * of the machine moves much less than it moves either median.
+ */
 function timedRow(
   metric: string,
   app: number[],
@@ -448,22 +487,36 @@ function timedRow(
   /** For a floor started by a tap: the times of its code alone, shown beside. */
   floorCode?: number[],
 ): void {
-  const a = median(app);
-  const f = median(floor);
-  const limit = goal.ratio !== undefined ? f * goal.ratio : f + (goal.plusMs ?? 0);
+  const ratios = app.map((a, i) => a / floor[i]);
+  const differences = app.map((a, i) => a - floor[i]);
+  const ratio = median(ratios);
+  const difference = median(differences);
+  let goalText = '-';
+  let met: boolean | null = null;
+  if (goal.ratio !== undefined) {
+    goalText = `<= ${goal.ratio}x`;
+    met = ratio <= goal.ratio;
+  } else if (goal.plusMs !== undefined) {
+    goalText = `<= floor + ${goal.plusMs} ms`;
+    met = difference <= goal.plusMs;
+  }
   rows.push({
     metric,
-    figure: ms(a),
-    floor: `${floorName}: ${ms(f)}`,
-    ratio: `${(a / f).toFixed(2)}x`,
-    goal:
-      goal.ratio !== undefined
-        ? `<= ${goal.ratio}x`
-        : `<= floor + ${goal.plusMs} ms = ${limit.toFixed(0)} ms`,
-    met: a <= limit,
+    figure: ms(median(app)),
+    floor: `${floorName}: ${ms(median(floor))}`,
+    ratio:
+      goal.plusMs !== undefined
+        ? `+${difference.toFixed(1)} ms (${ratio.toFixed(2)}x)`
+        : `${ratio.toFixed(2)}x`,
+    goal: goalText,
+    met,
   });
-  const list = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
   details.push(`${metric}: app ${list(app)} | floor ${list(floor)}`);
+  details.push(
+    goal.plusMs !== undefined
+      ? `  (each round's difference: ${list(differences)})`
+      : `  (each round's ratio: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  );
   if (floorCode) {
     details.push(
       `  (floor from the start of its code, without the tap: median ${ms(median(floorCode))}; ${list(floorCode)})`,
@@ -472,12 +525,13 @@ function timedRow(
 }
 
 function printRows(): void {
+  const width = (key: keyof Omit<Row, 'met'>) => Math.max(...rows.map((r) => r[key].length));
   const widths = {
-    metric: Math.max(...rows.map((r) => r.metric.length)),
-    figure: Math.max(...rows.map((r) => r.figure.length)),
-    floor: Math.max(...rows.map((r) => r.floor.length)),
-    ratio: Math.max(...rows.map((r) => r.ratio.length)),
-    goal: Math.max(...rows.map((r) => r.goal.length)),
+    metric: width('metric'),
+    figure: width('figure'),
+    floor: width('floor'),
+    ratio: width('ratio'),
+    goal: width('goal'),
   };
   for (const r of rows) {
     console.log(
@@ -487,8 +541,10 @@ function printRows(): void {
         r.floor.padEnd(widths.floor),
         r.ratio.padStart(widths.ratio),
         r.goal.padEnd(widths.goal),
-        r.met ? 'met' : 'NOT MET',
-      ].join('  '),
+        r.met === null ? '' : r.met ? 'met' : 'NOT MET',
+      ]
+        .join('  ')
+        .trimEnd(),
     );
   }
 }
@@ -535,7 +591,7 @@ async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: str
   const jsBytes = webJs.reduce((n, f) => n + statSync(f).size, 0);
   const jsGzip = webJs.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
   rows.push({
-    metric: 'web JS',
+    metric: 'web JS, all files',
     figure: `${bytes(jsBytes)} (${bytes(jsGzip)} gzip)`,
     floor: '-',
     ratio: '-',
@@ -558,6 +614,142 @@ async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: str
   });
 }
 
+/** The single JS file of an Android export made without bytecode. */
+function androidScript(dir: string): string {
+  const js = filesUnder(join(dir, '_expo')).filter((f) => f.endsWith('.js'));
+  if (js.length !== 1) throw new Error(`expected one Android JS bundle in ${dir}`);
+  return js[0];
+}
+
+/** Start-up, stock demo content: first text against the hello-world, header against two fetches. */
+async function startRows(session: Session, origin: string): Promise<void> {
+  const figures = await inRounds({
+    app: () => appStart(session),
+    hello: () => helloStart(session),
+    fetches: () =>
+      inContext(session, async (page) => {
+        await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
+        return floorTwoFetches(page, origin);
+      }),
+  });
+  timedRow(
+    'first Chinese text on screen, web',
+    figures.app.map((run) => run.cjk),
+    figures.hello,
+    'hello-world',
+    { ratio: 1.5 },
+  );
+  timedRow(
+    'first frame -> subject list header',
+    figures.app.map((run) => run.header - run.cjk),
+    figures.fetches,
+    'two fetches',
+    { plusMs: 50 },
+  );
+}
+
+/** Big data: a 100,000-record history and a 100,000-question subject. */
+async function bigDataRows(session: Session, origin: string): Promise<void> {
+  const { demo } = session;
+  // No notice dialog in the way, the big subject first in the list.
+  const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
+  demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
+  const subjects = JSON.parse(
+    readFileSync(join(ROOT, 'demo', 'content', 'subjects.json'), 'utf8'),
+  ) as object[];
+  demo.setDocument('/subjects.json', {
+    body: [
+      {
+        subject: '大题库',
+        description: `${QUESTION_COUNT} 道题`,
+        questions: '{{origin}}/questions/big.json',
+      },
+      ...subjects,
+    ],
+  });
+  const questionFile = bigQuestionFile();
+  demo.setDocument('/questions/big.json', {
+    body: questionFile,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+  const history = historyText();
+  const inFloorPage = (run: (page: Page) => Promise<FloorTime>) =>
+    inContext(session, async (page) => {
+      await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
+      return run(page);
+    });
+  const inSeededFloor = (run: (page: Page) => Promise<FloorTime>) =>
+    inContext(session, async (page) => {
+      await seededFloor(page, session, history);
+      return run(page);
+    });
+  const figures = await inRounds({
+    tab: () => appHistoryTab(session, history),
+    tabFloor: () => inSeededFloor(floorReadHistory),
+    save: () => appFirstSave(session, history),
+    saveFloor: () => inSeededFloor(floorSaveHistory),
+    quiz: () => appBigQuiz(session),
+    quizFloor: () =>
+      inFloorPage((page) =>
+        floorQuestionFile(page, `${origin}/questions/big.json`, `${origin}/notice.json`),
+      ),
+  });
+  const tapped = (times: FloorTime[]) => times.map((t) => t.tapped);
+  const code = (times: FloorTime[]) => times.map((t) => t.code);
+  const records = HISTORY_COUNT.toLocaleString('en-US');
+  timedRow(
+    `first history save at ${records} records, tap -> committed`,
+    figures.save,
+    tapped(figures.saveFloor),
+    'tap, stringify + one put',
+    { ratio: 1.2 },
+    code(figures.saveFloor),
+  );
+  timedRow(
+    `${QUESTION_COUNT.toLocaleString('en-US')}-question file, tap -> first question, web`,
+    figures.quiz,
+    tapped(figures.quizFloor),
+    `tap, fetch + decode + parse (${(questionFile.length / 1e6).toFixed(1)} MB)`,
+    { ratio: 1.5 },
+    code(figures.quizFloor),
+  );
+  timedRow(
+    `history tab, tap -> first cards, ${records} records`,
+    figures.tab,
+    tapped(figures.tabFloor),
+    `tap, IndexedDB get + JSON.parse (${(history.length / 1e6).toFixed(1)} M chars)`,
+    { ratio: 1.5 },
+    code(figures.tabFloor),
+  );
+}
+
+/**
+ * Android start-up JavaScript, each bundle in a fresh V8 with the native side stubbed (see
+ * androidHost.ts): module evaluation, and runApplication to the first committed tree.
+ */
+async function androidHostRows(appBundle: string, helloBundle: string): Promise<void> {
+  const caches = join(OUT, 'v8-cache');
+  const figures = await inRounds({
+    app: () => runHost(appBundle, join(caches, 'app.bin')),
+    hello: () => runHost(helloBundle, join(caches, 'hello.bin')),
+  });
+  const rowsOf = [
+    ['bundle evaluation', (run: HostRun) => run.evaluate],
+    ['runApplication -> first commit', (run: HostRun) => run.firstRender],
+    ['both', (run: HostRun) => run.evaluate + run.firstRender],
+  ] as const;
+  for (const [name, figure] of rowsOf) {
+    timedRow(
+      `Android JS (V8, native stubbed): ${name}`,
+      figures.app.map(figure),
+      figures.hello.map(figure),
+      'hello-world',
+      {},
+    );
+  }
+  details.push(`  (the app's first commit draws: ${figures.app[0].texts.join(' ')})`);
+}
+
 async function main() {
   const executablePath = findChromium();
   const watchdog = setTimeout(() => {
@@ -571,20 +763,24 @@ async function main() {
   const dirs = {
     web: join(OUT, 'web'),
     android: join(OUT, 'android'),
+    androidJs: join(OUT, 'android-js'),
     helloWeb: join(OUT, 'hello-web'),
     helloAndroid: join(OUT, 'hello-android'),
+    helloAndroidJs: join(OUT, 'hello-android-js'),
   };
   const started = Date.now();
   exportApp(ROOT, 'web', dirs.web, origin);
   exportApp(HELLO, 'web', dirs.helloWeb, origin);
   exportApp(ROOT, 'android', dirs.android, origin);
   exportApp(HELLO, 'android', dirs.helloAndroid, origin);
+  exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false });
+  exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false });
   const webJs = filesUnder(join(dirs.web, '_expo')).filter((f) => f.endsWith('.js'));
   if (!webJs.some((f) => readFileSync(f, 'utf8').includes(origin))) {
     throw new Error(`the web export does not point at ${origin}`);
   }
   console.log(
-    `exports (app and hello-world, web and Android): ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `exports (app and hello-world; web, Android, Android without bytecode): ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
 
   const children: Child[] = [];
@@ -610,115 +806,17 @@ async function main() {
     };
     browser = session.browser;
 
-    // Start-up, stock demo content. One untimed round first, for a warm disk cache.
-    const start = { cjk: [] as number[], frameToHeader: [] as number[], hello: [] as number[] };
-    const fetches: number[] = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const app = await appStart(session);
-      const hello = await helloStart(session);
-      const twoFetches = await inContext(session, async (page) => {
-        await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
-        return floorTwoFetches(page, origin);
-      });
-      if (i === 0) continue;
-      start.cjk.push(app.cjk);
-      start.frameToHeader.push(app.header - app.cjk);
-      start.hello.push(hello);
-      fetches.push(twoFetches);
-    }
-    timedRow('first Chinese text on screen, web', start.cjk, start.hello, 'hello-world', {
-      ratio: 1.5,
-    });
-    timedRow('first frame -> subject list header', start.frameToHeader, fetches, 'two fetches', {
-      plusMs: 50,
-    });
-
-    // Big data: no notice dialog in the way, a 10,000-question subject first in the list.
-    const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
-    demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
-    const subjects = JSON.parse(
-      readFileSync(join(ROOT, 'demo', 'content', 'subjects.json'), 'utf8'),
-    ) as object[];
-    demo.setDocument('/subjects.json', {
-      body: [
-        {
-          subject: '大题库',
-          description: `${QUESTION_COUNT} 道题`,
-          questions: '{{origin}}/questions/big.json',
-        },
-        ...subjects,
-      ],
-    });
-    const questionFile = bigQuestionFile();
-    demo.setDocument('/questions/big.json', {
-      body: questionFile,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    });
-    const history = historyText();
-
-    const series = () => ({ app: [] as number[], floor: [] as number[], code: [] as number[] });
-    const tab = series();
-    const save = series();
-    const quiz = series();
-    for (let i = 0; i <= RUNS; i++) {
-      const runs = {
-        tab: await appHistoryTab(session, history),
-        tabFloor: await inContext(session, async (page) => {
-          await seededFloor(page, session, history);
-          return floorReadHistory(page);
-        }),
-        save: await appFirstSave(session, history),
-        saveFloor: await inContext(session, async (page) => {
-          await seededFloor(page, session, history);
-          return floorSaveHistory(page);
-        }),
-        quiz: await appBigQuiz(session),
-        quizFloor: await inContext(session, async (page) => {
-          await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
-          return floorQuestionFile(page, `${origin}/questions/big.json`, `${origin}/notice.json`);
-        }),
-      };
-      if (i === 0) continue;
-      tab.app.push(runs.tab);
-      tab.floor.push(runs.tabFloor.tapped);
-      tab.code.push(runs.tabFloor.code);
-      save.app.push(runs.save);
-      save.floor.push(runs.saveFloor.tapped);
-      save.code.push(runs.saveFloor.code);
-      quiz.app.push(runs.quiz);
-      quiz.floor.push(runs.quizFloor.tapped);
-      quiz.code.push(runs.quizFloor.code);
-    }
-    const historyMb = (history.length / 1e6).toFixed(2);
-    timedRow(
-      `history tab, tap -> first cards, ${HISTORY_COUNT.toLocaleString('en-US')} records`,
-      tab.app,
-      tab.floor,
-      `tap, IndexedDB get + JSON.parse (${historyMb} M chars)`,
-      { ratio: 1.5 },
-      tab.code,
-    );
-    timedRow(
-      `first history save at ${HISTORY_COUNT.toLocaleString('en-US')} records, tap -> committed`,
-      save.app,
-      save.floor,
-      'tap, stringify + one put',
-      { ratio: 1.3 },
-      save.code,
-    );
-    timedRow(
-      `${QUESTION_COUNT.toLocaleString('en-US')}-question subject, tap -> first question, web`,
-      quiz.app,
-      quiz.floor,
-      `tap, fetch + decode + parse (${(questionFile.length / 1e6).toFixed(2)} MB)`,
-      { ratio: 1.5 },
-      quiz.code,
-    );
-
+    await startRows(session, origin);
+    await bigDataRows(session, origin);
+    await browser.close();
+    browser = undefined;
     await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
+    await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
 
     console.log(
-      `${RUNS} runs each, app and floor alternating, medians; 390x844, fresh context per run`,
+      `${ROUNDS} rounds after an untimed one, the order rotated each round; the figure and floor are medians, ` +
+        `the ratio is the median of each round's ratio` +
+        (ROUNDS < 15 ? ' (fewer than 15 rounds: a quick look, not figures to go by)' : ''),
     );
     printRows();
     console.log('samples:');
@@ -731,7 +829,9 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -35,24 +35,30 @@ export async function freePort(): Promise<number> {
   throw new Error('no free port on 127.0.0.1');
 }
 
-/** `expo export` of the project in `projectDir` for one platform, both servers at `origin`. */
+/**
+ * `expo export` of the project in `projectDir` for one platform, both servers at `origin`; for
+ * Android, `bytecode: false` leaves the bundle as JavaScript (what the stub host runs).
+ */
 export function exportApp(
   projectDir: string,
   platform: 'web' | 'android',
   outDir: string,
   origin: string,
+  { bytecode = true }: { bytecode?: boolean } = {},
 ): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // A local test build: the same bundle as a release, pointed at a loopback server.
+    TOLVANE_RELEASE: '0',
     TOLVANE_CONTENT_SERVER: origin,
     TOLVANE_UPDATE_SERVER: origin,
   };
-  delete env.TOLVANE_RELEASE;
   delete env.EAS_BUILD;
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
+  if (!bytecode) args.push('--no-bytecode');
   const run = spawnSync(process.execPath, [cli, ...args], {
     cwd: projectDir,
     env,
@@ -80,6 +86,18 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The order of the trials in a round: rotated by one each round, and reversed in every other cycle
+ * of rotations, so that over 2n rounds each trial runs before each other one in exactly half of
+ * them (for three trials, all six orders come up).
+ */
+export function orderOf<T>(items: readonly T[], round: number): T[] {
+  const n = items.length;
+  const shift = round % n;
+  const rotated = [...items.slice(shift), ...items.slice(0, shift)];
+  return Math.floor(round / n) % 2 === 1 ? rotated.reverse() : rotated;
 }
 
 /** The journeys' static server on `dir`, as a child process on its own port. */

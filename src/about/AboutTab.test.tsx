@@ -1,23 +1,30 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-support/render';
+import { SnapshotStore } from '../../test-support/snapshotStore';
 import { palette } from '../ui/palette';
-import { AboutTab, type AboutTabProps } from './AboutTab';
+import { AboutTab } from './AboutTab';
+import type { VersionSnapshot } from './VersionCheck';
 
-function renderAbout(props: Partial<AboutTabProps> = {}) {
+/** What a version check holds: the running version, and a store of what the feed said. */
+class Version extends SnapshotStore<VersionSnapshot> {
+  readonly currentVersion = '1.0.0.3';
+  readonly currentVersionCode = 1003n;
+}
+
+function renderAbout(read: Partial<VersionSnapshot> = {}) {
   const onCheckUpdate = jest.fn();
+  const version = new Version({
+    latestVersionCode: null,
+    latestVersion: null,
+    apkUrl: null,
+    updateDescription: null,
+    ...read,
+  });
   renderWithProviders(
-    <AboutTab
-      currentVersion="1.0.0.3"
-      currentVersionCode={1003n}
-      latestVersion={null}
-      latestVersionCode={null}
-      onCheckUpdate={onCheckUpdate}
-      backgroundImageUrl={null}
-      {...props}
-    />,
+    <AboutTab version={version} onCheckUpdate={onCheckUpdate} backgroundImageUrl={null} />,
   );
-  return { onCheckUpdate };
+  return { onCheckUpdate, version };
 }
 
 interface Rendered {
@@ -43,7 +50,7 @@ const CREDITS = [
 ];
 
 describe('AboutTab', () => {
-  test.each<[string, Partial<AboutTabProps>, string[]]>([
+  test.each<[string, Partial<VersionSnapshot>, string[]]>([
     ['before any check', {}, ['当前版本: 1.0.0.3 (1003)']],
     [
       'after a check found the running version',
@@ -75,6 +82,14 @@ describe('AboutTab', () => {
       ...CREDITS,
       '检查更新',
     ]);
+  });
+
+  test('a check answered while the tab is open shows at once', () => {
+    const { version } = renderAbout();
+    expect(screen.queryByText('有新版本可用！')).toBeNull();
+    act(() => version.change({ latestVersion: '1.0.0.4', latestVersionCode: 1004n }));
+    expect(screen.getByText('最新版本: 1.0.0.4 (1004)')).toBeOnTheScreen();
+    expect(screen.getByText('有新版本可用！')).toBeOnTheScreen();
   });
 
   test('the new-version notice is green', () => {

@@ -5,28 +5,29 @@ import { Button, Text } from 'react-native-paper';
 import { touchTargetContent } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
+import type { Store } from '../ui/State';
 import { strings } from '../ui/strings';
+import { useStore } from '../ui/useStore';
 import { isNewerVersion } from './appVersion';
-import type { VersionCheck } from './VersionCheck';
+import type { VersionCheck, VersionSnapshot } from './VersionCheck';
 
-export interface AboutTabProps extends Pick<
-  VersionCheck,
-  'currentVersion' | 'latestVersion' | 'currentVersionCode' | 'latestVersionCode'
-> {
+export interface AboutTabProps {
+  /** The version check, or anything that holds the running version and a store of what was read. */
+  version: Pick<VersionCheck, 'currentVersion' | 'currentVersionCode'> & Store<VersionSnapshot>;
   onCheckUpdate: () => void;
   backgroundImageUrl: string | null;
 }
 
-export function AboutTab(props: AboutTabProps) {
+export function AboutTab({ version, onCheckUpdate, backgroundImageUrl }: AboutTabProps) {
   return (
     <PageFrame
       title={strings.about.title}
-      backgroundImageUrl={props.backgroundImageUrl}
+      backgroundImageUrl={backgroundImageUrl}
       body={
         <ScrollView testID="about-scroll" contentContainerStyle={styles.page}>
           {/* A card of its own, so that no background picture can wash out the lines. */}
           <View style={styles.card}>
-            <AboutContent {...props} />
+            <AboutContent version={version} onCheckUpdate={onCheckUpdate} />
           </View>
         </ScrollView>
       }
@@ -34,13 +35,10 @@ export function AboutTab(props: AboutTabProps) {
   );
 }
 
-function AboutContent({
-  currentVersion,
-  latestVersion,
-  currentVersionCode,
-  latestVersionCode,
-  onCheckUpdate,
-}: AboutTabProps) {
+function AboutContent({ version, onCheckUpdate }: Omit<AboutTabProps, 'backgroundImageUrl'>) {
+  const { currentVersion, currentVersionCode } = version;
+  const latestVersion = useStore(version, (s) => s.latestVersion);
+  const latestVersionCode = useStore(version, (s) => s.latestVersionCode);
   const hasLatest = latestVersion !== null;
   // The same test that opens the update offer: newer than the running build.
   const isNewer = hasLatest && isNewerVersion(latestVersionCode, currentVersionCode);

@@ -1,12 +1,16 @@
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import type { OverlayRequestOf } from '../ui/overlays';
-import { VersionCheck } from './VersionCheck';
+import { VersionCheck, type VersionSnapshot } from './VersionCheck';
 
-type Fields = Pick<
-  VersionCheck,
-  'latestVersionCode' | 'latestVersion' | 'apkUrl' | 'updateDescription'
->;
+type Fields = VersionSnapshot;
+
+/** A check that can start from what an earlier one left behind. */
+class SeededCheck extends VersionCheck {
+  seed(fields: Partial<Fields>): void {
+    this.set(fields);
+  }
+}
 
 /** What the view would see at each update of the owner. */
 interface Seen extends Fields {
@@ -14,17 +18,19 @@ interface Seen extends Fields {
   dialogs: number;
 }
 
-/** A version check with the owner's updates recorded, as the home state would notify them. */
+/** A version check with its notices recorded, as a view that reads it would be told. */
 class Home {
-  readonly check: VersionCheck;
+  readonly check: SeededCheck;
   readonly updates: Seen[] = [];
 
   constructor(
     readonly ports: FakePorts,
     private server: TestServer,
+    earlier: Partial<Fields>,
   ) {
-    this.check = new VersionCheck(ports, (change) => {
-      change?.();
+    this.check = new SeededCheck(ports);
+    this.check.seed(earlier);
+    this.check.subscribe(() => {
       this.updates.push({
         ...this.fields(),
         requests: this.server.requests.length,
@@ -34,8 +40,7 @@ class Home {
   }
 
   fields(): Fields {
-    const { latestVersionCode, latestVersion, apkUrl, updateDescription } = this.check;
-    return { latestVersionCode, latestVersion, apkUrl, updateDescription };
+    return { ...this.check.getSnapshot() };
   }
 }
 
@@ -58,9 +63,7 @@ afterEach(async () => {
 });
 
 function makeHome(fields: Partial<Fields> = {}, updateServer = server.url) {
-  const home = new Home(makeFakePorts({ updateServer }), server);
-  Object.assign(home.check, fields);
-  return home;
+  return new Home(makeFakePorts({ updateServer }), server, fields);
 }
 
 function publish(route: Route | ((path: string) => Route)) {
@@ -129,9 +132,8 @@ describe('the version check: results that change nothing', () => {
       expect(home.ports.logs[0]).toMatch(/^Version check error: /);
       expect(home.ports.logs[0]).toContain(logged);
     }
-    // Updates at the start and at the end only, never in between.
-    expect(home.updates.map((r) => r.requests)).toEqual([0, 1]);
-    expect(home.updates[1]).toMatchObject(EARLIER);
+    // Nothing changed, so no view is told of anything.
+    expect(home.updates).toEqual([]);
   });
 
   test('no connection: one log line, nothing written', async () => {
@@ -146,7 +148,7 @@ describe('the version check: results that change nothing', () => {
     expect(home.ports.opened).toEqual([]);
     expect(home.ports.logs).toHaveLength(1);
     expect(home.ports.logs[0]).toMatch(/^Version check error: .*request failed/);
-    expect(home.updates).toHaveLength(2);
+    expect(home.updates).toEqual([]);
   });
 
   test('an update server address that is not a link: one log line', async () => {
@@ -156,7 +158,7 @@ describe('the version check: results that change nothing', () => {
     expect(home.ports.logs).toEqual([
       expect.stringMatching(/^Version check error: not a valid link/),
     ]);
-    expect(home.updates).toHaveLength(2);
+    expect(home.updates).toEqual([]);
   });
 });
 
@@ -175,7 +177,8 @@ describe('the version check: failures after some fields were stored', () => {
     });
     expect(home.ports.logs).toEqual([expect.stringMatching(/^Version check error: .*"version"/)]);
     expect(home.ports.opened).toEqual([]);
-    expect(home.updates).toHaveLength(2);
+    // What was read is one change.
+    expect(home.updates).toHaveLength(1);
   });
 
   test('"version" null with nothing else: every member read as absent', async () => {
@@ -214,12 +217,12 @@ describe('the version check: failures after some fields were stored', () => {
       expect.stringMatching(/^Version check error: .*"description"/),
     ]);
     expect(home.ports.opened).toEqual([]);
-    expect(home.updates).toHaveLength(2);
+    expect(home.updates).toHaveLength(1);
   });
 });
 
 describe('the version check: a usable feed', () => {
-  test('the running version: recorded, no offer, updates at start, after recording and at the end', async () => {
+  test('the running version: recorded in one change, no offer', async () => {
     publish({ body: [{ version: 1003, apk: 'https://x/1003.apk', description: '当前' }] });
     const home = makeHome();
 
@@ -233,11 +236,7 @@ describe('the version check: a usable feed', () => {
     });
     expect(home.ports.logs).toEqual([]);
     expect(home.ports.opened).toEqual([]);
-    expect(home.updates.map((r) => [r.requests, r.latestVersion])).toEqual([
-      [0, null],
-      [1, '1.0.0.3'],
-      [1, '1.0.0.3'],
-    ]);
+    expect(home.updates.map((r) => [r.requests, r.latestVersion])).toEqual([[1, '1.0.0.3']]);
   });
 
   test('a newer version: recorded, then offered with the values of that moment', async () => {
@@ -251,7 +250,7 @@ describe('the version check: a usable feed', () => {
 
     await home.check.check();
 
-    expect(home.check.latestVersion).toBe('1.0.0.4');
+    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.4');
     expect(home.ports.logs).toEqual([]);
     expect(updateSpecs(home)).toEqual([
       {
@@ -262,9 +261,8 @@ describe('the version check: a usable feed', () => {
         onUpdate: expect.any(Function),
       },
     ]);
-    // The view is updated with the new values before the offer opens.
-    expect(home.updates.map((r) => r.dialogs)).toEqual([0, 0, 1]);
-    expect(home.updates[1].latestVersion).toBe('1.0.0.4');
+    // The view is told of the new values, in one change, before the offer opens.
+    expect(home.updates.map((r) => [r.dialogs, r.latestVersion])).toEqual([[0, '1.0.0.4']]);
 
     updateSpecs(home)[0].onUpdate();
     expect(home.ports.launched).toEqual(['https://x/1004.apk']);
@@ -274,7 +272,7 @@ describe('the version check: a usable feed', () => {
     publish({ body: [{ version: 1003 }, { version: 1010 }, 'junk'] });
     const home = makeHome();
     await home.check.check();
-    expect(home.check.latestVersionCode).toBe(1003n);
+    expect(home.check.getSnapshot().latestVersionCode).toBe(1003n);
     expect(home.ports.opened).toEqual([]);
     expect(home.ports.logs).toEqual([]);
   });
@@ -298,8 +296,8 @@ describe('the version check: a usable feed', () => {
     publish({ body: `[{"version": ${code}}]` });
     const home = makeHome();
     await home.check.check();
-    expect(home.check.latestVersionCode).toBe(BigInt(code));
-    expect(home.check.latestVersion).toBe(name);
+    expect(home.check.getSnapshot().latestVersionCode).toBe(BigInt(code));
+    expect(home.check.getSnapshot().latestVersion).toBe(name);
     expect(home.ports.opened).toHaveLength(offered ? 1 : 0);
     expect(home.ports.logs).toEqual([]);
   });
@@ -308,7 +306,7 @@ describe('the version check: a usable feed', () => {
     publish({ body: [{ version: 1004, apk: 'https://x/a.apk' }] });
     const home = makeHome(EARLIER);
     await home.check.check();
-    expect(home.check.updateDescription).toBeNull();
+    expect(home.check.getSnapshot().updateDescription).toBeNull();
     expect(updateSpecs(home)[0].description).toBeNull();
   });
 });
@@ -327,7 +325,7 @@ describe('the version check: the package link', () => {
 
     await home.check.check();
 
-    expect(home.check.apkUrl).toBe(stored);
+    expect(home.check.getSnapshot().apkUrl).toBe(stored);
     updateSpecs(home)[0].onUpdate();
     // An empty link is handed on too; only an absent one is not.
     expect(home.ports.launched).toEqual(stored === null ? [] : [stored]);
@@ -337,19 +335,23 @@ describe('the version check: the package link', () => {
     publish({ body: [{ version: 1004, description: '说明' }] });
     const home = makeHome(EARLIER);
     await home.check.check();
-    expect(home.check.apkUrl).toBeNull();
+    expect(home.check.getSnapshot().apkUrl).toBeNull();
     updateSpecs(home)[0].onUpdate();
     expect(home.ports.launched).toEqual([]);
   });
 });
 
 describe('the version check: checks that overlap or follow each other', () => {
-  test('the first step is an update, before anything is awaited', async () => {
-    publish({ body: [{ version: 1003 }] });
+  test('the same answer again changes nothing and tells no one', async () => {
+    publish({ body: [{ version: 1004, apk: 'https://x/a.apk', description: '新' }] });
     const home = makeHome();
-    const running = home.check.check();
+    await home.check.check();
+    const first = home.check.getSnapshot();
+    await home.check.check();
+    expect(home.check.getSnapshot()).toBe(first);
     expect(home.updates).toHaveLength(1);
-    await running;
+    // The offer is made again all the same.
+    expect(home.ports.opened).toHaveLength(2);
   });
 
   test('two checks in flight both offer the update; the later response wins', async () => {
@@ -366,8 +368,8 @@ describe('the version check: checks that overlap or follow each other', () => {
 
     expect(updateSpecs(home).map((s) => s.latestVersion)).toEqual(['1.0.0.4', '1.0.0.5']);
     expect(home.ports.opened.every((o) => o.open)).toBe(true);
-    expect(home.check.latestVersion).toBe('1.0.0.5');
-    expect(home.check.updateDescription).toBe('慢');
+    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.5');
+    expect(home.check.getSnapshot().updateDescription).toBe('慢');
   });
 
   test('a check without "version" after a newer one keeps the name and clears the code', async () => {
@@ -378,10 +380,10 @@ describe('the version check: checks that overlap or follow each other', () => {
 
     await home.check.check();
 
-    expect(home.check.latestVersion).toBe('1.0.0.4');
-    expect(home.check.latestVersionCode).toBeNull();
-    expect(home.check.apkUrl).toBe('https://x/b.apk');
-    expect(home.check.updateDescription).toBeNull();
+    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.4');
+    expect(home.check.getSnapshot().latestVersionCode).toBeNull();
+    expect(home.check.getSnapshot().apkUrl).toBe('https://x/b.apk');
+    expect(home.check.getSnapshot().updateDescription).toBeNull();
     expect(home.ports.opened).toHaveLength(1);
     expect(home.ports.logs).toHaveLength(1);
   });
@@ -404,7 +406,7 @@ describe('the update offer', () => {
       apkUrl: 'https://a/1',
     });
     home.check.showUpdateDialog();
-    home.check.apkUrl = 'https://a/2';
+    home.check.seed({ apkUrl: 'https://a/2' });
     const [request] = updateSpecs(home);
     expect(request).toMatchObject({
       currentVersion: '1.0.0.3',

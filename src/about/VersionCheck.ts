@@ -10,7 +10,7 @@ import { describeError } from '../feeds/describeError';
 import { fetchDocument } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
 import type { Ports } from '../ui/ports';
-import type { Update } from '../ui/State';
+import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
 import {
   CURRENT_VERSION_CODE,
@@ -31,19 +31,28 @@ declare module '../ui/overlays' {
   }
 }
 
-export class VersionCheck {
+/** What the version feed said last; null where it has not said it (yet). */
+export interface VersionSnapshot {
+  readonly latestVersionCode: bigint | null;
+  readonly latestVersion: string | null;
+  readonly apkUrl: string | null;
+  readonly updateDescription: string | null;
+}
+
+const NOTHING_READ: VersionSnapshot = {
+  latestVersionCode: null,
+  latestVersion: null,
+  apkUrl: null,
+  updateDescription: null,
+};
+
+export class VersionCheck extends State<VersionSnapshot> {
   readonly currentVersion: string = CURRENT_VERSION_NAME;
   readonly currentVersionCode: bigint = CURRENT_VERSION_CODE;
-  latestVersionCode: bigint | null = null;
-  latestVersion: string | null = null;
-  apkUrl: string | null = null;
-  updateDescription: string | null = null;
 
-  /** `update` is the owner's: the check's changes are notified as the owner's own. */
-  constructor(
-    private readonly ports: Ports,
-    private readonly update: Update,
-  ) {}
+  constructor(private readonly ports: Ports) {
+    super(NOTHING_READ);
+  }
 
   /**
    * Fetches the version feed, records what it says and offers a newer version.
@@ -51,7 +60,6 @@ export class VersionCheck {
    * the fields as far as it gets when its own response arrives.
    */
   async check(): Promise<void> {
-    this.update();
     try {
       const outcome = await fetchDocument(
         this.ports.http,
@@ -65,15 +73,22 @@ export class VersionCheck {
     } catch (error) {
       this.ports.debugLog(logPrefixes.versionCheck + describeError(error));
     }
-    this.update();
   }
 
-  // Each member is stored as soon as it has been read, so a failure further on keeps the earlier ones.
+  // The members read before a failure are kept, all in one change with the name of the code.
   private readVersionInfo(element: Parameters<typeof readVersionMember>[0]): void {
-    this.latestVersionCode = readVersionMember(element);
-    this.apkUrl = readApkMember(element);
-    this.updateDescription = readDescriptionMember(element);
-    const code = this.latestVersionCode;
+    const read: { -readonly [K in keyof VersionSnapshot]?: VersionSnapshot[K] } = {};
+    try {
+      read.latestVersionCode = readVersionMember(element);
+      read.apkUrl = readApkMember(element);
+      read.updateDescription = readDescriptionMember(element);
+      if (read.latestVersionCode !== null) {
+        read.latestVersion = versionCodeToString(read.latestVersionCode);
+      }
+    } finally {
+      this.set(read);
+    }
+    const code = read.latestVersionCode;
     if (code === null) {
       throw new JsonTypeError(VERSION_MISSING_MESSAGE, {
         document: 'version feed',
@@ -81,25 +96,25 @@ export class VersionCheck {
         member: 'version',
       });
     }
-    this.latestVersion = versionCodeToString(code);
-    this.update();
     if (isNewerVersion(code, this.currentVersionCode)) this.showUpdateDialog();
   }
 
   /** Opens the update offer built from the fields as they are now; returns at once. */
   showUpdateDialog(): void {
+    const { latestVersion, updateDescription } = this.getSnapshot();
     this.ports.overlays.open({
       kind: 'update',
       currentVersion: this.currentVersion,
-      latestVersion: this.latestVersion,
-      description: this.updateDescription,
+      latestVersion,
+      description: updateDescription,
       onUpdate: () => this.downloadUpdate(),
     });
   }
 
   /** Hands the package link, empty or not, to the launcher; without a link there is nothing to do. */
   downloadUpdate(): void {
-    if (this.apkUrl === null) return;
-    this.ports.openUrl(this.apkUrl);
+    const { apkUrl } = this.getSnapshot();
+    if (apkUrl === null) return;
+    this.ports.openUrl(apkUrl);
   }
 }

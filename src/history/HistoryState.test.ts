@@ -19,7 +19,10 @@ async function setUp(stored?: unknown) {
   const state = new HistoryState(ports);
   const changes: { isLoading: boolean; count: number }[] = [];
   state.subscribe(() =>
-    changes.push({ isLoading: state.isLoading, count: state.answeredQuestions.length }),
+    changes.push({
+      isLoading: state.getSnapshot().isLoading,
+      count: state.getSnapshot().answeredQuestions.length,
+    }),
   );
   return { state, ports, changes, release };
 }
@@ -29,8 +32,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('the history tab state', () => {
   test('starts loading with an empty list', async () => {
     const { state } = await setUp();
-    expect(state.isLoading).toBe(true);
-    expect(state.answeredQuestions).toEqual([]);
+    expect(state.getSnapshot().isLoading).toBe(true);
+    expect(state.getSnapshot().answeredQuestions).toEqual([]);
   });
 
   test('nothing stored: one update that only ends the loading', async () => {
@@ -40,7 +43,7 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([{ isLoading: false, count: 0 }]);
-    expect(state.answeredQuestions).toEqual([]);
+    expect(state.getSnapshot().answeredQuestions).toEqual([]);
   });
 
   test('a stored history fills the list and ends the loading in one update', async () => {
@@ -53,7 +56,7 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([{ isLoading: false, count: 2 }]);
-    expect(state.answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
+    expect(state.getSnapshot().answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
       ['一', true],
       ['二', false],
     ]);
@@ -74,7 +77,7 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([]);
-    expect(state.isLoading).toBe(true);
+    expect(state.getSnapshot().isLoading).toBe(true);
     expect(ports.logs).toEqual([expect.stringMatching(/^Answered questions not loaded: /)]);
   });
 
@@ -85,7 +88,7 @@ describe('the history tab state', () => {
     release();
     await flush();
     expect(changes).toEqual([]);
-    expect(state.isLoading).toBe(true);
+    expect(state.getSnapshot().isLoading).toBe(true);
   });
 
   test('mounted again after a dispose (as React may do), the load applies once', async () => {
@@ -122,10 +125,10 @@ describe('the history read ahead of the tab', () => {
   test('a tab opened after it shows the cards at once, with no update to wait for', async () => {
     const { ports, changes } = await warmed(JSON.stringify([record('一', 'A'), record('二', 'C')]));
     const tab = new HistoryState(ports);
-    tab.subscribe(() => changes.push({ isLoading: tab.isLoading, count: 0 }));
+    tab.subscribe(() => changes.push({ isLoading: tab.getSnapshot().isLoading, count: 0 }));
     tab.start();
-    expect(tab.isLoading).toBe(false);
-    expect(tab.answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
+    expect(tab.getSnapshot().isLoading).toBe(false);
+    expect(tab.getSnapshot().answeredQuestions.map((r) => [r.question, r.isRight])).toEqual([
       ['一', true],
       ['二', false],
     ]);
@@ -138,8 +141,10 @@ describe('the history read ahead of the tab', () => {
     await saveAnsweredQuestion(ports, question('二'), 'B');
     const tab = new HistoryState(ports);
     tab.start();
-    expect(tab.isLoading).toBe(false);
-    expect(tab.answeredQuestions.map((r) => [r.question, r.userAnswer, r.isRight])).toEqual([
+    expect(tab.getSnapshot().isLoading).toBe(false);
+    expect(
+      tab.getSnapshot().answeredQuestions.map((r) => [r.question, r.userAnswer, r.isRight]),
+    ).toEqual([
       ['一', 'A', true],
       ['二', 'B', false],
     ]);
@@ -151,14 +156,14 @@ describe('the history read ahead of the tab', () => {
     await store.setString(HISTORY_KEY, JSON.stringify([record('三', 'D')]));
     const tab = new HistoryState(ports);
     tab.start();
-    expect(tab.isLoading).toBe(true);
+    expect(tab.getSnapshot().isLoading).toBe(true);
     await flush();
-    expect(tab.answeredQuestions.map((r) => r.question)).toEqual(['三']);
+    expect(tab.getSnapshot().answeredQuestions.map((r) => r.question)).toEqual(['三']);
     await store.remove(HISTORY_KEY);
     const after = new HistoryState(ports);
     after.start();
     await flush();
-    expect(after.answeredQuestions).toEqual([]);
+    expect(after.getSnapshot().answeredQuestions).toEqual([]);
   });
 
   test('a damaged value warms nothing and is reported by the tab as before', async () => {
@@ -167,7 +172,7 @@ describe('the history read ahead of the tab', () => {
     const tab = new HistoryState(ports);
     tab.start();
     await flush();
-    expect(tab.isLoading).toBe(true);
+    expect(tab.getSnapshot().isLoading).toBe(true);
     expect(ports.logs).toHaveLength(1);
   });
 });

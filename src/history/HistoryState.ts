@@ -5,29 +5,30 @@ import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
 import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
 
-export class HistoryState extends State {
-  answeredQuestions: HistoryEntry[] = [];
-  isLoading = true;
+export interface HistorySnapshot {
+  readonly answeredQuestions: readonly HistoryEntry[];
+  readonly isLoading: boolean;
+}
 
+export class HistoryState extends State<HistorySnapshot> {
   constructor(private readonly ports: Ports) {
-    super();
+    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
+    // shows the cards, with nothing to wait for. Only a read of what is in memory.
+    const atHand = answeredQuestionsAtHand(ports);
+    super(
+      atHand === undefined
+        ? { answeredQuestions: [], isLoading: true }
+        : { answeredQuestions: atHand, isLoading: false },
+    );
   }
 
   protected override onStart(): void {
-    // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
-    // shows the cards, with nothing to wait for.
-    const atHand = answeredQuestionsAtHand(this.ports);
-    if (atHand !== undefined) {
-      this.answeredQuestions = atHand;
-      this.isLoading = false;
-      return;
-    }
-    void this.load();
+    if (this.getSnapshot().isLoading) void this.load();
   }
 
   /**
-   * One update when it succeeds. A damaged stored value (or an unavailable store) makes none, so
-   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no update.
+   * One change when it succeeds. A damaged stored value (or an unavailable store) makes none, so
+   * the spinner stays; the reason goes to the debug log. A tab that has gone takes no change.
    */
   async load(): Promise<void> {
     let records: HistoryEntry[] | null;
@@ -37,9 +38,6 @@ export class HistoryState extends State {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    this.update(() => {
-      if (records !== null) this.answeredQuestions = records;
-      this.isLoading = false;
-    });
+    this.set({ ...(records !== null && { answeredQuestions: records }), isLoading: false });
   }
 }

@@ -9,7 +9,7 @@ import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { balancedLineProps, balancedLines } from '../ui/typography';
-import { useStateObject } from '../ui/useStateObject';
+import { useNewState, useStore } from '../ui/useStore';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
 
@@ -19,7 +19,7 @@ export interface HistoryTabProps {
 
 export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
   const ports = usePorts();
-  const state = useStateObject(() => new HistoryState(ports));
+  const state = useNewState(() => new HistoryState(ports));
   return (
     <PageFrame
       title={strings.history.title}
@@ -30,8 +30,9 @@ export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 function HistoryContent({ state }: { state: HistoryState }) {
+  const { isLoading, answeredQuestions } = useStore(state);
   const theme = useTheme();
-  if (state.isLoading) {
+  if (isLoading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator
@@ -41,21 +42,21 @@ function HistoryContent({ state }: { state: HistoryState }) {
       </View>
     );
   }
-  if (state.answeredQuestions.length === 0) {
+  if (answeredQuestions.length === 0) {
     return (
       <View style={styles.centred}>
         <Text>{strings.history.empty}</Text>
       </View>
     );
   }
-  return <RecordList records={state.answeredQuestions} />;
+  return <RecordList records={answeredQuestions} />;
 }
 
 // The list is replaced whole, never reordered, so a record's position is a stable key (question
 // texts from outside the app need not be unique).
 const keyOfRecord = (_record: HistoryEntry, index: number) => String(index);
 
-function RecordList({ records }: { records: HistoryEntry[] }) {
+function RecordList({ records }: { records: readonly HistoryEntry[] }) {
   const renderItem = useCallback<ListRenderItem<HistoryEntry>>(
     ({ item }) => <RecordCard record={item} />,
     [],

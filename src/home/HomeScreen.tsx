@@ -8,7 +8,7 @@ import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { useStateObject } from '../ui/useStateObject';
+import { useNewState, useStore } from '../ui/useStore';
 import { HomeState, type Tab } from './HomeState';
 import { TabBar, type TabItem } from './TabBar';
 
@@ -27,39 +27,47 @@ function tabPanelProps(selected: Tab) {
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
 
+/** The history tab, over the notice's background picture. */
+function HistoryPage({ state }: { state: HomeState }) {
+  const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
+  return <HistoryTab backgroundImageUrl={backgroundImageUrl} />;
+}
+
+/** The about tab, over the notice's background picture. */
+function AboutPage({ state }: { state: HomeState }) {
+  const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
+  return (
+    <AboutTab
+      version={state.version}
+      onCheckUpdate={() => void state.checkVersion()}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+/** Each page reads the parts of the state it shows, so an update draws only the pages it concerns. */
 function SelectedTab({
+  tab,
   state,
   onOpenSubject,
 }: {
+  tab: Tab;
   state: HomeState;
   onOpenSubject: (subject: Subject) => void;
 }) {
-  const { content, version } = state;
-  switch (state.selectedTab) {
+  switch (tab) {
     case 'subjects':
       return (
         <SubjectListTab
-          subjects={content.subjects}
-          lastUpdateTime={content.lastUpdateTime}
-          backgroundImageUrl={content.backgroundImageUrl}
+          content={state.content}
           onRefresh={() => void state.reload()}
-          isLoading={content.isLoading}
           onOpenSubject={onOpenSubject}
         />
       );
     case 'history':
-      return <HistoryTab backgroundImageUrl={content.backgroundImageUrl} />;
+      return <HistoryPage state={state} />;
     case 'about':
-      return (
-        <AboutTab
-          currentVersion={version.currentVersion}
-          latestVersion={version.latestVersion}
-          currentVersionCode={version.currentVersionCode}
-          latestVersionCode={version.latestVersionCode}
-          onCheckUpdate={() => void state.checkVersion()}
-          backgroundImageUrl={content.backgroundImageUrl}
-        />
-      );
+      return <AboutPage state={state} />;
   }
 }
 
@@ -70,19 +78,25 @@ export interface HomeScreenProps {
 
 export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
   const ports = usePorts();
-  const state = useStateObject(() => new HomeState(ports));
+  const state = useNewState(() => new HomeState(ports));
+  const selectedTab = useStore(state, (s) => s.selectedTab);
   const { colors } = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.body} {...tabPanelProps(state.selectedTab)}>
+      <View style={styles.body} {...tabPanelProps(selectedTab)}>
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
-        <SelectedTab key={state.selectedTab} state={state} onOpenSubject={onOpenSubject} />
+        <SelectedTab
+          key={selectedTab}
+          tab={selectedTab}
+          state={state}
+          onOpenSubject={onOpenSubject}
+        />
       </View>
       <View role="navigation">
         <TabBar
           testID="tab-bar"
           items={TABS}
-          selected={state.selectedTab}
+          selected={selectedTab}
           onSelect={(tab) => state.selectTab(tab)}
           activeColor={colors.primary}
           panelId={TAB_PANEL_ID}

@@ -18,23 +18,23 @@ async function until(condition: () => boolean): Promise<void> {
 describe('the home state at start', () => {
   test('holds nothing loaded yet, the running version, and the subject list selected', () => {
     const state = newState();
-    expect(state.selectedTab).toBe('subjects');
-    expect(state.version).toMatchObject({
-      currentVersion: '1.0.0.3',
-      currentVersionCode: 1003n,
+    expect(state.getSnapshot()).toEqual({ selectedTab: 'subjects' });
+    expect(state.version).toMatchObject({ currentVersion: '1.0.0.3', currentVersionCode: 1003n });
+    expect(state.version.getSnapshot()).toEqual({
       latestVersionCode: null,
       latestVersion: null,
       apkUrl: null,
       updateDescription: null,
     });
-    expect(state.content).toMatchObject({
+    // The list opens on its spinner: the first reload is due.
+    expect(state.content.getSnapshot()).toEqual({
       subjects: null,
       notice: null,
       lastUpdateTime: null,
       backgroundImageUrl: null,
-      noticePending: true,
-      isLoading: false,
+      isLoading: true,
     });
+    expect(state.content.noticePending).toBe(true);
   });
 
   test('start, once: the version request goes out first, then the reload starts', async () => {
@@ -59,11 +59,15 @@ describe('the home state at start', () => {
     state.start();
     // Both operations ran to their first wait before start returned.
     expect(sent).toEqual([`${local.server.url}/version.json`, `${local.server.url}/notice.json`]);
-    expect(state.content.isLoading).toBe(true);
-    await until(() => !state.content.isLoading && state.version.latestVersion !== null);
+    expect(state.content.getSnapshot().isLoading).toBe(true);
+    await until(
+      () =>
+        !state.content.getSnapshot().isLoading &&
+        state.version.getSnapshot().latestVersion !== null,
+    );
     expect(sent[2]).toBe(`${local.server.url}/subjects.json`);
-    expect(state.version.latestVersionCode).toBe(1003n);
-    expect(state.content.subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
+    expect(state.version.getSnapshot().latestVersionCode).toBe(1003n);
+    expect(state.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
     expect(local.ports.logs).toEqual([]);
   });
 });
@@ -86,7 +90,7 @@ describe('the history read ahead', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     state.start();
-    await until(() => !state.content.isLoading);
+    await until(() => !state.content.getSnapshot().isLoading);
     expect(reads).toBe(0);
     expect(ports.idleCallbacks).toHaveLength(1);
     ports.runIdle();
@@ -96,43 +100,60 @@ describe('the history read ahead', () => {
 });
 
 describe('tabs, reloads and checks', () => {
-  test('selecting a tab updates, the same tab again too', () => {
+  test('selecting a tab is a change of the home snapshot; the same tab again is none', () => {
     const state = newState();
     const seen: string[] = [];
-    state.subscribe(() => seen.push(state.selectedTab));
+    state.subscribe(() => seen.push(state.getSnapshot().selectedTab));
+    let partNotices = 0;
+    state.content.subscribe(() => partNotices++);
+    state.version.subscribe(() => partNotices++);
     state.selectTab('history');
     state.selectTab('history');
     state.selectTab('subjects');
-    expect(seen).toEqual(['history', 'history', 'subjects']);
+    expect(seen).toEqual(['history', 'subjects']);
+    expect(partNotices).toBe(0);
   });
 
-  test('the reload and the version check notify through the home state', async () => {
+  test("the reload and the version check notify their own readers, not the home snapshot's", async () => {
     local.server.route('/version.json', {
       body: '[{"version":1004,"apk":"https://example.org/a.apk"}]',
     });
     local.server.route('/subjects.json', { body: [] });
     const state = newState();
-    let updates = 0;
-    state.subscribe(() => updates++);
+    const notices = { home: 0, content: 0, version: 0 };
+    state.subscribe(() => notices.home++);
+    state.content.subscribe(() => notices.content++);
+    state.version.subscribe(() => notices.version++);
     void state.reload();
-    expect(state.content.isLoading).toBe(true);
+    expect(state.content.getSnapshot().isLoading).toBe(true);
     void state.checkVersion();
-    await until(() => !state.content.isLoading && state.version.latestVersion !== null);
-    expect(updates).toBeGreaterThan(0);
-    expect(state.version.latestVersion).toBe('1.0.0.4');
+    await until(
+      () =>
+        !state.content.getSnapshot().isLoading &&
+        state.version.getSnapshot().latestVersion !== null,
+    );
+    expect(notices).toEqual({ home: 0, content: 1, version: 1 });
+    expect(state.version.getSnapshot().latestVersion).toBe('1.0.0.4');
     // The current version stays, whatever the check found.
     expect(state.version.currentVersion).toBe('1.0.0.3');
     expect(state.version.currentVersionCode).toBe(1003n);
     expect(local.ports.opened.map((o) => o.request.kind)).toEqual(['update']);
   });
 
-  test('a disposed home state notifies no more', async () => {
+  test('a disposed home state notifies no more, nor do its parts', async () => {
+    local.server.route('/version.json', { body: '[{"version":1004}]' });
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     let updates = 0;
     state.subscribe(() => updates++);
+    state.content.subscribe(() => updates++);
+    state.version.subscribe(() => updates++);
+    state.start();
     state.dispose();
     await state.reload();
+    await state.checkVersion();
+    state.selectTab('about');
     expect(updates).toBe(0);
+    expect(state.content.getSnapshot().subjects).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // The home state: the selected tab, the content reload and the version check of a run.
-// No React here: the home screen renders from these fields and calls these operations.
+// No React here: the home screen renders from these snapshots and calls these operations.
 import { VersionCheck } from '../about/VersionCheck';
 import { describeError } from '../feeds/describeError';
 import { warmAnsweredQuestions } from '../history/historyStore';
@@ -12,16 +12,22 @@ import { logPrefixes } from '../ui/strings';
 export const TABS = ['subjects', 'history', 'about'] as const;
 export type Tab = (typeof TABS)[number];
 
-export class HomeState extends State {
-  selectedTab: Tab = 'subjects';
+export interface HomeSnapshot {
+  readonly selectedTab: Tab;
+}
+
+/**
+ * The tab is this state's own snapshot; the content and the version check are parts with their
+ * own, so a version answer reaches only the views that show versions.
+ */
+export class HomeState extends State<HomeSnapshot> {
   readonly content: ContentState;
   readonly version: VersionCheck;
 
   constructor(private readonly ports: Ports) {
-    super();
-    const update = (change?: () => void) => this.update(change);
-    this.content = new ContentState(ports, update);
-    this.version = new VersionCheck(ports, update);
+    super({ selectedTab: 'subjects' });
+    this.content = this.adopt(new ContentState(ports));
+    this.version = this.adopt(new VersionCheck(ports));
   }
 
   /** The run's first version check and reload. */
@@ -34,9 +40,7 @@ export class HomeState extends State {
   }
 
   selectTab(tab: Tab): void {
-    this.update(() => {
-      this.selectedTab = tab;
-    });
+    this.set({ selectedTab: tab });
   }
 
   reload(): Promise<void> {

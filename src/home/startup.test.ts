@@ -43,8 +43,11 @@ function startHome(updateServer = server.url) {
 }
 
 async function reloadDone(home: HomeState) {
-  await until(() => home.content.lastUpdateTime !== null && !home.content.isLoading);
-  expect(home.content.subjects?.map((s) => s.subject)).toEqual(['数学']);
+  await until(
+    () =>
+      home.content.getSnapshot().lastUpdateTime !== null && !home.content.getSnapshot().isLoading,
+  );
+  expect(home.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['数学']);
 }
 
 describe('start-up: the version check beside the content reload', () => {
@@ -57,7 +60,7 @@ describe('start-up: the version check beside the content reload', () => {
     await reloadDone(home);
     await until(() => ports.opened.some((o) => o.request.kind === 'update'));
 
-    expect(home.version.latestVersion).toBe('1.0.0.4');
+    expect(home.version.getSnapshot().latestVersion).toBe('1.0.0.4');
     expect(ports.logs).toEqual([]);
   });
 
@@ -88,6 +91,6 @@ describe('start-up: the version check beside the content reload', () => {
     await until(() => ports.logs.length > 0);
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: .*request failed/)]);
-    expect(home.version.latestVersion).toBeNull();
+    expect(home.version.getSnapshot().latestVersion).toBeNull();
   });
 });

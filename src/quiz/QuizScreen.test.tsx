@@ -19,14 +19,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The visits of a test: made and started as the root does on a tap, disposed when it leaves. */
+const visits: QuizState[] = [];
+afterEach(() => {
+  for (const quiz of visits.splice(0)) quiz.dispose();
+});
+
 // A random source of 0 leaves every batch in file order, so the first question is the first record.
 function renderPage(link: string, ports: FakePorts = makeFakePorts({ random: () => 0 })) {
   const onBack = jest.fn();
   const subject = Subject.fromJson({ subject: '数学', description: '', questions: link });
-  const view = renderWithProviders(
-    <QuizScreen quiz={new QuizState(subject, ports)} onBack={onBack} />,
-    ports,
-  );
+  const quiz = new QuizState(subject, ports);
+  quiz.start();
+  visits.push(quiz);
+  const view = renderWithProviders(<QuizScreen quiz={quiz} onBack={onBack} />, ports);
   return { onBack, ports, view };
 }
 

@@ -15,14 +15,21 @@ import { insetFocusRing } from '../ui/focusRing';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
-import { useStateObject } from '../ui/useStateObject';
-import { type Letter, type OptionColor, type QuestionAreaView, QuizState } from './QuizState';
+import { useStore } from '../ui/useStore';
+import {
+  type Letter,
+  type OptionColor,
+  type QuestionAreaView,
+  type QuizSnapshot,
+  type QuizState,
+  optionColor,
+} from './QuizState';
 
 /** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
 const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
 
 export interface QuizScreenProps {
-  /** The visit to show, made (and usually started) when the subject was tapped. */
+  /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
   quiz: QuizState;
   /** Closes the quiz screen (pop). */
   onBack: () => void;
@@ -30,8 +37,7 @@ export interface QuizScreenProps {
 
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
-  const state = useStateObject(() => quiz);
-  const view = state.questionArea;
+  const snapshot = useStore(quiz);
   // Focus (the keyboard's and the reader's) starts at the screen's title, and goes back to the
   // control that opened the screen when it closes.
   const title = useRef<ComponentRef<typeof NativeText>>(null);
@@ -75,20 +81,21 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
       </Appbar.Header>
       {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
       <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
-        <QuestionArea view={view} state={state} onBack={onBack} />
+        <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
       </ScrollView>
     </View>
   );
 }
 
 interface AreaProps {
-  view: QuestionAreaView;
+  snapshot: QuizSnapshot;
   state: QuizState;
   onBack: () => void;
 }
 
-function QuestionArea({ view, state, onBack }: AreaProps) {
+function QuestionArea({ snapshot, state, onBack }: AreaProps) {
   const theme = useTheme();
+  const view = snapshot.questionArea;
   switch (view.kind) {
     case 'loading':
       return (
@@ -125,20 +132,22 @@ function QuestionArea({ view, state, onBack }: AreaProps) {
         </View>
       );
     case 'question':
-      return <QuestionView view={view} state={state} />;
+      return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
 }
 
 function QuestionView({
   view,
+  snapshot,
   state,
 }: {
   view: Extract<QuestionAreaView, { kind: 'question' }>;
+  snapshot: QuizSnapshot;
   state: QuizState;
 }) {
   const q = view.question;
   const options = useRef<Partial<Record<Letter, ComponentRef<typeof View> | null>>>({});
-  const { isSheetOpen, selectedAnswer } = state;
+  const { isSheetOpen, selectedAnswer } = snapshot;
   // When the sheet closes, the reader (and the keyboard) come back to the option that was chosen.
   const wasOpen = useRef(isSheetOpen);
   useEffect(() => {
@@ -156,7 +165,7 @@ function QuestionView({
       }}
       testID={`option-${letter}`}
       label={`${letter}: ${q[letter]}`}
-      color={state.optionColor(letter)}
+      color={optionColor(snapshot, letter)}
       onPress={() => state.onOptionTap(letter, q)}
     />
   );

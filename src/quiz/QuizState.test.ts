@@ -9,6 +9,7 @@ import {
   type AnswerHistory,
   LETTERS,
   type QuestionAreaView,
+  optionColor,
   QuizState,
   takeShuffled,
 } from './QuizState';
@@ -28,7 +29,7 @@ async function quizOn(body: unknown, ports: FakePorts = makeFakePorts()) {
 type QuestionView = Extract<QuestionAreaView, { kind: 'question' }>;
 
 function questionView(state: QuizState): QuestionView {
-  const view = state.questionArea;
+  const view = state.getSnapshot().questionArea;
   if (view.kind !== 'question') throw new Error(`expected the question view, got ${view.kind}`);
   return view;
 }
@@ -50,7 +51,7 @@ function playToCompletion(state: QuizState): number[][] {
   for (let guard = 0; guard <= all.length; guard++) {
     const batch: number[] = [];
     for (;;) {
-      const view = state.questionArea;
+      const view = state.getSnapshot().questionArea;
       if (view.kind === 'completion') return batches;
       if (view.kind !== 'question') throw new Error(`unexpected ${view.kind}`);
       expect(view.step).toBe(batch.length + 1);
@@ -71,7 +72,7 @@ describe('batches', () => {
     const batches = playToCompletion(state);
     expect(batches.map((b) => b.length)).toEqual([10, 10, 5]);
     expect(new Set(batches.flat()).size).toBe(25);
-    expect(state.questionArea).toEqual({ kind: 'completion' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
   });
 
   test('7 questions: one batch of all 7, the last one ends the batch', async () => {
@@ -87,7 +88,7 @@ describe('batches', () => {
     }
     expect(lastFlags).toEqual([false, false, false, false, false, false, true]);
     expect(new Set(shown)).toEqual(new Set(state.allQuestions));
-    expect(state.questionArea).toEqual({ kind: 'completion' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
   });
 
   test('a skipped question comes back, and completion waits for it', async () => {
@@ -109,7 +110,7 @@ describe('batches', () => {
     expect(questionView(state).question).toBe(skipped);
     state.onOptionTap('C', skipped);
     state.nextQuestion();
-    expect(state.questionArea).toEqual({ kind: 'completion' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
   });
 
   test('two records with the same texts are two questions', async () => {
@@ -125,7 +126,7 @@ describe('batches', () => {
     state.onOptionTap('A', second);
     expect([...state.answeredIndices].sort()).toEqual([0, 1]);
     state.nextQuestion();
-    expect(state.questionArea.kind).toBe('completion');
+    expect(state.getSnapshot().questionArea.kind).toBe('completion');
   });
 
   test('each user action is one update; reading the view makes none', async () => {
@@ -167,7 +168,11 @@ describe('grading', () => {
     for (const letter of LETTERS) {
       const q = questionView(state).question;
       state.onOptionTap(letter, q);
-      graded.push([letter, state.isCorrect, state.optionColor(letter)]);
+      graded.push([
+        letter,
+        state.getSnapshot().isCorrect,
+        optionColor(state.getSnapshot(), letter),
+      ]);
       state.nextQuestion();
     }
     expect(graded).toEqual(LETTERS.map((l) => [l, l === right, l === right ? 'right' : 'wrong']));
@@ -185,15 +190,19 @@ describe('grading', () => {
     const { state } = await quizOn(makeQuestions(3));
     const q = questionView(state).question;
     const wrong = LETTERS.find((l) => l !== q.answer)!;
-    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(Array(4).fill('primary'));
+    expect(LETTERS.map((l) => optionColor(state.getSnapshot(), l))).toEqual(
+      Array(4).fill('primary'),
+    );
     state.onOptionTap(wrong, q);
-    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(
+    expect(LETTERS.map((l) => optionColor(state.getSnapshot(), l))).toEqual(
       LETTERS.map((l) => (l === wrong ? 'wrong' : 'primary')),
     );
     state.nextQuestion();
-    expect(state.selectedAnswer).toBeNull();
-    expect(state.isCorrect).toBeNull();
-    expect(LETTERS.map((l) => state.optionColor(l))).toEqual(Array(4).fill('primary'));
+    expect(state.getSnapshot().selectedAnswer).toBeNull();
+    expect(state.getSnapshot().isCorrect).toBeNull();
+    expect(LETTERS.map((l) => optionColor(state.getSnapshot(), l))).toEqual(
+      Array(4).fill('primary'),
+    );
   });
 
   test('only the first tap counts: no second grading, save or sheet', async () => {
@@ -206,8 +215,8 @@ describe('grading', () => {
     state.onOptionTap(rightLetter(q), q);
     state.onOptionTap(first, q);
     expect(updates).toBe(1);
-    expect(state.selectedAnswer).toBe(first);
-    expect(state.isCorrect).toBe(false);
+    expect(state.getSnapshot().selectedAnswer).toBe(first);
+    expect(state.getSnapshot().isCorrect).toBe(false);
     expect(ports.opened).toHaveLength(1);
     await settle();
     const stored = (await ports.preferences()).getString('answeredQuestions');
@@ -249,12 +258,12 @@ describe('a failing save', () => {
     for (let i = 0; i < 2; i++) {
       const q = questionView(state).question;
       state.onOptionTap(rightLetter(q), q);
-      expect(state.isCorrect).toBe(true);
+      expect(state.getSnapshot().isCorrect).toBe(true);
       state.nextQuestion();
     }
     await settle();
     await settle();
-    expect(state.questionArea.kind).toBe('completion');
+    expect(state.getSnapshot().questionArea.kind).toBe('completion');
   }
 
   test.each<[string, AnswerHistory['save']]>([
@@ -291,7 +300,7 @@ describe('the fetch', () => {
     'status %d shows "Exception: Failed to load questions"',
     async (status) => {
       const state = await openQuiz(serveFile(server, [], status), makeFakePorts());
-      expect(state.questionArea).toEqual({
+      expect(state.getSnapshot().questionArea).toEqual({
         kind: 'failed',
         text: 'Exception: Failed to load questions',
       });
@@ -315,7 +324,7 @@ describe('the fetch', () => {
         description = (error as Error).message;
       }
       expect(description).not.toBe('');
-      expect(state.questionArea).toEqual({
+      expect(state.getSnapshot().questionArea).toEqual({
         kind: 'failed',
         text: strings.quiz.failure.notQuestions,
       });
@@ -333,14 +342,17 @@ describe('the fetch', () => {
     const bad = serveFile(server, '[{"question": ');
     const badPorts = makeFakePorts();
     const broken = await openQuiz(bad, badPorts);
-    expect(broken.questionArea).toEqual({ kind: 'failed', text: strings.quiz.failure.damaged });
+    expect(broken.getSnapshot().questionArea).toEqual({
+      kind: 'failed',
+      text: strings.quiz.failure.damaged,
+    });
     expect(badPorts.logs).toEqual([
       expect.stringMatching(/^Error loading questions: http:\/\/127\.0\.0\.1:\d+\/.*invalid JSON/),
     ]);
 
     const refusedPorts = makeFakePorts();
     const refused = await openQuiz('http://127.0.0.1:9/q.json', refusedPorts);
-    expect(refused.questionArea).toEqual({
+    expect(refused.getSnapshot().questionArea).toEqual({
       kind: 'failed',
       text: strings.quiz.failure.noConnection,
     });
@@ -351,7 +363,7 @@ describe('the fetch', () => {
 
   test('an empty array means no questions', async () => {
     const { state } = await quizOn([]);
-    expect(state.questionArea).toEqual({ kind: 'empty' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'empty' });
     expect(state.allQuestions).toEqual([]);
   });
 
@@ -359,15 +371,15 @@ describe('the fetch', () => {
     const link = serveFile(server, makeQuestions(1));
     const path = new URL(link).pathname;
     const state = new QuizState(Subject.fromJson({ questions: link }), makeFakePorts());
-    expect(state.questionArea).toEqual({ kind: 'loading' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'loading' });
     let updates = 0;
     state.subscribe(() => updates++);
     state.start();
     state.start();
-    expect(state.questionArea).toEqual({ kind: 'loading' });
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'loading' });
     await state.futureQuestions;
     expect(updates).toBe(1);
-    expect(state.questionArea.kind).toBe('question');
+    expect(state.getSnapshot().questionArea.kind).toBe('question');
     expect(server.requests.filter((p) => p === path)).toHaveLength(1);
   });
 
@@ -397,7 +409,7 @@ describe('the fetch', () => {
     state.dispose();
     state.start();
     await expect(state.futureQuestions).resolves.toHaveLength(2);
-    expect(state.questionArea.kind).toBe('question');
+    expect(state.getSnapshot().questionArea.kind).toBe('question');
   });
 });
 
@@ -446,7 +458,7 @@ describe('clear and restart', () => {
     state.subscribe(() => updates++);
     const done = state.clearAndRestart();
     await settle();
-    expect(state.questionArea.kind).toBe('completion');
+    expect(state.getSnapshot().questionArea.kind).toBe('completion');
     expect(state.answeredIndices.size).toBe(12);
     expect(updates).toBe(0);
 
@@ -468,7 +480,7 @@ describe('clear and restart', () => {
     await settle();
     gate.finish(new Error('store locked'));
     await done;
-    expect(state.questionArea.kind).toBe('completion');
+    expect(state.getSnapshot().questionArea.kind).toBe('completion');
     expect(state.answeredIndices.size).toBe(12);
     expect(ports.logs).toEqual(['Error clearing answered questions: store locked']);
   });
@@ -490,18 +502,18 @@ describe('clear and restart', () => {
 test('the sheet is open from the grading until it reports itself closed', async () => {
   const { state, ports } = await quizOn(makeQuestions(2));
   const q = questionView(state).question;
-  expect(state.isSheetOpen).toBe(false);
+  expect(state.getSnapshot().isSheetOpen).toBe(false);
   let updates = 0;
   state.subscribe(() => updates++);
   state.onOptionTap(rightLetter(q), q);
-  expect(state.isSheetOpen).toBe(true);
+  expect(state.getSnapshot().isSheetOpen).toBe(true);
   expect(updates).toBe(1);
   const request = ports.opened[0].request as { onClosed: () => void };
   request.onClosed();
-  expect(state.isSheetOpen).toBe(false);
+  expect(state.getSnapshot().isSheetOpen).toBe(false);
   expect(updates).toBe(2);
   // The choice stays: the screen gives focus back to it.
-  expect(state.selectedAnswer).toBe(rightLetter(q));
+  expect(state.getSnapshot().selectedAnswer).toBe(rightLetter(q));
 });
 
 test('closing the screen closes an open result sheet', async () => {

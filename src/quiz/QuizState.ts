@@ -69,16 +69,35 @@ export function takeShuffled<T>(items: T[], count: number, random: () => number)
   return items.slice(0, k);
 }
 
-export class QuizState extends State {
+/** What the quiz screen shows, replaced whole on every change. */
+export interface QuizSnapshot {
+  readonly questionArea: QuestionAreaView;
+  /** The letter chosen for the question on screen; null until one is chosen. */
+  readonly selectedAnswer: string | null;
+  readonly isCorrect: boolean | null;
+  /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
+  readonly isSheetOpen: boolean;
+}
+
+/** How an option button is colored, from the choice made for the question on screen. */
+export function optionColor(snapshot: QuizSnapshot, letter: string): OptionColor {
+  if (snapshot.selectedAnswer !== null && snapshot.selectedAnswer === letter) {
+    return snapshot.isCorrect ? 'right' : 'wrong';
+  }
+  return 'primary';
+}
+
+/**
+ * The quiz engine's own data (the questions, the batch, what has been answered) is its working
+ * data, changed in place by its operations; each operation ends by publishing the snapshot the
+ * screen reads.
+ */
+export class QuizState extends State<QuizSnapshot> {
   futureQuestions: PendingResult<Question[]> | undefined = undefined;
   allQuestions: Question[] | null = null;
   currentQuestions: Question[] | null = null;
   answeredIndices = new Set<number>();
   currentIndex = 0;
-  selectedAnswer: string | null = null;
-  isCorrect: boolean | null = null;
-  /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
-  isSheetOpen = false;
 
   /** Position of each record in allQuestions, by identity; built once with allQuestions. */
   private positions = new Map<Question, number>();
@@ -92,7 +111,12 @@ export class QuizState extends State {
     private readonly ports: Ports,
     private readonly history: AnswerHistory = storedHistory(ports),
   ) {
-    super();
+    super({
+      questionArea: { kind: 'loading' },
+      selectedAnswer: null,
+      isCorrect: null,
+      isSheetOpen: false,
+    });
   }
 
   protected override onStart(): void {
@@ -105,17 +129,21 @@ export class QuizState extends State {
         this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
       }
       this.takeInQuestions();
-      this.update();
+      this.publish();
     });
   }
 
   /** A screen mounted again (a development reload) asks anew if its fetch ended with the first. */
   override start(): void {
-    const aborted = this.isDisposed && this.fetching.signal.aborted;
+    const revived = this.isDisposed;
+    const aborted = revived && this.fetching.signal.aborted;
     super.start();
     if (aborted && this.futureQuestions?.status !== 'data') {
       this.fetching = new AbortController();
       this.onStart();
+    } else if (revived) {
+      // What arrived while it was disposed was taken in but not shown.
+      this.publish();
     }
   }
 
@@ -160,11 +188,11 @@ export class QuizState extends State {
   }
 
   /**
-   * What the question area shows; reads the state only. A batch is drawn from the unanswered
-   * questions whenever one ends, so a batch with nothing left to show means every question of
-   * the subject has been answered.
+   * What the question area shows now. A batch is drawn from the unanswered questions whenever one
+   * ends, so a batch with nothing left to show means every question of the subject has been
+   * answered.
    */
-  get questionArea(): QuestionAreaView {
+  private questionAreaNow(): QuestionAreaView {
     const pending = this.futureQuestions;
     if (!pending || pending.status === 'loading') return { kind: 'loading' };
     if (pending.status === 'error') return { kind: 'failed', text: failureText(pending.error) };
@@ -180,34 +208,36 @@ export class QuizState extends State {
     };
   }
 
+  /** The engine's data has changed: the screen's snapshot follows, with `change` besides. */
+  private publish(change: Partial<Omit<QuizSnapshot, 'questionArea'>> = {}): void {
+    this.set({ ...change, questionArea: this.questionAreaNow() });
+  }
+
   nextQuestion = (): void => {
-    this.update(() => {
-      this.selectedAnswer = null;
-      this.isCorrect = null;
-      if (this.currentQuestions !== null && this.currentIndex < this.currentQuestions.length - 1) {
-        this.currentIndex++;
-        return;
-      }
+    if (this.isDisposed) return;
+    if (this.currentQuestions !== null && this.currentIndex < this.currentQuestions.length - 1) {
+      this.currentIndex++;
+    } else {
       this.currentIndex = 0;
       this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
-    });
+    }
+    this.publish({ selectedAnswer: null, isCorrect: null });
   };
 
   /** An option button's tap: only the first choice for the question on screen counts. */
   onOptionTap(letter: Letter, question: Question): void {
-    if (this.selectedAnswer !== null || this.isDisposed) return;
+    if (this.getSnapshot().selectedAnswer !== null || this.isDisposed) return;
     this.checkAnswer(letter, question);
   }
 
   checkAnswer(letter: string, q: Question): void {
-    this.update(() => {
-      this.selectedAnswer = letter;
-      this.isCorrect = letter === q.answer;
-      const position = this.positions.get(q);
-      if (position !== undefined) this.answeredIndices.add(position);
-      this.startSave(q, letter);
-      this.showResultSheet(q);
-    });
+    if (this.isDisposed) return;
+    const isCorrect = letter === q.answer;
+    const position = this.positions.get(q);
+    if (position !== undefined) this.answeredIndices.add(position);
+    this.startSave(q, letter);
+    this.showResultSheet(q, isCorrect);
+    this.publish({ selectedAnswer: letter, isCorrect, isSheetOpen: true });
   }
 
   /** Hands the answer to the history without waiting; a failed save never reaches the quiz. */
@@ -221,21 +251,13 @@ export class QuizState extends State {
     }
   }
 
-  private showResultSheet(q: Question): void {
+  private showResultSheet(q: Question, isCorrect: boolean): void {
     this.sheet = this.ports.overlays.open({
       kind: 'result',
-      isCorrect: this.isCorrect === true,
+      isCorrect,
       answer: q.answer,
-      onClosed: () => this.update(() => (this.isSheetOpen = false)),
+      onClosed: () => this.set({ isSheetOpen: false }),
     });
-    this.isSheetOpen = true;
-  }
-
-  optionColor(letter: string): OptionColor {
-    if (this.selectedAnswer !== null && this.selectedAnswer === letter) {
-      return this.isCorrect ? 'right' : 'wrong';
-    }
-    return 'primary';
   }
 
   /** Empties the stored history, then starts over with every question of the subject. */
@@ -252,10 +274,9 @@ export class QuizState extends State {
       this.restarting = false;
     }
     if (this.isDisposed) return;
-    this.update(() => {
-      this.answeredIndices.clear();
-      this.currentIndex = 0;
-      this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
-    });
+    this.answeredIndices.clear();
+    this.currentIndex = 0;
+    this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
+    this.publish();
   };
 }

@@ -70,9 +70,8 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       cancelled = true;
       onClosed();
     };
-    // Once per sheet: its grade never changes while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per sheet: its request (grade, answer, onClosed) never changes while it is open.
+  }, [offset, announcement, onClosed]);
 
   const pan = useMemo(
     () =>

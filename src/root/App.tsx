@@ -1,6 +1,6 @@
 // The root app: theme, providers, the two screens and the overlay host.
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentProps, StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -24,9 +24,14 @@ import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
-// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all. Its
-// touch ripple is a fade, left out where less motion is asked for.
-const paperSettings = { icon: PaperIcon, rippleEffectEnabled: reducedMotionNow() !== true };
+// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
+// Paper calls this as a plain function inside its own render, so it returns an element rather than
+// being the component itself (a component compiled by React's compiler calls a hook). Its touch
+// ripple is a fade, left out where less motion is asked for.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof PaperIcon>) => <PaperIcon {...props} />,
+  rippleEffectEnabled: reducedMotionNow() !== true,
+};
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
 function useAndroidBack(leaveScreen: () => void): void {
@@ -60,23 +65,30 @@ function Screens() {
   const ports = usePorts();
   const [visit, setVisit] = useState<QuizVisit | null>(null);
   const visits = useRef(0);
-  const open = useRef(false);
+  /** The visit on screen, for the handlers; the same as `visit` once it has rendered. */
+  const current = useRef<QuizVisit | null>(null);
   const openSubject = useCallback(
     (subject: Subject) => {
       // A second tap before the screen is up opens nothing more.
-      if (open.current) return;
-      open.current = true;
+      if (current.current !== null) return;
       // Made and started on the tap: the question file's request leaves before the screen draws.
+      // The visit is this component's: leaving disposes it, not the screen's unmount, so that
+      // StrictMode's second mount of the screen finds the fetch still running.
       const quiz = new QuizState(subject, ports);
       quiz.start();
-      setVisit({ id: ++visits.current, quiz });
+      const opened = { id: ++visits.current, quiz };
+      current.current = opened;
+      setVisit(opened);
     },
     [ports],
   );
   const leave = useCallback(() => {
-    open.current = false;
+    current.current?.quiz.dispose();
+    current.current = null;
     setVisit(null);
   }, []);
+  // The app itself going away ends a visit still open.
+  useEffect(() => () => current.current?.quiz.dispose(), []);
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, visit !== null && styles.hidden]}>
@@ -125,7 +137,13 @@ export function App() {
     if (Platform.OS === 'web') document.title = strings.appTitle;
     installFocusRings();
   }, []);
-  return <AppRoot ports={root.ports} overlayStore={root.overlayStore} />;
+  // StrictMode checks only development builds: it mounts every screen twice over and runs each
+  // render twice, so a state that starts work in render or misses a disposal shows at once.
+  return (
+    <StrictMode>
+      <AppRoot ports={root.ports} overlayStore={root.overlayStore} />
+    </StrictMode>
+  );
 }
 
 const styles = StyleSheet.create({

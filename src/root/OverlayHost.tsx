@@ -1,11 +1,12 @@
 // Draws every open overlay above every screen: one modal layer each, the later on top.
-import { type ComponentType, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
 import { ModalLayer } from '../ui/ModalLayer';
 import type { OverlayRequest } from '../ui/overlays';
+import { useStore } from '../ui/useStore';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
 import { type OpenOverlay, OverlayStore } from './overlayStore';
 
@@ -79,7 +80,7 @@ function OverlayModal({
 }
 
 export function OverlayHost({ store }: { store: OverlayStore }) {
-  const open = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const open = useStore(store);
   return (
     <>
       {open.map((overlay, i) => (

@@ -31,5 +31,8 @@ test('a web export carries its own server addresses whatever an earlier export c
     expect(text).toContain(servers.TOLVANE_UPDATE_SERVER);
     expect(text).not.toContain(other.TOLVANE_CONTENT_SERVER);
     expect(text).not.toContain(other.TOLVANE_UPDATE_SERVER);
+    // React's compiler ran on the app: each compiled component fills its memo cache with React's
+    // sentinel, which React itself names once (a build without the compiler has exactly 1).
+    expect(text.split('react.memo_cache_sentinel').length - 1).toBeGreaterThan(10);
   }
 });

@@ -2,13 +2,15 @@
 // the overlay host draws.
 import { Listeners } from '../ui/listeners';
 import type { OverlayHandle, OverlayRequest, Overlays } from '../ui/overlays';
+import type { Store } from '../ui/State';
 
 export interface OpenOverlay {
   readonly id: number;
   readonly request: OverlayRequest;
 }
 
-export class OverlayStore implements Overlays {
+/** The stack is a snapshot like a state's: a new array on each open or close, never changed in place. */
+export class OverlayStore implements Overlays, Store<readonly OpenOverlay[]> {
   private stack: readonly OpenOverlay[] = [];
   private nextId = 1;
   private readonly listeners = new Listeners();

@@ -3,22 +3,22 @@ import { nodeHttp } from '../../test-support/nodeHttp';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { startTestServer } from '../../test-support/testServer';
-import { State } from '../ui/State';
-import { ContentState, formatTimeStamp } from './ContentState';
+import { type ContentSnapshot, ContentState, formatTimeStamp } from './ContentState';
 
 const local = localServerPerTest();
-/** The state that owns the reload, as the home state does; its updates are what a view sees. */
-let owner: State;
 
 function newState(): ContentState {
-  owner = new State();
-  return new ContentState(local.ports, (change) => owner.update(change));
+  return new ContentState(local.ports);
 }
 
-/** Keeps a snapshot of chosen fields at each update of the owner. */
-function watch<T>(state: ContentState, pick: (s: ContentState) => T): T[] {
+type Seen = ContentSnapshot & { noticePending: boolean };
+
+/** Keeps chosen fields of what a view would see at each notice of the state. */
+function watch<T>(state: ContentState, pick: (s: Seen) => T): T[] {
   const seen: T[] = [];
-  owner.subscribe(() => seen.push(pick(state)));
+  state.subscribe(() =>
+    seen.push(pick({ ...state.getSnapshot(), noticePending: state.noticePending })),
+  );
   return seen;
 }
 
@@ -29,18 +29,28 @@ describe('the reload', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     const first = state.reload();
-    expect(state.isLoading).toBe(true);
+    expect(state.getSnapshot().isLoading).toBe(true);
     await state.reload();
-    expect(state.isLoading).toBe(true);
+    expect(state.getSnapshot().isLoading).toBe(true);
     await first;
     expect(local.server.requests).toEqual(['/notice.json', '/subjects.json']);
-    expect(state.isLoading).toBe(false);
+    expect(state.getSnapshot().isLoading).toBe(false);
     // A reload after the first has ended runs again.
     await state.reload();
     expect(local.server.requests).toHaveLength(4);
   });
 
-  test('updates: loading set, notice, then subjects, stamp and loading cleared as one; the notice flag clears silently', async () => {
+  test('a new state shows the spinner: its first reload is due', () => {
+    expect(newState().getSnapshot()).toEqual({
+      subjects: null,
+      notice: null,
+      lastUpdateTime: null,
+      backgroundImageUrl: null,
+      isLoading: true,
+    });
+  });
+
+  test('updates: notice, then subjects, stamp and loading cleared as one; the notice flag clears silently', async () => {
     local.server.route('/notice.json', {
       body: '[{"title":"t","notice":"n","img":"","ifshow":1}]',
     });
@@ -55,8 +65,8 @@ describe('the reload', () => {
     }));
     await state.reload();
     const stamp = '2025-03-07 09:05:03';
+    // Already loading from the start: the first change is the notice.
     expect(seen).toEqual([
-      { isLoading: true, notice: null, subjects: null, stamp: null, pending: true },
       { isLoading: true, notice: 't', subjects: null, stamp: null, pending: true },
       { isLoading: false, notice: 't', subjects: 2, stamp, pending: true },
     ]);
@@ -67,6 +77,28 @@ describe('the reload', () => {
     local.ports.runFrame();
     expect(local.ports.opened.map((o) => o.request)).toEqual([
       { kind: 'notice', title: 't', notice: 'n' },
+    ]);
+  });
+
+  test('a later reload: loading set first; the same notice and subjects again change only the flag and stamp', async () => {
+    local.server.route('/notice.json', {
+      body: '[{"title":"t","img":"https://example.org/a.png"}]',
+    });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED });
+    const state = newState();
+    await state.reload();
+    const before = state.getSnapshot();
+    const seen = watch(state, (s) => ({
+      isLoading: s.isLoading,
+      sameNotice: s.notice === before.notice,
+      sameImage: s.backgroundImageUrl === before.backgroundImageUrl,
+    }));
+    await state.reload();
+    // A notice read again is a new record, so it is a change, but the picture stays as it was.
+    expect(seen).toEqual([
+      { isLoading: true, sameNotice: true, sameImage: true },
+      { isLoading: true, sameNotice: false, sameImage: true },
+      { isLoading: false, sameNotice: false, sameImage: true },
     ]);
   });
 
@@ -105,9 +137,9 @@ describe('the reload', () => {
     const state = newState();
     await expect(state.reload()).resolves.toBeUndefined();
     expect(local.ports.logs).toEqual(['Error loading data: clock unavailable']);
-    expect(state.isLoading).toBe(false);
-    expect(state.subjects).toEqual([]);
-    expect(state.lastUpdateTime).toBeNull();
+    expect(state.getSnapshot().isLoading).toBe(false);
+    expect(state.getSnapshot().subjects).toEqual([]);
+    expect(state.getSnapshot().lastUpdateTime).toBeNull();
   });
 
   test('an unreachable server: one line per loader, then the stamp and the flag cleared', async () => {
@@ -120,10 +152,10 @@ describe('the reload', () => {
     expect(local.ports.logs).toHaveLength(2);
     expect(local.ports.logs[0]).toMatch(/^Error loading notice: .+/);
     expect(local.ports.logs[1]).toMatch(/^Error loading subjects: .+/);
-    expect(state.lastUpdateTime).toBe('2025-03-07 09:05:03');
-    expect(state.isLoading).toBe(false);
-    expect(state.subjects).toBeNull();
-    expect(state.notice).toBeNull();
+    expect(state.getSnapshot().lastUpdateTime).toBe('2025-03-07 09:05:03');
+    expect(state.getSnapshot().isLoading).toBe(false);
+    expect(state.getSnapshot().subjects).toBeNull();
+    expect(state.getSnapshot().notice).toBeNull();
   });
 
   test.each([
@@ -148,8 +180,8 @@ describe('the notice', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     await state.reload();
-    expect(state.notice).toBeNull();
-    expect(state.backgroundImageUrl).toBeNull();
+    expect(state.getSnapshot().notice).toBeNull();
+    expect(state.getSnapshot().backgroundImageUrl).toBeNull();
     expect(state.noticePending).toBe(true);
     expect(local.ports.frameCallbacks).toEqual([]);
     expect(local.ports.logs).toEqual([]);
@@ -166,7 +198,7 @@ describe('the notice', () => {
       const state = newState();
       await state.reload();
       local.ports.runFrame();
-      expect(state.notice?.ifshow).toBe(BigInt(ifshow));
+      expect(state.getSnapshot().notice?.ifshow).toBe(BigInt(ifshow));
       expect(state.noticePending).toBe(true);
       expect(local.ports.opened).toEqual([]);
 
@@ -211,16 +243,16 @@ describe('the notice', () => {
     local.server.route('/subjects.json', { body: [] });
     const state = newState();
     await state.reload();
-    expect(state.backgroundImageUrl).toBe('https://example.org/a.png');
+    expect(state.getSnapshot().backgroundImageUrl).toBe('https://example.org/a.png');
     local.server.route('/notice.json', { body: '[{"img":""}]' });
     await state.reload();
-    expect(state.backgroundImageUrl).toBe('');
+    expect(state.getSnapshot().backgroundImageUrl).toBe('');
     // Without the member, too.
     local.server.route('/notice.json', { body: '[{"img":"https://example.org/b.png"}]' });
     await state.reload();
     local.server.route('/notice.json', { body: '[{"title":"x"}]' });
     await state.reload();
-    expect(state.backgroundImageUrl).toBe('');
+    expect(state.getSnapshot().backgroundImageUrl).toBe('');
   });
 
   test.each([
@@ -236,14 +268,14 @@ describe('the notice', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     await state.reload();
-    const before = state.notice;
+    const before = state.getSnapshot().notice;
     local.server.route('/notice.json', route);
     await state.reload();
-    expect(state.notice).toBe(before);
-    expect(state.backgroundImageUrl).toBe('https://example.org/a.png');
+    expect(state.getSnapshot().notice).toBe(before);
+    expect(state.getSnapshot().backgroundImageUrl).toBe('https://example.org/a.png');
     expect(local.ports.logs).toHaveLength(1);
     expect(local.ports.logs[0]).toMatch(line);
-    expect(state.subjects).toHaveLength(2);
+    expect(state.getSnapshot().subjects).toHaveLength(2);
   });
 
   test('showNoticeDialog without a notice does nothing', () => {
@@ -257,26 +289,26 @@ describe('the subjects', () => {
     local.server.route('/notice.json', { body: [] });
     const state = newState();
     await state.reload();
-    expect(state.subjects).toBeNull();
+    expect(state.getSnapshot().subjects).toBeNull();
     expect(local.ports.logs).toEqual([]);
-    expect(state.lastUpdateTime).toBe('2025-03-07 09:05:03');
+    expect(state.getSnapshot().lastUpdateTime).toBe('2025-03-07 09:05:03');
   });
 
   test('an empty feed gives an empty list, distinct from none', async () => {
     local.server.route('/subjects.json', { body: [] });
     const state = newState();
     await state.reload();
-    expect(state.subjects).toEqual([]);
+    expect(state.getSnapshot().subjects).toEqual([]);
   });
 
   test('records in feed order', async () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     await state.reload();
-    expect(state.subjects?.every((s) => s instanceof Subject)).toBe(true);
-    expect(state.subjects?.map((s) => [s.subject, s.description, s.questions])).toEqual(
-      SUBJECTS_FEED.map((s) => [s.subject, s.description, s.questions]),
-    );
+    expect(state.getSnapshot().subjects?.every((s) => s instanceof Subject)).toBe(true);
+    expect(
+      state.getSnapshot().subjects?.map((s) => [s.subject, s.description, s.questions]),
+    ).toEqual(SUBJECTS_FEED.map((s) => [s.subject, s.description, s.questions]));
   });
 
   test.each([
@@ -288,10 +320,10 @@ describe('the subjects', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     await state.reload();
-    const previous = state.subjects;
+    const previous = state.getSnapshot().subjects;
     local.server.route('/subjects.json', { body });
     await state.reload();
-    expect(state.subjects).toBe(previous);
+    expect(state.getSnapshot().subjects).toBe(previous);
     expect(local.ports.logs).toHaveLength(1);
     expect(local.ports.logs[0]).toMatch(/^Error loading subjects: /);
     expect(local.ports.logs[0]).toMatch(detail);
@@ -301,10 +333,10 @@ describe('the subjects', () => {
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     await state.reload();
-    const previous = state.subjects;
+    const previous = state.getSnapshot().subjects;
     local.server.route('/subjects.json', { status, body: '' });
     await state.reload();
-    expect(state.subjects).toBe(previous);
+    expect(state.getSnapshot().subjects).toBe(previous);
     expect(local.ports.logs).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { describeError } from '../feeds/describeError';
 import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { Ports } from '../ui/ports';
-import type { Update } from '../ui/State';
+import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
 
 declare module '../ui/overlays' {
@@ -27,62 +27,76 @@ export function formatTimeStamp(date: Date): string {
   );
 }
 
-export class ContentState {
-  subjects: Subject[] | null = null;
-  notice: Notice | null = null;
-  lastUpdateTime: string | null = null;
-  backgroundImageUrl: string | null = null;
-  /** Whether the notice dialog is still to be opened in this run. */
-  noticePending = true;
-  isLoading = false;
+/** What the subject list and the page frames show of the content. */
+export interface ContentSnapshot {
+  readonly subjects: readonly Subject[] | null;
+  readonly notice: Notice | null;
+  readonly lastUpdateTime: string | null;
+  readonly backgroundImageUrl: string | null;
+  /**
+   * True from the start until the first reload has ended, and during every reload after it: the
+   * list opens on its spinner, not on "no subjects".
+   */
+  readonly isLoading: boolean;
+}
 
-  /** `update` is the owner's: the reload's changes are notified as the owner's own. */
-  constructor(
-    private readonly ports: Ports,
-    private readonly update: Update,
-  ) {}
+/** The subjects read as a change; none when there were none to show, so the list keeps its own. */
+function withSubjects(subjects: Subject[] | undefined): Partial<ContentSnapshot> {
+  return subjects === undefined ? {} : { subjects };
+}
+
+const NOTHING_LOADED: ContentSnapshot = {
+  subjects: null,
+  notice: null,
+  lastUpdateTime: null,
+  backgroundImageUrl: null,
+  isLoading: true,
+};
+
+export class ContentState extends State<ContentSnapshot> {
+  private reloading = false;
+  private noticeToShow = true;
+
+  constructor(private readonly ports: Ports) {
+    super(NOTHING_LOADED);
+  }
+
+  /** Whether the notice dialog is still to be opened in this run. */
+  get noticePending(): boolean {
+    return this.noticeToShow;
+  }
 
   /**
    * Reads the notice, then the subjects; a call while one runs returns at once. The subjects
    * request leaves as soon as the notice has been read, before its change is drawn, and the end of
-   * the reload (subjects, stamp, loading flag) is one update.
+   * the reload (subjects, stamp, loading flag) is one change.
    */
   async reload(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.reloading) return;
+    this.reloading = true;
     /** The subjects read; undefined while not read, or when the feed gave none to show. */
     let subjects: Subject[] | undefined;
     try {
-      this.update(() => {
-        this.isLoading = true;
-      });
+      this.set({ isLoading: true });
       const notice = await this.readNotice();
       const subjectsRead = this.readSubjects();
-      if (notice !== null) {
-        this.update(() => {
-          this.notice = notice;
-          this.backgroundImageUrl = notice.img;
-        });
-      }
+      if (notice !== null) this.set({ notice, backgroundImageUrl: notice.img });
       subjects = await subjectsRead;
       const stamp = formatTimeStamp(this.ports.now());
-      this.update(() => {
-        if (subjects !== undefined) this.subjects = subjects;
-        this.lastUpdateTime = stamp;
-        this.isLoading = false;
-      });
-      if (this.noticePending && this.notice !== null && this.notice.ifshow === 1n) {
+      this.reloading = false;
+      this.set({ ...withSubjects(subjects), lastUpdateTime: stamp, isLoading: false });
+      const shown = this.getSnapshot().notice;
+      if (this.noticeToShow && shown !== null && shown.ifshow === 1n) {
         // The dialog waits for the frame that shows the reloaded content.
         this.ports.afterNextFrame(() => this.showNoticeDialog());
-        this.noticePending = false;
+        this.noticeToShow = false;
       }
       return;
     } catch (error) {
       this.ports.debugLog(logPrefixes.data + describeError(error));
     }
-    this.update(() => {
-      if (subjects !== undefined) this.subjects = subjects;
-      this.isLoading = false;
-    });
+    this.reloading = false;
+    this.set({ ...withSubjects(subjects), isLoading: false });
   }
 
   /** The notice feed's notice; null when there is none to show, or on a failure (logged). */
@@ -117,7 +131,7 @@ export class ContentState {
 
   /** Opens the notice held now; without one there is nothing to show. */
   showNoticeDialog(): void {
-    const notice = this.notice;
+    const { notice } = this.getSnapshot();
     if (notice === null) return;
     this.ports.overlays.open({ kind: 'notice', title: notice.title, notice: notice.notice });
   }

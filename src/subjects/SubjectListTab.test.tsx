@@ -2,9 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
+import { SnapshotStore } from '../../test-support/snapshotStore';
 import { Subject } from '../feeds/records';
 import { returnFocus } from '../ui/accessibility';
-import { SubjectListTab, type SubjectListTabProps } from './SubjectListTab';
+import type { ContentSnapshot } from './ContentState';
+import { SubjectListTab } from './SubjectListTab';
 
 const subjects = ['地理', '历史', '化学'].map((name, i) =>
   Subject.fromJson({
@@ -14,23 +16,23 @@ const subjects = ['地理', '历史', '化学'].map((name, i) =>
   }),
 );
 
-async function renderStart(props: Partial<SubjectListTabProps> = {}) {
+async function renderStart(shown: Partial<ContentSnapshot> = {}) {
   const onRefresh = jest.fn();
   const onOpenSubject = jest.fn();
+  const content = new SnapshotStore<ContentSnapshot>({
+    subjects: null,
+    notice: null,
+    lastUpdateTime: null,
+    backgroundImageUrl: null,
+    isLoading: false,
+    ...shown,
+  });
   renderWithProviders(
-    <SubjectListTab
-      subjects={null}
-      lastUpdateTime={null}
-      backgroundImageUrl={null}
-      onRefresh={onRefresh}
-      isLoading={false}
-      onOpenSubject={onOpenSubject}
-      {...props}
-    />,
+    <SubjectListTab content={content} onRefresh={onRefresh} onOpenSubject={onOpenSubject} />,
   );
   // Let the icon font finish loading, so its re-render happens inside the test.
   await act(async () => {});
-  return { onRefresh, onOpenSubject };
+  return { onRefresh, onOpenSubject, content };
 }
 
 describe('SubjectListTab', () => {
@@ -88,6 +90,17 @@ describe('SubjectListTab', () => {
     for (const button of [refresh, ...starts]) {
       expect(StyleSheet.flatten(button.props.style).minHeight ?? 48).toBeGreaterThanOrEqual(48);
     }
+  });
+
+  test('follows the content: spinner, then the list with its stamp', async () => {
+    const { content } = await renderStart({ isLoading: true });
+    expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
+    await act(async () =>
+      content.change({ isLoading: false, subjects, lastUpdateTime: '2025-03-07 09:05:03' }),
+    );
+    expect(screen.queryByTestId('subjects-loading')).toBeNull();
+    expect(screen.getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('subject-card')).toHaveLength(3);
   });
 
   test('the spinner is named', async () => {

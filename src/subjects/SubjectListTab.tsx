@@ -1,5 +1,6 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
-// Stateless: the home screen hands in the content reload's values on each update.
+// The frame reads only the background picture; the body reads the list, the stamp and the spinner,
+// so a notice does not draw the list and a reload does not draw the frame.
 import { useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
@@ -8,14 +9,15 @@ import type { Subject } from '../feeds/records';
 import { DecorativeIcon, MIN_TOUCH_TARGET, rememberFocusReturn } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
+import type { Store } from '../ui/State';
 import { strings } from '../ui/strings';
 import { balancedLineProps, balancedLines } from '../ui/typography';
-import type { ContentState } from './ContentState';
+import { useStore } from '../ui/useStore';
+import type { ContentSnapshot } from './ContentState';
 
-export interface SubjectListTabProps extends Pick<
-  ContentState,
-  'subjects' | 'lastUpdateTime' | 'backgroundImageUrl' | 'isLoading'
-> {
+export interface SubjectListTabProps {
+  /** The content reload, or any store of its snapshot. */
+  content: Store<ContentSnapshot>;
   onRefresh: () => void;
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
@@ -35,7 +37,7 @@ function HeaderCard({
   lastUpdateTime,
   onRefresh,
   isLoading,
-}: Pick<SubjectListTabProps, 'lastUpdateTime' | 'onRefresh' | 'isLoading'>) {
+}: Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & { onRefresh: () => void }) {
   return (
     <View style={styles.header} testID="subjects-header">
       <Text style={styles.versionLine} {...balancedLineProps}>
@@ -99,8 +101,14 @@ function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-function SubjectList(props: SubjectListTabProps & { subjects: Subject[] }) {
-  const { subjects, lastUpdateTime, onRefresh, isLoading, onOpenSubject } = props;
+function SubjectList({
+  subjects,
+  lastUpdateTime,
+  isLoading,
+  onRefresh,
+  onOpenSubject,
+}: Omit<SubjectListTabProps, 'content'> &
+  Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & { subjects: readonly Subject[] }) {
   const rows: Row[] = [HEADER, ...subjects];
   const renderItem = ({ item }: ListRenderItemInfo<Row>) =>
     item === HEADER ? (
@@ -119,12 +127,13 @@ function SubjectList(props: SubjectListTabProps & { subjects: Subject[] }) {
   );
 }
 
-export function SubjectListTab(props: SubjectListTabProps) {
-  const { subjects, backgroundImageUrl, onRefresh, isLoading } = props;
+function SubjectListBody({ content, onRefresh, onOpenSubject }: SubjectListTabProps) {
+  const subjects = useStore(content, (s) => s.subjects);
+  const lastUpdateTime = useStore(content, (s) => s.lastUpdateTime);
+  const isLoading = useStore(content, (s) => s.isLoading);
   const { colors } = useTheme();
-  let body;
   if (isLoading) {
-    body = (
+    return (
       <View style={styles.centred}>
         <ActivityIndicator
           size="large"
@@ -134,12 +143,32 @@ export function SubjectListTab(props: SubjectListTabProps) {
         />
       </View>
     );
-  } else if (subjects !== null && subjects.length > 0) {
-    body = <SubjectList {...props} subjects={subjects} />;
-  } else {
-    body = <EmptyBody onRefresh={onRefresh} />;
   }
-  return <PageFrame title={strings.appTitle} body={body} backgroundImageUrl={backgroundImageUrl} />;
+  if (subjects !== null && subjects.length > 0) {
+    return (
+      <SubjectList
+        subjects={subjects}
+        lastUpdateTime={lastUpdateTime}
+        isLoading={isLoading}
+        onRefresh={onRefresh}
+        onOpenSubject={onOpenSubject}
+      />
+    );
+  }
+  return <EmptyBody onRefresh={onRefresh} />;
+}
+
+export function SubjectListTab({ content, onRefresh, onOpenSubject }: SubjectListTabProps) {
+  const backgroundImageUrl = useStore(content, (s) => s.backgroundImageUrl);
+  return (
+    <PageFrame
+      title={strings.appTitle}
+      body={
+        <SubjectListBody content={content} onRefresh={onRefresh} onOpenSubject={onOpenSubject} />
+      }
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,37 +1,77 @@
-// Base of the state classes: a change, then a notice to the view that shows the state.
-// No React here, so every state can be driven and watched in plain tests.
+// Base of the state classes: an immutable snapshot of what the views show, replaced (never changed
+// in place) on each change, and the life of the work behind it. No React here, so every state can
+// be driven and watched in plain tests; `useStore` is how a view reads one.
 
 import { Listeners } from './listeners';
 
-export class State {
+/** What a view can read and follow: the current snapshot, and a notice when it is replaced. */
+export interface Store<S> {
+  /** The same object until the next change, so a view (and React's compiler) can compare by identity. */
+  readonly getSnapshot: () => S;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+export class State<S extends object> implements Store<S> {
+  private snapshot: Readonly<S>;
   private readonly listeners = new Listeners();
-  private updates = 0;
+  private readonly parts: State<object>[] = [];
   private started = false;
   private disposed = false;
 
-  /** Applies the change (if any), then notifies the subscribers. Does nothing once disposed. */
-  update(change?: () => void): void {
+  constructor(initial: S) {
+    this.snapshot = initial;
+  }
+
+  readonly getSnapshot = (): Readonly<S> => this.snapshot;
+
+  readonly subscribe = this.listeners.subscribe;
+
+  /**
+   * Replaces the snapshot with one that has `change`'s fields, and notifies the subscribers; a
+   * change that leaves every field as it was (by identity) makes no snapshot and no notice. Does
+   * nothing once disposed.
+   */
+  protected set(change: Partial<S>): void {
     if (this.disposed) return;
-    change?.();
-    this.updates++;
+    const current = this.snapshot;
+    let changed = false;
+    for (const key in change) {
+      if (!Object.is(change[key], current[key])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    this.snapshot = { ...current, ...change };
     this.listeners.notify();
   }
 
   /**
-   * Begins the state's own work, once: later calls do nothing but bring a disposed state back
-   * (the same view mounted again, as a development reload does).
+   * A part that this state composes (the version check inside the home state): a state of its own,
+   * with its own snapshot and subscribers, started and disposed with its owner.
+   */
+  protected adopt<P extends State<object>>(part: P): P {
+    this.parts.push(part);
+    return part;
+  }
+
+  /**
+   * Begins the state's own work, once: later calls do nothing but bring a disposed state back (the
+   * same view mounted again, as StrictMode and a development reload do).
    */
   start(): void {
     this.disposed = false;
+    for (const part of this.parts) part.start();
     if (this.started) return;
     this.started = true;
     this.onStart();
   }
 
-  /** The view has gone: later updates are dropped and the state lets go of what it holds open. */
+  /** The view has gone: later changes are dropped and the state lets go of what it holds open. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const part of this.parts) part.dispose();
     this.onDispose();
   }
 
@@ -44,15 +84,4 @@ export class State {
 
   /** What dispose() lets go of. */
   protected onDispose(): void {}
-
-  readonly subscribe = this.listeners.subscribe;
-
-  /** Changes with every update; what the state hook watches. */
-  readonly getSnapshot = (): number => this.updates;
 }
-
-/**
- * How a part of a state (a piece that a state composes, such as the version check inside the home
- * state) reports its changes: through its owner's update(), so one notification covers both.
- */
-export type Update = (change?: () => void) => void;

@@ -1,9 +1,11 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
+import { appTheme } from './appTheme';
 import { SEED_COLOR } from './colorScheme';
 import { schemeColors } from './schemeColors';
 import { theme } from './theme';
+import { typescale } from './typescale';
 
 function hue(color: string): number {
   return Hct.fromInt(argbFromHex(color)).hue;
@@ -15,12 +17,19 @@ function hueDistance(a: number, b: number): number {
 }
 
 describe('the app theme', () => {
-  test('takes its colors from the generated table, the rest from Paper', () => {
+  test("takes its colors from the generated table, the rest from Paper's", () => {
     expect(theme.colors).toBe(schemeColors);
     expect(theme.colors.primary).toBe('#36618E');
     expect(theme.colors.inversePrimary).toBe('#A0CAFD');
-    expect(theme.fonts).toBe(MD3LightTheme.fonts);
     expect(theme.roundness).toBe(MD3LightTheme.roundness);
+  });
+
+  test("Paper's screens and the kit draw from one set of colors and fonts, Material 3's", () => {
+    expect(theme.colors).toBe(appTheme.colors);
+    expect(theme.fonts).toBe(appTheme.fonts);
+    expect(theme.roundness).toBe(appTheme.roundness);
+    // The type scale is Material 3's, role by role, as Paper's own theme has it.
+    expect(typescale).toEqual(MD3LightTheme.fonts);
   });
 
   test('every color role of Paper is filled', () => {

@@ -3,6 +3,8 @@
 // with its line, column and the line itself.
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { findJsonSyntaxFault } from '../../src/feeds/jsonSyntax';
+
 export type DiagnosisKind =
   | 'bom' // starts with the UTF-8 byte order mark
   | 'gbk' // not UTF-8, but reads as GB18030 (GBK): what Chinese Windows editors save
@@ -47,116 +49,50 @@ interface SyntaxFault {
   comma?: number;
 }
 
-const WS = new Set([' ', '\t', '\n', '\r']);
-
 /**
- * The first place where the text stops being JSON (RFC 8259), or null when it is JSON. A small
- * scanner of our own: JSON readers word their messages differently and count positions in
- * different units.
+ * The first place where the text stops being JSON (RFC 8259), or null when it is JSON: the app's
+ * own scanner's fault, in the terms of a diagnosis. A number is read as far as it is one (so "1."
+ * breaks at the "."), and a backslash that ends the text ends it inside a string.
  */
 export function findSyntaxFault(text: string): SyntaxFault | null {
-  let i = 0;
-  const n = text.length;
-  const skip = () => {
-    while (i < n && WS.has(text[i])) i++;
-  };
-  // Containers open on the way in; each entry is ']' or '}'.
-  const stack: string[] = [];
-  const fail = (expected: Expected, offset = i, comma?: number): SyntaxFault =>
-    comma === undefined ? { offset, expected } : { offset, expected, comma };
-
-  const string = (): SyntaxFault | null => {
-    i++; // the opening quote
-    while (i < n) {
-      const c = text[i];
-      if (c === '"') {
-        i++;
-        return null;
-      }
-      if (c === '\\') {
-        const e = text[i + 1];
-        if (e === undefined) return fail('string-char', n);
-        if ('"\\/bfnrt'.includes(e)) i += 2;
-        else if (e === 'u') {
-          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) return fail('escape', i);
-          i += 6;
-        } else return fail('escape', i);
-        continue;
-      }
-      if (c.charCodeAt(0) < 0x20) return fail('string-char', i);
-      i++;
-    }
-    return fail('string-char', n);
-  };
-
-  const number = (): SyntaxFault | null => {
-    const match = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(text.slice(i, i + 400));
-    if (!match || match[0] === '-') return fail('digit', i + (match?.[0].length ?? 0));
-    i += match[0].length;
-    return null;
-  };
-
-  // Reads one value; containers push onto the stack and are finished by the loop below.
-  const value = (): SyntaxFault | null => {
-    skip();
-    const c = text[i];
-    if (c === '"') return string();
-    if (c === '{' || c === '[') {
-      i++;
-      skip();
-      const close = c === '{' ? '}' : ']';
-      if (text[i] === close) {
-        i++;
-        return null;
-      }
-      stack.push(close);
-      if (close === '}') return key();
-      return value();
-    }
-    if (c === '-' || (c >= '0' && c <= '9')) return number();
-    for (const word of ['true', 'false', 'null']) {
-      if (text.startsWith(word, i)) {
-        i += word.length;
-        return null;
-      }
-    }
-    return fail('value');
-  };
-
-  const key = (comma?: number): SyntaxFault | null => {
-    skip();
-    if (text[i] !== '"') return fail('key', i, text[i] === '}' ? comma : undefined);
-    const bad = string();
-    if (bad) return bad;
-    skip();
-    if (text[i] !== ':') return fail('colon');
-    i++;
-    return value();
-  };
-
-  let bad = value();
-  while (bad === null && stack.length > 0) {
-    skip();
-    const close = stack[stack.length - 1];
-    if (text[i] === ',') {
-      const comma = i;
-      i++;
-      if (close === '}') bad = key(comma);
-      else {
-        skip();
-        if (text[i] === ']') return fail('value', i, comma);
-        bad = value();
-      }
-    } else if (text[i] === close) {
-      i++;
-      stack.pop();
-    } else {
-      return fail(close === '}' ? 'comma-or-close-object' : 'comma-or-close-array');
+  const fault = findJsonSyntaxFault(text);
+  if (fault === null) return null;
+  const { offset, within, comma } = fault;
+  // What the JSON needs after a value that ends at offset.
+  const afterValue = (): Expected =>
+    within === null ? 'end' : within === 'array' ? 'comma-or-close-array' : 'comma-or-close-object';
+  switch (fault.need) {
+    case 'value':
+      return comma !== undefined && text[offset] === ']'
+        ? { offset, expected: 'value', comma }
+        : { offset, expected: 'value' };
+    case 'key':
+      return comma !== undefined && text[offset] === '}'
+        ? { offset, expected: 'key', comma }
+        : { offset, expected: 'key' };
+    case 'colon':
+      return { offset, expected: 'colon' };
+    case 'comma-or-close':
+      return { offset, expected: afterValue() };
+    case 'end':
+      return { offset, expected: 'end' };
+    case 'string-end':
+    case 'string-char':
+      return { offset, expected: 'string-char' };
+    case 'escape':
+      return offset + 1 >= text.length
+        ? { offset: text.length, expected: 'string-char' }
+        : { offset, expected: 'escape' };
+    case 'unicode-escape':
+      return { offset, expected: 'escape' };
+    case 'digit': {
+      // A lone minus sign is no number; otherwise the number ends where its unfinished part begins.
+      const part = fault.part ?? offset;
+      return text.charCodeAt(part) === 0x2d
+        ? { offset: part, expected: 'digit' }
+        : { offset: part, expected: afterValue() };
     }
   }
-  if (bad) return bad;
-  skip();
-  return i < n ? fail('end') : null;
 }
 
 /** Full-width and typographic marks that editors and input methods put where JSON needs ASCII. */

@@ -1,0 +1,14 @@
+// The app's theme as the kit reads it: the generated color roles, the type scale and the corner
+// unit. Nothing here comes from Paper, so a screen drawn with the kit alone evaluates none of Paper;
+// Paper's theme (theme.ts) is made from the same pieces for the screens that still use Paper.
+import { schemeColors } from './schemeColors';
+import { typescale } from './typescale';
+
+export const appTheme = {
+  colors: schemeColors,
+  fonts: typescale,
+  /** Material 3's corner unit: small controls round by 5 of these (a pill at 40 dp). */
+  roundness: 4,
+} as const;
+
+export type AppTheme = typeof appTheme;

@@ -1,0 +1,85 @@
+// Material 3's small top app bar: the title in a 64 dp row below the status bar, and an optional
+// action before it (a back arrow). A banner landmark, so a screen reader can jump to it.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DecorativeIcon, MIN_TOUCH_TARGET } from '../accessibility';
+import { appTheme } from '../appTheme';
+import type { IconName } from '../icons/iconNames';
+import { Text } from './Text';
+import { withAlpha } from './withAlpha';
+
+export interface AppBarProps {
+  title: string;
+  backgroundColor: string;
+  /** A control before the title, such as an AppBarAction. */
+  leading?: ReactNode;
+  testID?: string;
+}
+
+const { colors } = appTheme;
+
+export function AppBar({ title, backgroundColor, leading, testID }: AppBarProps) {
+  const { top, left, right } = useSafeAreaInsets();
+  const frame: ViewStyle = {
+    backgroundColor,
+    paddingTop: top,
+    paddingHorizontal: Math.max(left, right),
+  };
+  return (
+    <View testID={testID} role="banner" style={[styles.root, frame]}>
+      <View style={styles.row}>
+        {leading}
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          accessibilityRole="header"
+          style={[styles.title, leading ? null : styles.titleFirst]}
+        >
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export interface AppBarActionProps {
+  icon: IconName;
+  /** The action's name for a screen reader: the icon says nothing itself. */
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** An icon button in the app bar, a touch target square. */
+export function AppBarAction({ icon, accessibilityLabel, onPress, testID }: AppBarActionProps) {
+  const pressed = withAlpha(colors.onSurface, 0.12);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      android_ripple={{ color: pressed, borderless: true, radius: MIN_TOUCH_TARGET / 2 }}
+      style={({ pressed: isPressed }) => [styles.action, isPressed && { backgroundColor: pressed }]}
+    >
+      <DecorativeIcon name={icon} size={24} color={colors.onSurface} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Material 3's bar draws no shadow until content scrolls under it, which never happens here.
+  root: { elevation: 0, zIndex: 0 },
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, color: colors.onSurface },
+  titleFirst: { marginLeft: 12 },
+  action: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,28 @@
+// The circular progress spinner, named for screen readers (Android reads its role from the prop,
+// the web from the element React Native Web draws).
+import { ActivityIndicator } from 'react-native';
+
+import { appTheme } from '../appTheme';
+
+export interface SpinnerProps {
+  /** What is loading, as a screen reader says it. */
+  accessibilityLabel: string;
+  /** 'large' is 48 dp across, 'small' 24. */
+  size?: 'small' | 'large';
+  color?: string;
+  testID?: string;
+}
+
+const SIZES = { small: 24, large: 48 } as const;
+
+export function Spinner({ accessibilityLabel, size = 'large', color, testID }: SpinnerProps) {
+  return (
+    <ActivityIndicator
+      size={SIZES[size]}
+      color={color ?? appTheme.colors.primary}
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
