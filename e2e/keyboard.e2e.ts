@@ -68,12 +68,13 @@ for (const viewport of [
       const q = await shownQuestion(page);
       await tabTo(page, `A: ${q.A}`, { limit: 1 });
       await shot(page, `keyboard-ring-option-${size}`);
-      const chosen = `${q.answer}: ${q[q.answer]}`;
+      // D is wrong for both questions: the history then has one to review.
+      const chosen = `D: ${q.D}`;
       await tabTo(page, chosen, { limit: 3 });
       await page.keyboard.press('Enter');
 
       // The sheet takes the focus to its button; Enter closes it and focus is back on the option.
-      await expect(page.getByRole('dialog', { name: '正确' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: '错误' })).toBeVisible();
       await settled(page);
       await expect(page.getByRole('button', { name: '确定' })).toBeFocused();
       await expectWholeRing(page, 'the sheet');
@@ -83,7 +84,7 @@ for (const viewport of [
       await expect(page.getByRole('button', { name: chosen, exact: true })).toBeFocused();
       await expect(
         page.getByRole('button', { name: chosen, exact: true }),
-      ).toHaveAccessibleDescription('已选，正确');
+      ).toHaveAccessibleDescription('已选，错误');
       await tabTo(page, '下一题', { limit: 3 });
       await shot(page, `keyboard-ring-bottom-button-${size}`);
 
@@ -100,6 +101,15 @@ for (const viewport of [
       await expect(page.getByText(q.question, { exact: true })).toBeVisible();
       await tabTo(page, '我做过的题', { back: true, limit: 1 });
       await expect(page.getByRole('list', { name: '我做过的题' })).toBeFocused();
+
+      // The review quiz from there, and back to its button, by keys.
+      await tabTo(page, '重做错题，共 1 题', { back: true, limit: 4 });
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: '重做错题' })).toBeFocused();
+      await expect(page.getByText(q.question, { exact: true })).toBeVisible();
+      await tabTo(page, '返回', { back: true, limit: 1 });
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: '重做错题，共 1 题' })).toBeFocused();
     });
 
     test('long options: each stop of the quiz scrolls into view with its ring whole', async ({

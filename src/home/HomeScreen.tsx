@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
-import type { Subject } from '../feeds/records';
+import type { Question, Subject } from '../feeds/records';
 import { HistoryTab } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { usePorts } from '../ui/PortsContext';
@@ -28,9 +28,15 @@ function tabPanelProps(selected: Tab) {
 }
 
 /** The history tab, over the notice's background picture. */
-function HistoryPage({ state }: { state: HomeState }) {
+function HistoryPage({
+  state,
+  onOpenReview,
+}: {
+  state: HomeState;
+  onOpenReview: HomeScreenProps['onOpenReview'];
+}) {
   const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
-  return <HistoryTab backgroundImageUrl={backgroundImageUrl} />;
+  return <HistoryTab backgroundImageUrl={backgroundImageUrl} onOpenReview={onOpenReview} />;
 }
 
 /** The about tab, over the notice's background picture. */
@@ -50,11 +56,11 @@ function SelectedTab({
   tab,
   state,
   onOpenSubject,
+  onOpenReview,
 }: {
   tab: Tab;
   state: HomeState;
-  onOpenSubject: (subject: Subject) => void;
-}) {
+} & HomeScreenProps) {
   switch (tab) {
     case 'subjects':
       return (
@@ -65,7 +71,7 @@ function SelectedTab({
         />
       );
     case 'history':
-      return <HistoryPage state={state} />;
+      return <HistoryPage state={state} onOpenReview={onOpenReview} />;
     case 'about':
       return <AboutPage state={state} />;
   }
@@ -74,9 +80,11 @@ function SelectedTab({
 export interface HomeScreenProps {
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
+  /** Opens the quiz screen over the history's wrong answers. */
+  onOpenReview: (questions: Question[]) => void;
 }
 
-export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
+export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
@@ -90,6 +98,7 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
           tab={selectedTab}
           state={state}
           onOpenSubject={onOpenSubject}
+          onOpenReview={onOpenReview}
         />
       </View>
       <View role="navigation">

@@ -10,12 +10,20 @@ import {
 } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { DecorativeIcon, MIN_TOUCH_TARGET, moveFocusTo, returnFocus } from '../ui/accessibility';
+import {
+  DecorativeIcon,
+  LiveAnnouncement,
+  MIN_TOUCH_TARGET,
+  announce,
+  moveFocusTo,
+  returnFocus,
+} from '../ui/accessibility';
 import { insetFocusRing } from '../ui/focusRing';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
 import { useStore } from '../ui/useStore';
+import { ClearedSnackbar } from './ClearedSnackbar';
 import {
   type Letter,
   type OptionColor,
@@ -74,16 +82,46 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
               numberOfLines={1}
               style={[theme.fonts.titleLarge, styles.title, { color: theme.colors.onSurface }]}
             >
-              {strings.quiz.title}
+              {quiz.isReview ? strings.review.title : strings.quiz.title}
             </NativeText>
           }
         />
       </Appbar.Header>
-      {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
-      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
-        <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
-      </ScrollView>
+      <View style={styles.area} role="main">
+        {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
+        <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
+          <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
+        </ScrollView>
+        <ClearNotice quiz={quiz} />
+      </View>
     </View>
+  );
+}
+
+/**
+ * After a clear: the snackbar below the column (not over it, so the quiz keeps every control in
+ * view), and one live region for both words, the offer and then that the records are back.
+ */
+function ClearNotice({ quiz }: { quiz: QuizState }) {
+  const notice = useStore(quiz, (s) => s.clearNotice);
+  if (notice === null) return null;
+  const undo = async () => {
+    if (await quiz.undoClear()) announce(strings.cleared.restored);
+  };
+  return (
+    <>
+      {notice === 'offered' ? (
+        <ClearedSnackbar
+          onUndo={() => void undo()}
+          onHold={quiz.holdUndo}
+          onRelease={quiz.releaseUndo}
+          onLengthen={quiz.lengthenUndo}
+        />
+      ) : null}
+      <LiveAnnouncement
+        text={notice === 'offered' ? strings.cleared.message : strings.cleared.restored}
+      />
+    </>
   );
 }
 
@@ -111,6 +149,18 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
     case 'empty':
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
+      if (state.isReview) {
+        return (
+          <View style={styles.completion}>
+            <Text style={styles.completionText} {...balancedLineProps}>
+              {strings.review.completed}
+            </Text>
+            <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
+              {strings.review.backToHistory}
+            </Button>
+          </View>
+        );
+      }
       return (
         <View style={styles.completion}>
           <Text style={styles.completionText} {...balancedLineProps}>

@@ -9,10 +9,10 @@ import {
   initialWindowMetrics,
 } from 'react-native-safe-area-context';
 
-import type { Subject } from '../feeds/records';
+import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
 import { QuizScreen } from '../quiz/QuizScreen';
-import { QuizState } from '../quiz/QuizState';
+import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { PaperIcon } from '../ui/accessibility';
 import { installFocusRings } from '../ui/focusRing';
 import { reducedMotionNow } from '../ui/motion';
@@ -67,20 +67,24 @@ function Screens() {
   const visits = useRef(0);
   /** The visit on screen, for the handlers; the same as `visit` once it has rendered. */
   const current = useRef<QuizVisit | null>(null);
-  const openSubject = useCallback(
-    (subject: Subject) => {
+  const openQuiz = useCallback(
+    (source: QuizSource) => {
       // A second tap before the screen is up opens nothing more.
       if (current.current !== null) return;
       // Made and started on the tap: the question file's request leaves before the screen draws.
       // The visit is this component's: leaving disposes it, not the screen's unmount, so that
       // StrictMode's second mount of the screen finds the fetch still running.
-      const quiz = new QuizState(subject, ports);
+      const quiz = new QuizState(source, ports);
       quiz.start();
       const opened = { id: ++visits.current, quiz };
       current.current = opened;
       setVisit(opened);
     },
     [ports],
+  );
+  const openReview = useCallback(
+    (questions: Question[]) => openQuiz(new ReviewQuestions(questions)),
+    [openQuiz],
   );
   const leave = useCallback(() => {
     current.current?.quiz.dispose();
@@ -92,7 +96,7 @@ function Screens() {
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, visit !== null && styles.hidden]}>
-        <HomeScreen onOpenSubject={openSubject} />
+        <HomeScreen onOpenSubject={openQuiz} onOpenReview={openReview} />
       </View>
       {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
     </View>

@@ -104,6 +104,37 @@ const PAIRS: Pair[] = [
     kind: 'text',
     size: reading,
   },
+  {
+    what: 'history counts',
+    fg: c.onSurface,
+    on: onCard(p.historyCard),
+    kind: 'text',
+    size: { fontSize: 16 },
+  },
+  { what: 'filter chip, off', fg: c.onSurfaceVariant, on: [[c.surface]], kind: 'text', size: body },
+  {
+    what: 'filter chip, on, and its check',
+    fg: c.onSecondaryContainer,
+    on: [[c.secondaryContainer]],
+    kind: 'text',
+    size: body,
+  },
+  { what: 'filter chip edge', fg: c.outline, on: onCard(p.historyCard), kind: 'graphic' },
+  // The snackbar after a clear
+  {
+    what: 'snackbar text',
+    fg: c.inverseOnSurface,
+    on: [[c.inverseSurface]],
+    kind: 'text',
+    size: body,
+  },
+  {
+    what: 'snackbar action',
+    fg: c.inversePrimary,
+    on: [[c.inverseSurface]],
+    kind: 'text',
+    size: body,
+  },
   // About
   { what: 'about lines', fg: c.onSurface, on: onCard(p.aboutCard), kind: 'text', size: body },
   {
