@@ -106,10 +106,13 @@ for (const viewport of [
       await tabTo(page, '重做错题，共 1 题', { back: true, limit: 4 });
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: '重做错题' })).toBeFocused();
-      await expect(page.getByText(q.question, { exact: true })).toBeVisible();
+      await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
       await tabTo(page, '返回', { back: true, limit: 1 });
       await page.keyboard.press('Enter');
       await expect(page.getByRole('button', { name: '重做错题，共 1 题' })).toBeFocused();
+      // The review's choices before it, each with its ring.
+      await tabTo(page, '只看答错', { back: true, limit: 2 });
+      await shot(page, `keyboard-ring-history-${size}`);
     });
 
     test('long options: each stop of the quiz scrolls into view with its ring whole', async ({
