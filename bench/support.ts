@@ -37,14 +37,15 @@ export async function freePort(): Promise<number> {
 
 /**
  * `expo export` of the project in `projectDir` for one platform, both servers at `origin`; for
- * Android, `bytecode: false` leaves the bundle as JavaScript (what the stub host runs).
+ * Android, `bytecode: false` leaves the bundle as JavaScript (what the stub host runs), and
+ * `sourceMaps` writes each bundle's map beside it.
  */
 export function exportApp(
   projectDir: string,
   platform: 'web' | 'android',
   outDir: string,
   origin: string,
-  { bytecode = true }: { bytecode?: boolean } = {},
+  { bytecode = true, sourceMaps = false }: { bytecode?: boolean; sourceMaps?: boolean } = {},
 ): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -59,6 +60,7 @@ export function exportApp(
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (!bytecode) args.push('--no-bytecode');
+  if (sourceMaps) args.push('--source-maps');
   const run = spawnSync(process.execPath, [cli, ...args], {
     cwd: projectDir,
     env,

@@ -1,11 +1,15 @@
 // The home screen: the selected tab above the bottom navigation bar.
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
-import { HistoryTab } from '../history/HistoryTab';
+import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
+import { appTheme } from '../ui/appTheme';
+import { Spinner } from '../ui/kit/Spinner';
+import { lazyScreen, preloadScreens } from '../ui/lazyScreen';
+import { PageFrame } from '../ui/PageFrame';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useNewState, useStore } from '../ui/useStore';
@@ -26,6 +30,30 @@ function tabPanelProps(selected: Tab) {
   const label = TABS.find((tab) => tab.key === selected)?.label;
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
+
+/** Until the history tab's module is in: its frame, and its spinner. */
+function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
+  return (
+    <PageFrame
+      title={strings.history.title}
+      body={
+        <View style={styles.centred}>
+          <Spinner
+            size="small"
+            accessibilityLabel={strings.history.loading}
+            color={appTheme.colors.onPrimaryContainer}
+          />
+        </View>
+      }
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+const HistoryTab = lazyScreen(
+  () => import('../history/HistoryTab').then((m) => m.HistoryTab),
+  HistoryPlaceholder,
+);
 
 /** The history tab, over the notice's background picture. */
 function HistoryPage({
@@ -88,7 +116,20 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
-  const { colors } = useTheme();
+  const { colors } = appTheme;
+  // Once the first reload has ended and nothing else runs, the screens after this one load.
+  useEffect(() => {
+    let waiting = true;
+    const unsubscribe = state.content.subscribe(() => {
+      if (!waiting || state.content.getSnapshot().isLoading) return;
+      waiting = false;
+      ports.whenIdle(preloadScreens);
+    });
+    return () => {
+      waiting = false;
+      unsubscribe();
+    };
+  }, [state, ports]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.body} {...tabPanelProps(selectedTab)}>
@@ -118,4 +159,5 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

@@ -1,8 +1,7 @@
-// The root app: theme, providers, the two screens and the overlay host.
+// The root app: providers, the two screens and the overlay host.
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import {
   type Metrics,
   SafeAreaProvider,
@@ -11,27 +10,42 @@ import {
 
 import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
-import { QuizScreen } from '../quiz/QuizScreen';
+import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
-import { PaperIcon } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import { installFocusRings } from '../ui/focusRing';
-import { reducedMotionNow } from '../ui/motion';
+import { AppBar, AppBarAction } from '../ui/kit/AppBar';
+import { Spinner } from '../ui/kit/Spinner';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { theme } from '../ui/theme';
 import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
-// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
-// Paper calls this as a plain function inside its own render, so it returns an element rather than
-// being the component itself (a component compiled by React's compiler calls a hook). Its touch
-// ripple is a fade, left out where less motion is asked for.
-const paperSettings = {
-  icon: (props: ComponentProps<typeof PaperIcon>) => <PaperIcon {...props} />,
-  rippleEffectEnabled: reducedMotionNow() !== true,
-};
+/** Until the quiz screen's module is in (it is loaded ahead, so rarely seen): its bar and a spinner. */
+function QuizPlaceholder({ onBack }: QuizScreenProps) {
+  return (
+    <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
+      <AppBar
+        title={strings.quiz.title}
+        backgroundColor={appTheme.colors.inversePrimary}
+        leading={
+          <AppBarAction icon="arrow-left" accessibilityLabel={strings.quiz.back} onPress={onBack} />
+        }
+      />
+      <View style={[styles.fill, styles.centred]}>
+        <Spinner accessibilityLabel={strings.loading} color={appTheme.colors.onPrimaryContainer} />
+      </View>
+    </View>
+  );
+}
+
+const QuizScreen = lazyScreen(
+  () => import('../quiz/QuizScreen').then((m) => m.QuizScreen),
+  QuizPlaceholder,
+);
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
 function useAndroidBack(leaveScreen: () => void): void {
@@ -121,13 +135,11 @@ export interface AppRootProps {
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <PortsContext.Provider value={ports}>
-          <Screens />
-          <OverlayHost store={overlayStore} />
-          <StatusBar style="dark" />
-        </PortsContext.Provider>
-      </PaperProvider>
+      <PortsContext.Provider value={ports}>
+        <Screens />
+        <OverlayHost store={overlayStore} />
+        <StatusBar style="dark" />
+      </PortsContext.Provider>
     </SafeAreaProvider>
   );
 }
@@ -152,5 +164,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
 });

@@ -1,9 +1,9 @@
 // Draws every open overlay above every screen: one modal layer each, the later on top.
 import type { ComponentType } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import { ModalLayer } from '../ui/ModalLayer';
 import type { OverlayRequest } from '../ui/overlays';
 import { useStore } from '../ui/useStore';
@@ -30,8 +30,7 @@ function rowOf(request: OverlayRequest): Row {
  * it is a plain view that takes the click.
  */
 function Backdrop({ kind, onPress }: { kind: string; onPress: (() => void) | undefined }) {
-  const theme = useTheme();
-  const style = [StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }];
+  const style = [StyleSheet.absoluteFill, { backgroundColor: appTheme.colors.backdrop }];
   const testID = `overlay-backdrop-${kind}`;
   if (Platform.OS === 'web') {
     const webProps = { onClick: onPress, ...hiddenFromAssistiveTechnology };

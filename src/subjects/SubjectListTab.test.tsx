@@ -143,17 +143,15 @@ describe('SubjectListTab', () => {
       expect(onOpenSubject).toHaveBeenCalledWith(subjects[1]);
       returnFocus();
       expect(focus).toHaveBeenCalledTimes(1);
-      // The button's own view, on the second card, 历史's.
+      // The button itself, 历史's, the second card's.
       const [target] = focus.mock.calls[0];
       type Node = ReturnType<typeof screen.getByTestId>;
-      const holdsTarget = (card: Node) => {
-        let node: Node | null = within(card).getByTestId('button-container');
-        for (; node !== null && node !== card; node = node.parent) {
-          if (node.instance === target) return true;
-        }
-        return false;
-      };
-      expect(screen.getAllByTestId('subject-card').map(holdsTarget)).toEqual([false, true, false]);
+      const isTarget = (node: Node | null): boolean =>
+        node !== null && (node.instance === target || isTarget(node.parent));
+      const buttons = screen
+        .getAllByTestId('subject-card')
+        .map((card) => isTarget(within(card).getByRole('button')));
+      expect(buttons).toEqual([false, true, false]);
     } finally {
       focus.mockRestore();
     }

@@ -58,7 +58,13 @@ export function ModalLayer({
   useEffect(() => {
     const root = layer.current;
     if (!isTop || root === null) return;
-    if (!root.contains(document.activeElement)) tabStops(root)[0]?.focus();
+    const takeFocus = () => {
+      if (!root.contains(document.activeElement)) tabStops(root)[0]?.focus();
+    };
+    takeFocus();
+    // Content that comes in later (a card whose module was still loading) takes it then.
+    const arrivals = new MutationObserver(takeFocus);
+    arrivals.observe(root, { childList: true, subtree: true });
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof Node && !root.contains(event.target)) tabStops(root)[0]?.focus();
     };
@@ -84,6 +90,7 @@ export function ModalLayer({
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      arrivals.disconnect();
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('keydown', onKeyDown);
     };

@@ -3,7 +3,8 @@
 // judged in both page modes, over any picture the image may hold.
 import { type Layer, type TextSize, requiredContrast, worstContrast } from './contrast';
 import { FOCUS_RING } from './focusRing';
-import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA, withAlpha } from './PageFrame';
+import { withAlpha } from './kit/withAlpha';
+import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA } from './PageFrame';
 import { palette as p } from './palette';
 import { schemeColors as c } from './schemeColors';
 
