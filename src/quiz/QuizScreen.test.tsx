@@ -263,6 +263,8 @@ describe('after a clear', () => {
       expect(store.getString('answeredQuestions')).toBeNull();
 
       const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      // Only what the undo does: the screen's own start has already moved the reader to its title.
+      focus.mockClear();
       try {
         fireEvent.press(undo);
         await act(async () => {});
