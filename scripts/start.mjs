@@ -43,6 +43,7 @@ try {
 // The demo server runs in this process, so that its failure to start is reported here, in the
 // terms of this command.
 const { startDemoServer } = await tsImport('../demo/server.ts', import.meta.url);
+const { demoVersionFeed } = await tsImport('../demo/content.ts', import.meta.url);
 let demo;
 try {
   demo = await startDemoServer({ port: options.demoPort, publishUpdate: options.update });
@@ -57,7 +58,8 @@ try {
   );
   process.exit(1);
 }
-const version = options.update ? '1004 (update published)' : '1003';
+const [published] = demoVersionFeed(options.update);
+const version = `${published.version}${options.update ? ' (update published)' : ''}`;
 console.log(`Tolvane demo content server on ${demo.url}, version ${version}`);
 
 const env = {
