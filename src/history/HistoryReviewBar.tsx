@@ -1,6 +1,9 @@
 // Above the history list: how many answers were right and wrong, which records to show and in which
 // order, and the way into a quiz over the wrong ones.
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { rememberFocusReturn } from '../ui/accessibility';
 import { Button } from '../ui/kit/Button';
 import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
@@ -26,6 +29,8 @@ export function HistoryReviewBar({
   onOrder,
   onReview,
 }: HistoryReviewBarProps) {
+  // Focus comes back to this button when the review quiz it opens closes.
+  const reviewButton = useRef<View>(null);
   return (
     <View style={styles.bar} testID="history-review">
       <Text variant="bodyLarge" testID="history-counts">
@@ -46,8 +51,12 @@ export function HistoryReviewBar({
         />
         <Button
           mode="contained"
+          ref={reviewButton}
           testID="history-review-start"
-          onPress={onReview}
+          onPress={() => {
+            rememberFocusReturn(reviewButton.current);
+            onReview();
+          }}
           disabled={counts.wrong === 0}
           accessibilityLabel={strings.history.reviewLabel(counts.wrong)}
         >
