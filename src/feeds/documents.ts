@@ -47,7 +47,13 @@ function readAll<T>(
   const records: T[] = new Array(array.length);
   for (let i = 0; i < array.length; i++) {
     const element = expectElementObject(array[i], document, i);
-    records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    try {
+      records[i] = fromJson(element, document);
+    } catch {
+      // Read again for the error, with the element's place in it: naming the place in advance
+      // cost more than the reading itself in a file of 100,000 questions.
+      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
   }
   return records;
 }
