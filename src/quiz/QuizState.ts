@@ -1,7 +1,7 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion.
-import { readQuestionFile } from '../feeds/documents';
+import { readQuestionText } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
-import { fetchDocument } from '../feeds/fetchDocument';
+import { fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
 import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { OverlayHandle } from '../ui/overlays';
@@ -157,13 +157,13 @@ export class QuizState extends State<QuizSnapshot> {
   }
 
   async fetchQuestions(): Promise<Question[]> {
-    const outcome = await fetchDocument(this.ports.http, this.subject.questions, {
+    const outcome = await fetchAndRead(this.ports.http, this.subject.questions, readQuestionText, {
       signal: this.fetching.signal,
     });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
-    return readQuestionFile(outcome.value);
+    return outcome.value;
   }
 
   /** The question file has been read: its questions, and the first batch when there are any. */
