@@ -91,14 +91,14 @@ async function main() {
   }
 }
 
-/** About 13 MB: short Chinese texts, as a large bank of one-line questions has. */
+/** About 13 MB, the same file as the browser bench's (bench/app.bench.ts). */
 function bigQuestionFile(): Buffer {
   const questions = Array.from({ length: BIG_COUNT }, (_, i) => ({
-    question: `大题库第${i + 1}题：下列哪一项正确？`,
-    A: `甲项${i}`,
-    B: '乙项说法',
-    C: '丙项',
-    D: '丁项',
+    question: `大题库第${i + 1}题：哪一项正确？`,
+    A: `连续${i}`,
+    B: '可导必连续',
+    C: '有界',
+    D: '都不对',
     answer: 'ABCD'[i % 4],
   }));
   return Buffer.from(JSON.stringify(questions), 'utf8');
