@@ -1,9 +1,13 @@
-// Jest's transform does not tell babel-preset-expo that React's compiler is on (Metro does, from
-// app.config.ts's experiments.reactCompiler), so under Jest the compiler is added here, on the app's
-// own files only, as the preset would: the tests then run the components the app ships.
-const reactCompilerUnderJest = {
+// Under Jest, two things Metro does for the app's own files are done here instead: React's compiler
+// (Jest's transform does not tell babel-preset-expo that it is on; Metro does, from app.config.ts's
+// experiments.reactCompiler), so the tests run the components the app ships; and import() as a
+// require in a promise, as the Android bundle has it (Jest's CommonJS modules cannot import()).
+const appFilesUnderJest = {
   test: (filename) => filename !== undefined && !filename.includes('/node_modules/'),
-  plugins: [['babel-plugin-react-compiler', { target: '19', panicThreshold: 'all_errors' }]],
+  plugins: [
+    ['babel-plugin-react-compiler', { target: '19', panicThreshold: 'all_errors' }],
+    './test-support/dynamicImportUnderJest.js',
+  ],
 };
 
 module.exports = function (api) {
@@ -14,6 +18,6 @@ module.exports = function (api) {
     // Imports from Paper's index become imports of the components named, so the bundle does not
     // evaluate (or, where Metro drops unused modules, carry) every component Paper has.
     plugins: ['react-native-paper/babel'],
-    overrides: underJest ? [reactCompilerUnderJest] : [],
+    overrides: underJest ? [appFilesUnderJest] : [],
   };
 };

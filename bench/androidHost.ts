@@ -6,11 +6,12 @@
 // not in it, and V8 is not Hermes, so the figure means something only beside the hello-world's,
 // measured the same way in the same run.
 //
-// Each run is a fresh Node process, so that nothing V8 compiled for one run serves the next; V8's
-// code cache of the bundle, made by the first run, stands in for Hermes's bytecode (compiled ahead,
-// not at start-up), and the parse and compile left are reported apart.
+// Each run is a fresh Node process with nothing warm from the run before but V8's code cache of
+// the bundle, which the first run makes: it stands in for Hermes's bytecode (compiled ahead, not at
+// start-up), and the parse and compile left are reported apart.
 //
 // Usage: tsx bench/androidHost.ts <bundle.js> [--cache <file>] [--modules]; prints one JSON line.
+// With --modules each module's initialisation is timed as well (moduleSources.ts names them).
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -26,10 +27,21 @@ export interface HostRun {
   firstRender: number;
   /** Host nodes in the first committed tree. */
   nodes: number;
-  /** Modules defined in the bundle, and initialised by the first commit (with --modules). */
-  modules?: { defined: number; initialised: number; initMs: number };
+  /** With --modules: what module initialisation took, up to the first commit. */
+  modules?: ModuleCounts;
   /** Texts in the first committed tree, to show what was drawn. */
   texts: string[];
+}
+
+export interface ModuleCounts {
+  /** Modules in the bundle. */
+  defined: number;
+  /** Modules initialised by the first commit. */
+  initialised: number;
+  /** Their initialisation, in all, ms. */
+  initMs: number;
+  /** Each initialised module's time without the modules it required, ms, by module id. */
+  selfMs: Record<number, number>;
 }
 
 const WINDOW = { width: 390, height: 844, scale: 2.625, fontScale: 1, densityDpi: 420 };
@@ -293,11 +305,12 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
       error: (...args: unknown[]) => errors.push(args.map(describe).join(' ')),
     },
   };
-  const modules = { defined: 0, initialised: 0, initMs: 0 };
+  const modules: ModuleCounts = { defined: 0, initialised: 0, initMs: 0, selfMs: {} };
   if (countModules) {
-    // The bundle's runtime installs __d; wrap each factory as it is defined, to count and time it.
+    // The bundle's runtime installs __d; wrap each factory as it is defined, to count it and time
+    // it without the modules it requires (which are timed on their own).
     let define: ((factory: unknown, id: number, deps: unknown) => void) | undefined;
-    let depth = 0;
+    const open: number[] = [];
     Object.defineProperty(sandbox, '__d', {
       configurable: true,
       get: () => define,
@@ -306,11 +319,16 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
           modules.defined++;
           const wrapped = function (this: unknown, ...args: unknown[]) {
             modules.initialised++;
-            const start = depth++ === 0 ? performance.now() : 0;
+            const start = performance.now();
+            open.push(0);
             try {
               return (factory as (...a: unknown[]) => unknown).apply(this, args);
             } finally {
-              if (--depth === 0) modules.initMs += performance.now() - start;
+              const total = performance.now() - start;
+              const nested = open.pop()!;
+              modules.selfMs[id] = (modules.selfMs[id] ?? 0) + total - nested;
+              if (open.length > 0) open[open.length - 1] += total;
+              else modules.initMs += total;
             }
           };
           real(wrapped, id, deps);
@@ -368,19 +386,18 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
 const HOST_TIMEOUT_MS = 60_000;
 
 /** One run of the bundle in a Node process of its own. */
-export function runHost(bundle: string, cacheFile?: string): Promise<HostRun> {
-  const args = [
-    '--import',
-    'tsx',
-    __filename,
-    bundle,
-    ...(cacheFile ? ['--cache', cacheFile] : []),
-  ];
+export function runHost(
+  bundle: string,
+  { cacheFile, countModules = false }: RunOptions = {},
+): Promise<HostRun> {
+  const args = ['--import', 'tsx', __filename, bundle];
+  if (cacheFile) args.push('--cache', cacheFile);
+  if (countModules) args.push('--modules');
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
       args,
-      { timeout: HOST_TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 20 },
+      { timeout: HOST_TIMEOUT_MS, killSignal: 'SIGKILL', maxBuffer: 1 << 24 },
       (error, stdout, stderr) => {
         if (error)
           reject(new Error(`the stub host failed on ${bundle}: ${error.message}\n${stderr}`));

@@ -12,8 +12,8 @@
 // round (each runs before and after each other one equally often), and the figure compared with
 // the goal is the median of each round's own ratio (or difference), not a ratio of two medians.
 // Browser runs are in headless Chromium, 390x844, a fresh context each.
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
@@ -34,9 +34,19 @@ import {
   stopChild,
 } from './support';
 import { type HostRun, runHost } from './androidHost';
+import { moduleSources, packageOf } from './moduleSources';
 
 /** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
 const ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_ROUNDS) || 15);
+/**
+ * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,android; all by default): start-up
+ * on the web, big data on the web, and the bundles with the Android start-up JavaScript.
+ */
+const PARTS = new Set(
+  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,android')
+    .split(',')
+    .map((part: string) => part.trim()),
+);
 const OUT = join(ROOT, 'e2e-out', 'bench');
 const HELLO = join(ROOT, 'bench', 'hello');
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
@@ -740,13 +750,17 @@ async function bigDataRows(session: Session, origin: string): Promise<void> {
 
 /**
  * Android start-up JavaScript, each bundle in a fresh V8 with the native side stubbed (see
- * androidHost.ts): module evaluation, and runApplication to the first committed tree.
+ * androidHost.ts): module evaluation, and runApplication to the first committed tree. Then, in
+ * rounds of their own (the counting slows every module a little), which packages' modules the time
+ * of initialisation goes to.
  */
 async function androidHostRows(appBundle: string, helloBundle: string): Promise<void> {
   const caches = join(OUT, 'v8-cache');
+  rmSync(caches, { recursive: true, force: true });
+  const cacheFile = (bundle: string) => join(caches, `${basename(bundle)}.bin`);
   const figures = await inRounds({
-    app: () => runHost(appBundle, join(caches, 'app.bin')),
-    hello: () => runHost(helloBundle, join(caches, 'hello.bin')),
+    app: () => runHost(appBundle, { cacheFile: cacheFile(appBundle) }),
+    hello: () => runHost(helloBundle, { cacheFile: cacheFile(helloBundle) }),
   });
   const rowsOf = [
     ['bundle evaluation', (run: HostRun) => run.evaluate],
@@ -763,6 +777,36 @@ async function androidHostRows(appBundle: string, helloBundle: string): Promise<
     );
   }
   details.push(`  (the app's first commit draws: ${figures.app[0].texts.join(' ')})`);
+
+  const counted = await inRounds({
+    app: () => runHost(appBundle, { cacheFile: cacheFile(appBundle), countModules: true }),
+    hello: () => runHost(helloBundle, { cacheFile: cacheFile(helloBundle), countModules: true }),
+  });
+  for (const [name, bundle, runs] of [
+    ['app', appBundle, counted.app],
+    ['hello-world', helloBundle, counted.hello],
+  ] as const) {
+    const sources = moduleSources(bundle);
+    const byPackage = new Map<string, number[]>();
+    runs.forEach((run, round) => {
+      for (const [id, selfMs] of Object.entries(run.modules!.selfMs)) {
+        const key = packageOf(sources.get(Number(id)) ?? `module ${id}`);
+        const times = byPackage.get(key) ?? [];
+        times[round] = (times[round] ?? 0) + selfMs;
+        byPackage.set(key, times);
+      }
+    });
+    const top = [...byPackage]
+      .map(([key, times]) => [key, median(runs.map((_, round) => times[round] ?? 0))] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12);
+    const initMs = median(runs.map((run) => run.modules!.initMs));
+    details.push(
+      `Android module initialisation, ${name}: ${runs[0].modules!.initialised} of ` +
+        `${runs[0].modules!.defined} modules, ${ms(initMs)} (counted, medians); by package: ` +
+        top.map(([key, v]) => `${key} ${v.toFixed(1)}`).join(', '),
+    );
+  }
 }
 
 async function main() {
@@ -785,18 +829,18 @@ async function main() {
   };
   const started = Date.now();
   exportApp(ROOT, 'web', dirs.web, origin);
-  exportApp(HELLO, 'web', dirs.helloWeb, origin);
-  exportApp(ROOT, 'android', dirs.android, origin);
-  exportApp(HELLO, 'android', dirs.helloAndroid, origin);
-  exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false });
-  exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false });
+  if (PARTS.has('start')) exportApp(HELLO, 'web', dirs.helloWeb, origin);
+  if (PARTS.has('android')) {
+    exportApp(ROOT, 'android', dirs.android, origin);
+    exportApp(HELLO, 'android', dirs.helloAndroid, origin);
+    exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
+    exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
+  }
   const webJs = filesUnder(join(dirs.web, '_expo')).filter((f) => f.endsWith('.js'));
   if (!webJs.some((f) => readFileSync(f, 'utf8').includes(origin))) {
     throw new Error(`the web export does not point at ${origin}`);
   }
-  console.log(
-    `exports (app and hello-world; web, Android, Android without bytecode): ${((Date.now() - started) / 1000).toFixed(0)} s`,
-  );
+  console.log(`exports: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
   const children: Child[] = [];
   let demo: DemoServer | undefined;
@@ -811,7 +855,7 @@ async function main() {
     const session: Session = {
       demo,
       appUrl: await serve(dirs.web),
-      helloUrl: await serve(dirs.helloWeb),
+      helloUrl: PARTS.has('start') ? await serve(dirs.helloWeb) : '',
       floorUrl: await serve(FLOOR_DIR),
       browser: await chromium.launch({
         executablePath,
@@ -821,12 +865,14 @@ async function main() {
     };
     browser = session.browser;
 
-    await startRows(session, origin);
-    await bigDataRows(session, origin);
+    if (PARTS.has('start')) await startRows(session, origin);
+    if (PARTS.has('data')) await bigDataRows(session, origin);
     await browser.close();
     browser = undefined;
-    await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
-    await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
+    if (PARTS.has('android')) {
+      await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
+      await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
+    }
 
     console.log(
       `${ROUNDS} rounds after an untimed one, the order rotated each round; the figure and floor are medians, ` +

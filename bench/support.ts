@@ -37,27 +37,30 @@ export async function freePort(): Promise<number> {
 
 /**
  * `expo export` of the project in `projectDir` for one platform, both servers at `origin`; for
- * Android, `bytecode: false` leaves the bundle as JavaScript (what the stub host runs).
+ * Android, `bytecode: false` leaves the bundle as JavaScript (what the stub host runs), and
+ * `sourceMaps` writes each bundle's map beside it.
  */
 export function exportApp(
   projectDir: string,
   platform: 'web' | 'android',
   outDir: string,
   origin: string,
-  { bytecode = true }: { bytecode?: boolean } = {},
+  { bytecode = true, sourceMaps = false }: { bytecode?: boolean; sourceMaps?: boolean } = {},
 ): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // A local test build: the same bundle as a release, pointed at a loopback server.
+    TOLVANE_RELEASE: '0',
     TOLVANE_CONTENT_SERVER: origin,
     TOLVANE_UPDATE_SERVER: origin,
   };
-  delete env.TOLVANE_RELEASE;
   delete env.EAS_BUILD;
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (!bytecode) args.push('--no-bytecode');
+  if (sourceMaps) args.push('--source-maps');
   const run = spawnSync(process.execPath, [cli, ...args], {
     cwd: projectDir,
     env,

@@ -1,10 +1,9 @@
 // Long texts on small phones: every control of each screen can still be reached and hit (the
 // element under its centre is the control itself, not something drawn over it), the notice's
 // "知道了" and the sheet's "确定" are on screen, and the sheet leaves room above it to tap.
-import type { Locator, Page } from '@playwright/test';
-
 import { settled } from './axe';
 import { expect, test } from './fixtures';
+import { expectHittable, expectOnScreen } from './hit';
 
 const LONG_TITLE = '请仔细阅读本通知的每一个字，'.repeat(17).slice(0, 240);
 const LONG_NOTICE = '这是一段很长的通知正文，用来检查对话框在小屏幕上的显示。'.repeat(20);
@@ -15,41 +14,6 @@ const OPTION_180 = '一个非常非常长的选项，'.repeat(18).slice(0, 180);
 const LONG_ANSWER = 'C（' + '正确答案后面跟着一段很长的解释文字，'.repeat(12) + '）';
 
 const QUIZ_FILE = '/questions/history.json';
-
-/**
- * The control is on screen (scrolled there if it must be) and is what a tap at its centre lands
- * on: elementFromPoint there is the control or something inside it.
- */
-async function expectHittable(page: Page, control: Locator, what: string) {
-  await control.scrollIntoViewIfNeeded();
-  const box = await control.boundingBox();
-  expect(box, `${what} has a box`).not.toBeNull();
-  const viewport = page.viewportSize()!;
-  const x = box!.x + box!.width / 2;
-  const y = box!.y + box!.height / 2;
-  expect(x > 0 && x < viewport.width && y > 0 && y < viewport.height, `${what} on screen`).toBe(
-    true,
-  );
-  const hit = await control.evaluate(
-    (element, [px, py]) => {
-      const top = document.elementFromPoint(px, py);
-      return top !== null && (element === top || element.contains(top));
-    },
-    [x, y] as const,
-  );
-  expect(hit, `${what} is what a tap at its centre hits`).toBe(true);
-}
-
-/** The box lies wholly inside the window. */
-async function expectOnScreen(page: Page, target: Locator, what: string) {
-  const box = await target.boundingBox();
-  expect(box, `${what} has a box`).not.toBeNull();
-  const viewport = page.viewportSize()!;
-  expect(box!.y, `${what} top`).toBeGreaterThanOrEqual(0);
-  expect(box!.x, `${what} left`).toBeGreaterThanOrEqual(0);
-  expect(box!.y + box!.height, `${what} bottom`).toBeLessThanOrEqual(viewport.height + 0.5);
-  expect(box!.x + box!.width, `${what} right`).toBeLessThanOrEqual(viewport.width + 0.5);
-}
 
 for (const viewport of [
   { width: 320, height: 480 },

@@ -34,15 +34,16 @@ function run(label, script, args, env) {
   return result.status ?? 1;
 }
 
+// A local test build (TOLVANE_RELEASE=0): a release may not name a plain-http loopback server.
 const env = {
   ...process.env,
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
+  TOLVANE_RELEASE: '0',
   TOLVANE_CONTENT_SERVER: demoOrigin,
   TOLVANE_UPDATE_SERVER: demoOrigin,
   TOLVANE_E2E_DEMO_PORT: String(demoPort),
 };
-delete env.TOLVANE_RELEASE;
 delete env.EAS_BUILD;
 
 if (process.env.TOLVANE_E2E_SKIP_EXPORT !== '1' || !existsSync(`${root}/e2e-out/web/index.html`)) {

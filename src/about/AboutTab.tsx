@@ -1,8 +1,8 @@
 // The about tab: versions, tagline, credits and a button that runs the version check again.
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { touchTargetContent } from '../ui/accessibility';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import type { Store } from '../ui/State';
@@ -76,7 +76,7 @@ function AboutContent({ version, onCheckUpdate }: Omit<AboutTabProps, 'backgroun
         ))}
       </View>
       <View style={styles.block}>
-        <Button mode="contained" onPress={() => onCheckUpdate()} contentStyle={touchTargetContent}>
+        <Button mode="contained" onPress={() => onCheckUpdate()}>
           {strings.about.check}
         </Button>
       </View>

@@ -176,3 +176,96 @@ describe('the history read ahead of the tab', () => {
     expect(ports.logs).toHaveLength(1);
   });
 });
+
+describe('the history read as a review', () => {
+  const stored = (question: string, answer: string, userAnswer: string) => ({
+    question,
+    A: 'a',
+    B: 'b',
+    C: 'c',
+    D: 'd',
+    answer,
+    userAnswer,
+  });
+  const HISTORY = JSON.stringify([
+    stored('对', 'A', 'A'),
+    stored('错', 'B', 'C'),
+    stored('小写', 'a', 'A'),
+    stored('空', '', 'B'),
+    stored('又对', 'D', 'D'),
+  ]);
+
+  async function loaded(text: string | undefined) {
+    const setup = await setUp(text);
+    setup.state.start();
+    setup.release();
+    await flush();
+    return setup;
+  }
+
+  const shownQuestions = (state: HistoryState) => {
+    const { shown, answeredQuestions } = state.getSnapshot();
+    return shown.map((i) => answeredQuestions[i].question);
+  };
+
+  test('opens on every record, oldest first, with the counts of the cards’ own grades', async () => {
+    const { state } = await loaded(HISTORY);
+    const { filter, order, review } = state.getSnapshot();
+    expect([filter, order]).toEqual(['all', 'oldest']);
+    expect(review.counts).toEqual({ total: 5, right: 2, wrong: 3 });
+    expect(shownQuestions(state)).toEqual(['对', '错', '小写', '空', '又对']);
+  });
+
+  test('a choice changes the list and nothing else: the counts are not made again', async () => {
+    const { state } = await loaded(HISTORY);
+    const { review, answeredQuestions } = state.getSnapshot();
+    const notices: string[] = [];
+    state.subscribe(() => notices.push(shownQuestions(state).join()));
+
+    state.showOnly('wrong');
+    state.showInOrder('newest');
+    state.showOnly('wrong');
+    state.showOnly('all');
+    state.showInOrder('newest');
+    expect(notices).toEqual(['错,小写,空', '空,小写,错', '又对,空,小写,错,对']);
+    const after = state.getSnapshot();
+    expect(after.review).toBe(review);
+    expect(after.answeredQuestions).toBe(answeredQuestions);
+    // The same list for the same choice, so a list view given it again draws nothing new.
+    state.showOnly('wrong');
+    const wrongNewest = state.getSnapshot().shown;
+    state.showOnly('all');
+    state.showOnly('wrong');
+    expect(state.getSnapshot().shown).toBe(wrongNewest);
+  });
+
+  test('the review quiz takes the wrong records as its questions', async () => {
+    const { state } = await loaded(HISTORY);
+    expect(
+      state
+        .getSnapshot()
+        .review.wrongQuestions()
+        .map((q) => [q.question, q.answer]),
+    ).toEqual([
+      ['错', 'B'],
+      ['小写', 'a'],
+      ['空', ''],
+    ]);
+  });
+
+  test('nothing stored: no counts, nothing to review', async () => {
+    const { state } = await loaded(undefined);
+    expect(state.getSnapshot().review.counts).toEqual({ total: 0, right: 0, wrong: 0 });
+    state.showOnly('wrong');
+    expect(state.getSnapshot().shown).toEqual([]);
+  });
+
+  test('a tab opened on the history read ahead has its counts in the first snapshot', async () => {
+    const setup = await setUp(HISTORY);
+    setup.release();
+    await warmAnsweredQuestions(setup.ports);
+    const tab = new HistoryState(setup.ports);
+    expect(tab.getSnapshot().review.counts).toEqual({ total: 5, right: 2, wrong: 3 });
+    expect(tab.getSnapshot().shown).toHaveLength(5);
+  });
+});

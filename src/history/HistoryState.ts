@@ -1,13 +1,34 @@
-// State of the history tab: the stored records, read once when the tab is entered.
+// State of the history tab: the stored records, read once when the tab is entered, and how the
+// list shows them (all or the wrong ones, oldest or newest first).
 import { describeError } from '../feeds/describeError';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
+import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
 import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
 
 export interface HistorySnapshot {
   readonly answeredQuestions: readonly HistoryEntry[];
   readonly isLoading: boolean;
+  /** The counts and lists of `answeredQuestions`, made once with them. */
+  readonly review: HistoryReview;
+  /** Each entry of the tab starts from every record, oldest first. */
+  readonly filter: HistoryFilter;
+  readonly order: HistoryOrder;
+  /** The positions in `answeredQuestions` that the list shows, in its order. */
+  readonly shown: readonly number[];
+}
+
+const NO_RECORDS = new HistoryReview([]);
+
+/** The snapshot's fields for a history just read. */
+function recordsFields(
+  records: readonly HistoryEntry[],
+  filter: HistoryFilter,
+  order: HistoryOrder,
+) {
+  const review = new HistoryReview(records);
+  return { answeredQuestions: records, review, shown: review.positions(filter, order) };
 }
 
 export class HistoryState extends State<HistorySnapshot> {
@@ -15,10 +36,17 @@ export class HistoryState extends State<HistorySnapshot> {
     // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
     // shows the cards, with nothing to wait for. Only a read of what is in memory.
     const atHand = answeredQuestionsAtHand(ports);
+    const choice = { filter: 'all', order: 'oldest' } as const;
     super(
       atHand === undefined
-        ? { answeredQuestions: [], isLoading: true }
-        : { answeredQuestions: atHand, isLoading: false },
+        ? {
+            answeredQuestions: [],
+            isLoading: true,
+            review: NO_RECORDS,
+            shown: NO_RECORDS.positions(choice.filter, choice.order),
+            ...choice,
+          }
+        : { ...recordsFields(atHand, choice.filter, choice.order), isLoading: false, ...choice },
     );
   }
 
@@ -38,6 +66,21 @@ export class HistoryState extends State<HistorySnapshot> {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    this.set({ ...(records !== null && { answeredQuestions: records }), isLoading: false });
+    const { filter, order } = this.getSnapshot();
+    this.set({
+      ...(records !== null && recordsFields(records, filter, order)),
+      isLoading: false,
+    });
+  }
+
+  /** All records, or only those whose first answer was wrong. */
+  showOnly(filter: HistoryFilter): void {
+    const { review, order } = this.getSnapshot();
+    this.set({ filter, shown: review.positions(filter, order) });
+  }
+
+  showInOrder(order: HistoryOrder): void {
+    const { review, filter } = this.getSnapshot();
+    this.set({ order, shown: review.positions(filter, order) });
   }
 }

@@ -1,6 +1,7 @@
-import { act, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import type { Question } from '../feeds/records';
 import { createPreferenceStore } from '../platform/preferenceBackends';
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
@@ -10,7 +11,11 @@ import { palette } from '../ui/palette';
 import { HistoryTab } from './HistoryTab';
 import { HISTORY_KEY } from './historyStore';
 
-async function renderPage(stored: string | undefined, storeArrives = true) {
+async function renderPage(
+  stored: string | undefined,
+  storeArrives = true,
+  onOpenReview: (questions: Question[]) => void = () => {},
+) {
   const backend = new MemoryPreferenceBackend();
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
   const store = await createPreferenceStore(backend);
@@ -18,7 +23,10 @@ async function renderPage(stored: string | undefined, storeArrives = true) {
     preferences: () =>
       storeArrives ? Promise.resolve(store) : new Promise<PreferenceStore>(() => {}),
   });
-  const view = renderWithProviders(<HistoryTab backgroundImageUrl={null} />, ports);
+  const view = renderWithProviders(
+    <HistoryTab backgroundImageUrl={null} onOpenReview={onOpenReview} />,
+    ports,
+  );
   // Let the load run to its state change.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -140,5 +148,82 @@ describe('HistoryTab', () => {
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(100);
     expect(screen.getByText('第 0 题')).toBeTruthy();
+  });
+});
+
+describe('the history as a review', () => {
+  const HISTORY = JSON.stringify([
+    rec('对的题', 'A', 'A'),
+    rec('错的题', 'B', 'C'),
+    rec('小写答案', 'a', 'A'),
+    rec('空答案', '', 'D'),
+  ]);
+
+  const listed = () =>
+    screen.getAllByTestId('history-record').map((card) => within(card).getAllByText(/./)[0]);
+  const questionsListed = () => listed().map((node) => node.props.children);
+
+  test('the counts and the choices above the list, which opens as before', async () => {
+    await renderPage(HISTORY);
+    expect(screen.getByText('共 4 题，答对 1 题，答错 3 题')).toBeTruthy();
+    expect(questionsListed()).toEqual(['对的题', '错的题', '小写答案', '空答案']);
+    for (const name of ['只看答错', '最新在前']) {
+      const toggle = screen.getByRole('togglebutton', { name });
+      expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+      expect(StyleSheet.flatten(toggle.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    }
+    expect(screen.getByRole('button', { name: '重做错题，共 3 题' })).toBeTruthy();
+  });
+
+  test('only the wrong ones, newest first, and a reader hears how many are shown', async () => {
+    await renderPage(HISTORY);
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    try {
+      fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
+      expect(questionsListed()).toEqual(['错的题', '小写答案', '空答案']);
+      expect(
+        screen.getByRole('togglebutton', { name: '只看答错' }).props.accessibilityState,
+      ).toMatchObject({ checked: true });
+      expect(announced).toHaveBeenCalledWith('显示 3 题');
+      fireEvent.press(screen.getByRole('togglebutton', { name: '最新在前' }));
+      expect(questionsListed()).toEqual(['空答案', '小写答案', '错的题']);
+      fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
+      expect(questionsListed()).toEqual(['空答案', '小写答案', '错的题', '对的题']);
+      // The counts are of the whole history, whatever the list shows.
+      expect(screen.getByText('共 4 题，答对 1 题，答错 3 题')).toBeTruthy();
+    } finally {
+      announced.mockRestore();
+    }
+  });
+
+  test('"重做错题" hands the wrong records on as questions', async () => {
+    const opened: Question[][] = [];
+    await renderPage(HISTORY, true, (questions) => opened.push(questions));
+    fireEvent.press(screen.getByRole('button', { name: '重做错题，共 3 题' }));
+    expect(opened.map((qs) => qs.map((q) => [q.question, q.answer]))).toEqual([
+      [
+        ['错的题', 'B'],
+        ['小写答案', 'a'],
+        ['空答案', ''],
+      ],
+    ]);
+  });
+
+  test('nothing wrong: nothing to review, and the wrong-only list says so', async () => {
+    const opened: Question[][] = [];
+    await renderPage(JSON.stringify([rec('对的题', 'A', 'A')]), true, (q) => opened.push(q));
+    const review = screen.getByRole('button', { name: '重做错题，共 0 题' });
+    expect(review.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(review);
+    expect(opened).toEqual([]);
+    fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
+    expect(screen.getByText('没有答错的题')).toBeTruthy();
+    expect(screen.queryByTestId('history-record')).toBeNull();
+  });
+
+  test('an empty history shows its one line, with no counts or choices', async () => {
+    await renderPage('[]');
+    expect(screen.getByText('还没有做过题')).toBeTruthy();
+    expect(screen.queryByTestId('history-review')).toBeNull();
   });
 });

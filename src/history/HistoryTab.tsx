@@ -1,34 +1,48 @@
-// The history tab: every stored record as a card, oldest first.
-import { memo, useCallback } from 'react';
+// The history tab: every stored record as a card, oldest first; above them the counts, the choice
+// of the wrong ones alone or the newest first, and the way into a quiz over the wrong ones.
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
+import type { Question } from '../feeds/records';
+import { LiveAnnouncement, announce } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useNewState, useStore } from '../ui/useStore';
+import { HistoryReviewBar } from './HistoryReviewBar';
+import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
+  /** Opens a quiz over these questions, the wrong answers of the history. */
+  onOpenReview: (questions: Question[]) => void;
 }
 
-export function HistoryTab({ backgroundImageUrl }: HistoryTabProps) {
+export function HistoryTab({ backgroundImageUrl, onOpenReview }: HistoryTabProps) {
   const ports = usePorts();
   const state = useNewState(() => new HistoryState(ports));
   return (
     <PageFrame
       title={strings.history.title}
-      body={<HistoryContent state={state} />}
+      body={<HistoryContent state={state} onOpenReview={onOpenReview} />}
       backgroundImageUrl={backgroundImageUrl}
     />
   );
 }
 
-function HistoryContent({ state }: { state: HistoryState }) {
-  const { isLoading, answeredQuestions } = useStore(state);
+function HistoryContent({
+  state,
+  onOpenReview,
+}: {
+  state: HistoryState;
+  onOpenReview: (questions: Question[]) => void;
+}) {
+  const isLoading = useStore(state, (s) => s.isLoading);
+  const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
   const theme = useTheme();
   if (isLoading) {
     return (
@@ -40,35 +54,89 @@ function HistoryContent({ state }: { state: HistoryState }) {
       </View>
     );
   }
-  if (answeredQuestions.length === 0) {
+  if (isEmpty) {
     return (
       <View style={styles.centred}>
         <Text>{strings.history.empty}</Text>
       </View>
     );
   }
-  return <RecordList records={answeredQuestions} />;
+  return <ReviewedList state={state} onOpenReview={onOpenReview} />;
 }
 
-// The list is replaced whole, never reordered, so a record's position is a stable key (question
-// texts from outside the app need not be unique).
-const keyOfRecord = (_record: HistoryEntry, index: number) => String(index);
+function ReviewedList({
+  state,
+  onOpenReview,
+}: {
+  state: HistoryState;
+  onOpenReview: (questions: Question[]) => void;
+}) {
+  const { answeredQuestions, review, filter, order, shown } = useStore(state);
+  const list = useRef<FlatList<number>>(null);
+  const [announcement, setAnnouncement] = useState('');
+  // A new choice starts at the top of its list, the newest answer when that comes first.
+  const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+  const showOnly = (next: HistoryFilter) => {
+    state.showOnly(next);
+    toTop();
+    const text = strings.history.showing(state.getSnapshot().shown.length);
+    announce(text);
+    setAnnouncement(text);
+  };
+  const showInOrder = (next: HistoryOrder) => {
+    state.showInOrder(next);
+    toTop();
+  };
+  return (
+    <View style={styles.fill}>
+      <HistoryReviewBar
+        counts={review.counts}
+        filter={filter}
+        order={order}
+        onFilter={showOnly}
+        onOrder={showInOrder}
+        onReview={() => onOpenReview(review.wrongQuestions())}
+      />
+      {shown.length === 0 ? (
+        <View style={styles.centred}>
+          <Text>{strings.history.noneWrong}</Text>
+        </View>
+      ) : (
+        <RecordList ref={list} records={answeredQuestions} positions={shown} />
+      )}
+      {announcement !== '' ? <LiveAnnouncement text={announcement} /> : null}
+    </View>
+  );
+}
 
-function RecordList({ records }: { records: readonly HistoryEntry[] }) {
-  const renderItem = useCallback<ListRenderItem<HistoryEntry>>(
-    ({ item }) => <RecordCard record={item} />,
-    [],
+// Each card is keyed by its record's position in the history, which no choice of the list changes
+// (question texts from outside the app need not be unique).
+const keyOfPosition = (position: number) => String(position);
+
+function RecordList({
+  ref,
+  records,
+  positions,
+}: {
+  ref: React.Ref<FlatList<number>>;
+  records: readonly HistoryEntry[];
+  positions: readonly number[];
+}) {
+  const renderItem = useCallback<ListRenderItem<number>>(
+    ({ item }) => <RecordCard record={records[item]} />,
+    [records],
   );
   return (
     <FlatList
+      ref={ref}
       // A list of records to assistive technology, and a scroll area the keyboard can reach.
       testID="history-list"
       role="list"
       aria-label={strings.history.title}
       focusable
-      data={records}
+      data={positions}
       renderItem={renderItem}
-      keyExtractor={keyOfRecord}
+      keyExtractor={keyOfPosition}
       contentContainerStyle={styles.list}
       // Tens of thousands of cards: render a screenful first, then small batches near the viewport.
       initialNumToRender={8}
@@ -108,6 +176,7 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 8 },
   card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },

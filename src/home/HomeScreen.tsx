@@ -1,11 +1,15 @@
 // The home screen: the selected tab above the bottom navigation bar.
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { AboutTab } from '../about/AboutTab';
-import type { Subject } from '../feeds/records';
-import { HistoryTab } from '../history/HistoryTab';
+import type { Question, Subject } from '../feeds/records';
+import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
+import { appTheme } from '../ui/appTheme';
+import { Spinner } from '../ui/kit/Spinner';
+import { lazyScreen, preloadScreens } from '../ui/lazyScreen';
+import { PageFrame } from '../ui/PageFrame';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useNewState, useStore } from '../ui/useStore';
@@ -18,10 +22,40 @@ const TABS: readonly TabItem<Tab>[] = [
   { key: 'about', label: strings.tabs.about, icon: 'information' },
 ];
 
+/** Until the history tab's module is in: its frame, and its spinner. */
+function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
+  return (
+    <PageFrame
+      title={strings.history.title}
+      body={
+        <View style={styles.centred}>
+          <Spinner
+            size="small"
+            accessibilityLabel={strings.history.loading}
+            color={appTheme.colors.onPrimaryContainer}
+          />
+        </View>
+      }
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+const HistoryTab = lazyScreen(
+  () => import('../history/HistoryTab').then((m) => m.HistoryTab),
+  HistoryPlaceholder,
+);
+
 /** The history tab, over the notice's background picture. */
-function HistoryPage({ state }: { state: HomeState }) {
+function HistoryPage({
+  state,
+  onOpenReview,
+}: {
+  state: HomeState;
+  onOpenReview: HomeScreenProps['onOpenReview'];
+}) {
   const backgroundImageUrl = useStore(state.content, (s) => s.backgroundImageUrl);
-  return <HistoryTab backgroundImageUrl={backgroundImageUrl} />;
+  return <HistoryTab backgroundImageUrl={backgroundImageUrl} onOpenReview={onOpenReview} />;
 }
 
 /** The about tab, over the notice's background picture. */
@@ -41,11 +75,11 @@ function SelectedTab({
   tab,
   state,
   onOpenSubject,
+  onOpenReview,
 }: {
   tab: Tab;
   state: HomeState;
-  onOpenSubject: (subject: Subject) => void;
-}) {
+} & HomeScreenProps) {
   switch (tab) {
     case 'subjects':
       return (
@@ -56,7 +90,7 @@ function SelectedTab({
         />
       );
     case 'history':
-      return <HistoryPage state={state} />;
+      return <HistoryPage state={state} onOpenReview={onOpenReview} />;
     case 'about':
       return <AboutPage state={state} />;
   }
@@ -65,13 +99,28 @@ function SelectedTab({
 export interface HomeScreenProps {
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
+  /** Opens the quiz screen over the history's wrong answers. */
+  onOpenReview: (questions: Question[]) => void;
 }
 
-export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
+export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
-  const { colors } = useTheme();
+  const { colors } = appTheme;
+  // Once the first reload has ended and nothing else runs, the screens after this one load.
+  useEffect(() => {
+    let waiting = true;
+    const unsubscribe = state.content.subscribe(() => {
+      if (!waiting || state.content.getSnapshot().isLoading) return;
+      waiting = false;
+      ports.whenIdle(preloadScreens);
+    });
+    return () => {
+      waiting = false;
+      unsubscribe();
+    };
+  }, [state, ports]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.body}>
@@ -81,6 +130,7 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
           tab={selectedTab}
           state={state}
           onOpenSubject={onOpenSubject}
+          onOpenReview={onOpenReview}
         />
       </View>
       <View role="navigation">
@@ -99,4 +149,5 @@ export function HomeScreen({ onOpenSubject }: HomeScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

@@ -2,10 +2,10 @@
 // on a pill, its label below) with a handful of views: Paper's own bar draws every icon and label
 // twice for its cross-fades, which the first frame of the app paid for.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import type { IconName } from '../ui/icons/iconNames';
 
 export interface TabItem<K extends string> {
@@ -44,7 +44,7 @@ export function TabBar<K extends string>({
   onSelect,
   testID,
 }: TabBarProps<K>) {
-  const { colors, fonts } = useTheme();
+  const { colors, fonts } = appTheme;
   const { bottom, left, right } = useSafeAreaInsets();
   return (
     <View

@@ -25,6 +25,14 @@ export class PendingResult<T> implements PromiseLike<T> {
     );
   }
 
+  /** A result that is already there: data from the start, with nothing to wait for. */
+  static of<T>(data: T): PendingResult<T> {
+    const result = new PendingResult<T>(Promise.resolve(data));
+    result.status = 'data';
+    result.data = data;
+    return result;
+  }
+
   then<R1 = T, R2 = never>(
     onFulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
     onRejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { Subject } from '../feeds/records';
+import { Question, Subject } from '../feeds/records';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { makeQuestions, serveFile } from '../../test-support/quiz';
@@ -10,7 +10,7 @@ import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { theme } from '../ui/theme';
 import { QuizScreen } from './QuizScreen';
-import { QuizState } from './QuizState';
+import { QuizState, ReviewQuestions } from './QuizState';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -177,5 +177,89 @@ describe('QuizScreen', () => {
     for (const label of ['A: <i>', 'B: ', 'C:   ', 'D: é']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
+  });
+});
+
+describe('after a clear', () => {
+  async function cleared() {
+    const page = renderPage(serveFile(server, makeQuestions(1)));
+    await screen.findByText('第 1 题');
+    fireEvent.press(screen.getByRole('button', { name: 'A: 甲0' }));
+    fireEvent.press(screen.getByRole('button', { name: '重新开始' }));
+    await act(async () => {});
+    const store = await page.ports.preferences();
+    const before = store.getString('answeredQuestions');
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    fireEvent.press(screen.getByRole('button', { name: '清除历史记录，重新做题' }));
+    await screen.findByText('第 1 题');
+    return { ...page, store, before, announced };
+  }
+
+  test('a snackbar below the quiz says so and offers "撤销", which puts the records back', async () => {
+    const { store, before, announced } = await cleared();
+    try {
+      expect(screen.getByText('已清除全部学科的做题记录')).toBeTruthy();
+      expect(announced).toHaveBeenCalledWith('已清除全部学科的做题记录');
+      const undo = screen.getByRole('button', { name: '撤销' });
+      const style = StyleSheet.flatten(undo.props.style);
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
+      expect(style.minWidth).toBeGreaterThanOrEqual(48);
+      // Every control of the quiz is still there beside it.
+      expect(screen.getByRole('button', { name: 'A: 甲0' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重新开始' })).toBeTruthy();
+      expect(store.getString('answeredQuestions')).toBeNull();
+
+      fireEvent.press(undo);
+      await act(async () => {});
+      expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
+      expect(store.getString('answeredQuestions')).toBe(before);
+      expect(announced).toHaveBeenLastCalledWith('已恢复做题记录');
+    } finally {
+      announced.mockRestore();
+    }
+  });
+
+  test('the snackbar leaves after its time; focus on "撤销" keeps it', async () => {
+    const { ports, announced } = await cleared();
+    announced.mockRestore();
+    const undo = screen.getByRole('button', { name: '撤销' });
+    fireEvent(undo, 'focus');
+    act(() => ports.elapse(30_000));
+    expect(screen.getByTestId('cleared-snackbar')).toBeTruthy();
+    fireEvent(undo, 'blur');
+    act(() => ports.elapse(8000));
+    expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
+  });
+});
+
+describe('a review of the wrong answers', () => {
+  function renderReview(count: number) {
+    const onBack = jest.fn();
+    const ports = makeFakePorts({ random: () => 0 });
+    const questions = Array.from({ length: count }, (_, i) =>
+      Question.fromJson({ question: `错题 ${i}`, A: '甲', B: '乙', C: '丙', D: '丁', answer: 'B' }),
+    );
+    const quiz = new QuizState(new ReviewQuestions(questions), ports);
+    quiz.start();
+    visits.push(quiz);
+    renderWithProviders(<QuizScreen quiz={quiz} onBack={onBack} />, ports);
+    return { onBack };
+  }
+
+  test('opens on its first question under its own title, and ends with the way back', async () => {
+    const { onBack } = renderReview(1);
+    expect(screen.getByText('重做错题')).toBeTruthy();
+    expect(screen.queryByText('做题应用')).toBeNull();
+    expect(screen.queryByTestId('questions-loading')).toBeNull();
+    expect(screen.getByText('第 1 题')).toBeTruthy();
+    expect(screen.getByText('错题 0')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'B: 乙' }));
+    fireEvent.press(screen.getByRole('button', { name: '重新开始' }));
+    expect(screen.getByText('错题已全部重做一遍！')).toBeTruthy();
+    // Nothing here clears the history.
+    expect(screen.queryByRole('button', { name: '清除历史记录，重新做题' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回我做过的题' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await act(async () => {});
   });
 });

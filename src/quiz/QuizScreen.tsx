@@ -3,10 +3,11 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { MIN_TOUCH_TARGET, moveFocusTo } from '../ui/accessibility';
+import { LiveAnnouncement, MIN_TOUCH_TARGET, announce, moveFocusTo } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { useStore } from '../ui/useStore';
+import { ClearedSnackbar } from './ClearedSnackbar';
 import {
   type Letter,
   type OptionColor,
@@ -42,13 +43,43 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
         />
-        <Appbar.Content title={strings.quiz.title} />
+        <Appbar.Content title={quiz.isReview ? strings.review.title : strings.quiz.title} />
       </Appbar.Header>
-      {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
-      <ScrollView style={styles.area} contentContainerStyle={styles.areaContent} role="main">
-        <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
-      </ScrollView>
+      <View style={styles.area} role="main">
+        {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
+        <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
+          <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
+        </ScrollView>
+        <ClearNotice quiz={quiz} />
+      </View>
     </View>
+  );
+}
+
+/**
+ * After a clear: the snackbar below the column (not over it, so the quiz keeps every control in
+ * view), and one live region for both words, the offer and then that the records are back.
+ */
+function ClearNotice({ quiz }: { quiz: QuizState }) {
+  const notice = useStore(quiz, (s) => s.clearNotice);
+  if (notice === null) return null;
+  const undo = async () => {
+    if (await quiz.undoClear()) announce(strings.cleared.restored);
+  };
+  return (
+    <>
+      {notice === 'offered' ? (
+        <ClearedSnackbar
+          onUndo={() => void undo()}
+          onHold={quiz.holdUndo}
+          onRelease={quiz.releaseUndo}
+          onLengthen={quiz.lengthenUndo}
+        />
+      ) : null}
+      <LiveAnnouncement
+        text={notice === 'offered' ? strings.cleared.message : strings.cleared.restored}
+      />
+    </>
   );
 }
 
@@ -76,6 +107,16 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
     case 'empty':
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
+      if (state.isReview) {
+        return (
+          <View style={styles.completion}>
+            <Text style={styles.completionText}>{strings.review.completed}</Text>
+            <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
+              {strings.review.backToHistory}
+            </Button>
+          </View>
+        );
+      }
       return (
         <View style={styles.completion}>
           <Text style={styles.completionText}>{strings.quiz.completed}</Text>

@@ -2,7 +2,7 @@ import { decodeJson } from '../feeds/json';
 import { logPrefixes, strings } from '../ui/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
-import type { PreferenceStore } from '../platform/ports';
+import type { HttpTransport, PreferenceStore } from '../platform/ports';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import {
@@ -11,8 +11,11 @@ import {
   type QuestionAreaView,
   optionColor,
   QuizState,
+  ReviewQuestions,
   takeShuffled,
 } from './QuizState';
+import { HistoryReview } from '../history/historyReview';
+import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../history/historyStore';
 import { type QuestionJson, makeQuestions, openQuiz, serveFile } from '../../test-support/quiz';
 
 let server: TestServer;
@@ -276,7 +279,11 @@ describe('a failing save', () => {
     ],
   ])('a save %s leaves the quiz going and logs a line', async (_name, save) => {
     const ports = makeFakePorts();
-    const history: AnswerHistory = { save, clear: async () => {} };
+    const history: AnswerHistory = {
+      save,
+      clear: async () => ({ text: null }),
+      restore: async () => {},
+    };
     const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
     await playTwo(state);
     expect(ports.logs).toEqual([
@@ -640,3 +647,216 @@ test('a 10,000-question file plays from first draw to completion', async () => {
   expect(new Set(batches.flat()).size).toBe(10_000);
   expect(state.answeredIndices.size).toBe(10_000);
 }, 60_000);
+
+describe('a review of the wrong answers', () => {
+  /** A stored history of `count` records; every third one was answered wrong. */
+  function historyText(count: number) {
+    return JSON.stringify(
+      makeQuestions(count).map((q, i) => ({ ...q, userAnswer: i % 3 === 0 ? 'X' : q.answer })),
+    );
+  }
+
+  /** Ports whose transport fails the test if the review asks the network for anything. */
+  function offlinePorts() {
+    const asked: string[] = [];
+    const http: HttpTransport = {
+      followsRedirects: false,
+      get: (url) => {
+        asked.push(url);
+        return Promise.reject(new Error('no fetch expected'));
+      },
+    };
+    return { ports: makeFakePorts({ http }), asked };
+  }
+
+  /** A review over the wrong records of a stored history, as the history tab opens it. */
+  async function reviewOf(text: string) {
+    const { ports, asked } = offlinePorts();
+    const store = await ports.preferences();
+    await store.setString(HISTORY_KEY, text);
+    const questions = new HistoryReview(decodeHistory(text)).wrongQuestions();
+    const state = new QuizState(new ReviewQuestions(questions), ports);
+    state.start();
+    return { state, ports, store, asked, questions };
+  }
+
+  test('opens on its first question at once, with nothing fetched', async () => {
+    const { state, asked } = await reviewOf(historyText(6));
+    expect(state.isReview).toBe(true);
+    const view = questionView(state);
+    expect(view.step).toBe(1);
+    expect(['题目 0', '题目 3']).toContain(view.question.question);
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  test('23 wrong records: batches of 10, 10 and 3, shuffled, each once, then completion', async () => {
+    const { state, questions, asked } = await reviewOf(historyText(69));
+    expect(questions).toHaveLength(23);
+    const batches = playToCompletion(state);
+    expect(batches.map((b) => b.length)).toEqual([10, 10, 3]);
+    expect(new Set(batches.flat()).size).toBe(23);
+    // Shuffled: the first batch is not the records' own order.
+    expect(batches[0]).not.toEqual(Array.from({ length: 10 }, (_, i) => i));
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
+    expect(asked).toEqual([]);
+  });
+
+  test('graded in the sheet by the stored answer, exactly', async () => {
+    const text = JSON.stringify([
+      { question: '小写', A: '', B: '', C: '', D: '', answer: 'a', userAnswer: 'B' },
+    ]);
+    const { state, ports } = await reviewOf(text);
+    const q = questionView(state).question;
+    state.onOptionTap('A', q);
+    expect(state.getSnapshot().isCorrect).toBe(false);
+    expect(ports.opened[0].request).toMatchObject({
+      kind: 'result',
+      isCorrect: false,
+      answer: 'a',
+    });
+  });
+
+  test('answers go through the same save, which keeps every first answer', async () => {
+    const text = historyText(12);
+    const { state, store } = await reviewOf(text);
+    playToCompletion(state);
+    await settle();
+    expect(store.getString(HISTORY_KEY)).toBe(text);
+  });
+
+  test('a question answered again after a clear is saved anew, as in any quiz', async () => {
+    const { state, store, ports } = await reviewOf(historyText(3));
+    await store.remove(HISTORY_KEY);
+    const q = questionView(state).question;
+    state.onOptionTap(rightLetter(q), q);
+    await settle();
+    expect(JSON.parse(store.getString(HISTORY_KEY)!)).toEqual([
+      { ...q, userAnswer: rightLetter(q) },
+    ]);
+    expect(ports.logs).toEqual([]);
+  });
+
+  test('no questions at all: the view that says so', async () => {
+    const state = new QuizState(new ReviewQuestions([]), offlinePorts().ports);
+    state.start();
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'empty' });
+  });
+});
+
+describe('taking back a clear', () => {
+  /** A finished quiz over `count` questions, with records of another subject stored before it. */
+  async function finished(count: number) {
+    const ports = makeFakePorts();
+    const store = await ports.preferences();
+    await saveAnsweredQuestion(
+      ports,
+      readQuestionFile(decodeJson('[{"question":"别科"}]'))[0],
+      'D',
+    );
+    const { state } = await quizOn(makeQuestions(count), ports);
+    playToCompletion(state);
+    await settle();
+    const cleared = store.getString(HISTORY_KEY)!;
+    await state.clearAndRestart();
+    return { state, ports, store, cleared };
+  }
+
+  const questionsIn = (text: string | null) =>
+    (JSON.parse(text ?? '[]') as { question: string }[]).map((r) => r.question);
+
+  test('after the fresh batch, "撤销" puts the cleared records back in their order', async () => {
+    const { state, store, cleared } = await finished(3);
+    expect(store.getString(HISTORY_KEY)).toBeNull();
+    expect(questionView(state).step).toBe(1);
+    expect(state.getSnapshot().clearNotice).toBe('offered');
+    // Answered again before the undo: among the cleared, whose first answers stay.
+    const q = questionView(state).question;
+    state.onOptionTap('D', q);
+    await settle();
+    await expect(state.undoClear()).resolves.toBe(true);
+    expect(store.getString(HISTORY_KEY)).toBe(cleared);
+    const [first, ...played] = questionsIn(cleared);
+    expect([first, ...played.sort()]).toEqual(['别科', '题目 0', '题目 1', '题目 2']);
+    expect(state.getSnapshot().clearNotice).toBe('restored');
+    // The quiz goes on where it was.
+    expect(state.getSnapshot().selectedAnswer).toBe('D');
+  });
+
+  test('an answer given between the clear and the undo, not among the cleared, is kept after them', async () => {
+    const { state, ports, store, cleared } = await finished(2);
+    const other = await openQuiz(serveFile(server, [{ question: '新题', answer: 'A' }]), ports);
+    other.onOptionTap('A', questionView(other).question);
+    await settle();
+    await state.undoClear();
+    expect(questionsIn(store.getString(HISTORY_KEY))).toEqual([...questionsIn(cleared), '新题']);
+  });
+
+  test('a second undo does nothing', async () => {
+    const { state, store, cleared } = await finished(2);
+    await state.undoClear();
+    await store.remove(HISTORY_KEY);
+    let notices = 0;
+    state.subscribe(() => notices++);
+    await expect(state.undoClear()).resolves.toBe(false);
+    expect(store.getString(HISTORY_KEY)).toBeNull();
+    expect(notices).toBe(0);
+    expect(cleared).not.toBeNull();
+  });
+
+  test('the offer is gone after 8 s, and the clear then stands', async () => {
+    const { state, ports, store } = await finished(2);
+    ports.elapse(7999);
+    expect(state.getSnapshot().clearNotice).toBe('offered');
+    ports.elapse(1);
+    expect(state.getSnapshot().clearNotice).toBeNull();
+    await expect(state.undoClear()).resolves.toBe(false);
+    expect(store.getString(HISTORY_KEY)).toBeNull();
+  });
+
+  test('held while in use, it stays past its time', async () => {
+    const { state, ports } = await finished(1);
+    state.holdUndo();
+    ports.elapse(60_000);
+    expect(state.getSnapshot().clearNotice).toBe('offered');
+    state.releaseUndo();
+    ports.elapse(8000);
+    expect(state.getSnapshot().clearNotice).toBeNull();
+  });
+
+  test('a restore that fails is logged, and the offer ends', async () => {
+    const ports = makeFakePorts();
+    const history: AnswerHistory = {
+      save: async () => {},
+      clear: async () => ({ text: '[]' }),
+      restore: async () => {
+        throw new Error('disk full');
+      },
+    };
+    const state = await openQuiz(serveFile(server, makeQuestions(1)), ports, history);
+    playToCompletion(state);
+    await state.clearAndRestart();
+    await expect(state.undoClear()).resolves.toBe(false);
+    expect(state.getSnapshot().clearNotice).toBeNull();
+    expect(ports.logs).toEqual(['Error restoring answered questions: disk full']);
+  });
+
+  test('leaving the screen ends the offer and its timer', async () => {
+    const { state, ports } = await finished(1);
+    expect(ports.timers).toHaveLength(1);
+    state.dispose();
+    expect(ports.timers).toEqual([]);
+    await expect(state.undoClear()).resolves.toBe(false);
+  });
+
+  test('a second clear replaces the offer with its own', async () => {
+    const { state, ports, store } = await finished(1);
+    playToCompletion(state);
+    await settle();
+    const second = store.getString(HISTORY_KEY);
+    await state.clearAndRestart();
+    expect(ports.timers).toHaveLength(1);
+    await state.undoClear();
+    expect(store.getString(HISTORY_KEY)).toBe(second);
+  });
+});

@@ -1,15 +1,22 @@
-// The quiz engine: one visit to one subject, from the fetch of its question file to completion.
+// The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
+// a review of the history's wrong answers, whose questions are at hand from the start.
 import { readQuestionText } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
-import { clearAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
+import {
+  type ClearedHistory,
+  clearAnsweredQuestions,
+  restoreClearedHistory,
+  saveAnsweredQuestion,
+} from '../history/historyStore';
 import type { OverlayHandle } from '../ui/overlays';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
 import { PendingResult } from './PendingResult';
 import { QuestionsUnavailableError, failureText } from './questionFailure';
+import { UndoClearOffer } from './UndoClearOffer';
 
 export { QuestionsUnavailableError, failureText };
 
@@ -24,16 +31,32 @@ declare module '../ui/overlays' {
 export interface AnswerHistory {
   /** Settles once the answer is stored; a failure is the history's to report. */
   save(question: Question, userAnswer: string): Promise<void>;
-  /** Rejects when the history could not be emptied. */
-  clear(): Promise<void>;
+  /** Hands back what was cleared; rejects when the history could not be emptied. */
+  clear(): Promise<ClearedHistory>;
+  /** Puts back what a clear took, keeping the answers given since; rejects when it cannot. */
+  restore(cleared: ClearedHistory): Promise<void>;
 }
 
 export function storedHistory(ports: Ports): AnswerHistory {
   return {
     save: (question, userAnswer) => saveAnsweredQuestion(ports, question, userAnswer),
-    clear: async () => void (await clearAnsweredQuestions(ports)),
+    clear: () => clearAnsweredQuestions(ports),
+    restore: (cleared) => restoreClearedHistory(ports, cleared),
   };
 }
+
+/** The questions of a review, taken from the history's records: nothing to fetch. */
+export class ReviewQuestions {
+  constructor(readonly questions: readonly Question[]) {
+    Object.freeze(this);
+  }
+}
+
+/** What a quiz asks: a subject's question file, or questions already at hand. */
+export type QuizSource = Subject | ReviewQuestions;
+
+/** After a clear: the offer to take it back, then (once used) the word that it was. */
+export type ClearNotice = 'offered' | 'restored' | null;
 
 export const BATCH_SIZE = 10;
 
@@ -77,6 +100,7 @@ export interface QuizSnapshot {
   readonly isCorrect: boolean | null;
   /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
   readonly isSheetOpen: boolean;
+  readonly clearNotice: ClearNotice;
 }
 
 /** How an option button is colored, from the choice made for the question on screen. */
@@ -105,11 +129,15 @@ export class QuizState extends State<QuizSnapshot> {
   private allPositions: Map<Question, number> | null = null;
   private restarting = false;
   private sheet: OverlayHandle | null = null;
+  private undoOffer: UndoClearOffer | null = null;
   /** Ends the question fetch when the screen closes, so it holds no connection nobody waits for. */
   private fetching = new AbortController();
 
+  /** A review of the history's wrong answers rather than a subject; the same for the whole visit. */
+  readonly isReview: boolean;
+
   constructor(
-    readonly subject: Subject,
+    readonly source: QuizSource,
     private readonly ports: Ports,
     private readonly history: AnswerHistory = storedHistory(ports),
   ) {
@@ -118,10 +146,19 @@ export class QuizState extends State<QuizSnapshot> {
       selectedAnswer: null,
       isCorrect: null,
       isSheetOpen: false,
+      clearNotice: null,
     });
+    this.isReview = source instanceof ReviewQuestions;
   }
 
   protected override onStart(): void {
+    if (this.source instanceof ReviewQuestions) {
+      // At hand: the screen opens on the first question.
+      this.futureQuestions = PendingResult.of([...this.source.questions]);
+      this.takeInQuestions();
+      this.publish();
+      return;
+    }
     this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
       // Taken in even when the screen has closed, so a screen mounted again finds it.
       const pending = this.futureQuestions;
@@ -154,10 +191,12 @@ export class QuizState extends State<QuizSnapshot> {
     this.fetching.abort();
     this.sheet?.close();
     this.sheet = null;
+    this.undoOffer?.close();
   }
 
   async fetchQuestions(): Promise<Question[]> {
-    const outcome = await fetchAndRead(this.ports.http, this.subject.questions, readQuestionText, {
+    if (this.source instanceof ReviewQuestions) return [...this.source.questions];
+    const outcome = await fetchAndRead(this.ports.http, this.source.questions, readQuestionText, {
       signal: this.fetching.signal,
     });
     if (!outcome.ok) {
@@ -316,8 +355,9 @@ export class QuizState extends State<QuizSnapshot> {
     // A second press while the removal runs would only draw a second fresh batch.
     if (this.restarting) return;
     this.restarting = true;
+    let cleared: ClearedHistory;
     try {
-      await this.history.clear();
+      cleared = await this.history.clear();
     } catch (error) {
       this.ports.debugLog(logPrefixes.clearHistory + describeError(error));
       return;
@@ -328,6 +368,38 @@ export class QuizState extends State<QuizSnapshot> {
     this.answeredIndices.clear();
     this.currentIndex = 0;
     this.newBatch();
-    this.publish();
+    this.offerUndo(cleared);
+    this.publish({ clearNotice: 'offered' });
   };
+
+  /** The fresh batch is up: for a while the clear can be taken back. */
+  private offerUndo(cleared: ClearedHistory): void {
+    this.undoOffer?.close();
+    const offer = new UndoClearOffer(
+      this.ports,
+      () => this.history.restore(cleared),
+      () => {
+        if (this.undoOffer !== offer) return;
+        this.undoOffer = null;
+        if (this.getSnapshot().clearNotice === 'offered') this.set({ clearNotice: null });
+      },
+    );
+    this.undoOffer = offer;
+  }
+
+  /** "撤销": the cleared records come back, once; the quiz goes on as it is. */
+  undoClear = async (): Promise<boolean> => {
+    const offer = this.undoOffer;
+    if (offer === null) return false;
+    const restored = await offer.undo();
+    if (restored) this.set({ clearNotice: 'restored' });
+    return restored;
+  };
+
+  /** The snackbar is in use (focus or a pointer on it): its time stands still. */
+  holdUndo = (): void => this.undoOffer?.hold();
+
+  releaseUndo = (): void => this.undoOffer?.release();
+
+  lengthenUndo = (ms: number): void => this.undoOffer?.lengthen(ms);
 }

@@ -1,33 +1,50 @@
-// The root app: theme, providers, the two screens and the overlay host.
+// The root app: providers, the two screens and the overlay host.
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import {
   type Metrics,
   SafeAreaProvider,
   initialWindowMetrics,
 } from 'react-native-safe-area-context';
 
-import type { Subject } from '../feeds/records';
+import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
-import { QuizScreen } from '../quiz/QuizScreen';
-import { QuizState } from '../quiz/QuizState';
-import { PaperIcon } from '../ui/accessibility';
+import type { QuizScreenProps } from '../quiz/QuizScreen';
+import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
+import { appTheme } from '../ui/appTheme';
+import { AppBar, AppBarAction } from '../ui/kit/AppBar';
+import { Spinner } from '../ui/kit/Spinner';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { Ports } from '../ui/ports';
 import { PortsContext, usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
-import { theme } from '../ui/theme';
 import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
-// Paper's icons (tabs, the back control, button icons) only decorate: their text says it all.
-// Paper calls this as a plain function inside its own render, so it returns an element rather than
-// being the component itself (a component compiled by React's compiler calls a hook).
-const paperSettings = {
-  icon: (props: ComponentProps<typeof PaperIcon>) => <PaperIcon {...props} />,
-};
+/** Until the quiz screen's module is in (it is loaded ahead, so rarely seen): its bar and a spinner. */
+function QuizPlaceholder({ onBack }: QuizScreenProps) {
+  return (
+    <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
+      <AppBar
+        title={strings.quiz.title}
+        backgroundColor={appTheme.colors.inversePrimary}
+        leading={
+          <AppBarAction icon="arrow-left" accessibilityLabel={strings.quiz.back} onPress={onBack} />
+        }
+      />
+      <View style={[styles.fill, styles.centred]}>
+        <Spinner accessibilityLabel={strings.loading} color={appTheme.colors.onPrimaryContainer} />
+      </View>
+    </View>
+  );
+}
+
+const QuizScreen = lazyScreen(
+  () => import('../quiz/QuizScreen').then((m) => m.QuizScreen),
+  QuizPlaceholder,
+);
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
 function useAndroidBack(leaveScreen: () => void): void {
@@ -63,20 +80,24 @@ function Screens() {
   const visits = useRef(0);
   /** The visit on screen, for the handlers; the same as `visit` once it has rendered. */
   const current = useRef<QuizVisit | null>(null);
-  const openSubject = useCallback(
-    (subject: Subject) => {
+  const openQuiz = useCallback(
+    (source: QuizSource) => {
       // A second tap before the screen is up opens nothing more.
       if (current.current !== null) return;
       // Made and started on the tap: the question file's request leaves before the screen draws.
       // The visit is this component's: leaving disposes it, not the screen's unmount, so that
       // StrictMode's second mount of the screen finds the fetch still running.
-      const quiz = new QuizState(subject, ports);
+      const quiz = new QuizState(source, ports);
       quiz.start();
       const opened = { id: ++visits.current, quiz };
       current.current = opened;
       setVisit(opened);
     },
     [ports],
+  );
+  const openReview = useCallback(
+    (questions: Question[]) => openQuiz(new ReviewQuestions(questions)),
+    [openQuiz],
   );
   const leave = useCallback(() => {
     current.current?.quiz.dispose();
@@ -88,7 +109,7 @@ function Screens() {
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, visit !== null && styles.hidden]}>
-        <HomeScreen onOpenSubject={openSubject} />
+        <HomeScreen onOpenSubject={openQuiz} onOpenReview={openReview} />
       </View>
       {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
     </View>
@@ -113,13 +134,11 @@ export interface AppRootProps {
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <PortsContext.Provider value={ports}>
-          <Screens />
-          <OverlayHost store={overlayStore} />
-          <StatusBar style="dark" />
-        </PortsContext.Provider>
-      </PaperProvider>
+      <PortsContext.Provider value={ports}>
+        <Screens />
+        <OverlayHost store={overlayStore} />
+        <StatusBar style="dark" />
+      </PortsContext.Provider>
     </SafeAreaProvider>
   );
 }
@@ -143,5 +162,6 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
 });

@@ -1,9 +1,9 @@
 // Draws every open overlay above every screen: one transparent modal each, the later on top.
 import type { ComponentType } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import type { OverlayRequest } from '../ui/overlays';
 import { useStore } from '../ui/useStore';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
@@ -38,8 +38,7 @@ function modalProps(label: string, isTop: boolean) {
  * it is a plain view that takes the click.
  */
 function Backdrop({ kind, onPress }: { kind: string; onPress: (() => void) | undefined }) {
-  const theme = useTheme();
-  const style = [StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }];
+  const style = [StyleSheet.absoluteFill, { backgroundColor: appTheme.colors.backdrop }];
   const testID = `overlay-backdrop-${kind}`;
   if (Platform.OS === 'web') {
     const webProps = { onClick: onPress, ...hiddenFromAssistiveTechnology };

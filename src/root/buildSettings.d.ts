@@ -7,8 +7,11 @@ export interface Servers {
   updateServer: string;
 }
 
+export type BuildKind = 'release' | 'development' | 'test';
+
 type Env = Record<string, string | undefined>;
 
-export function isReleaseBuild(env: Env, argv?: readonly string[]): boolean;
-export function resolveServers(env: Env, argv?: readonly string[]): Servers;
-export function bundleEnvironment(env: Env, argv?: readonly string[]): Record<string, string>;
+export function buildKind(env: Env): { kind: BuildKind; reason: string };
+export function resolveServers(env: Env): Servers;
+export function bundleEnvironment(env: Env): Record<string, string>;
+export function checkBundle(kind: BuildKind, bundle: { dev: unknown }): void;

@@ -13,35 +13,37 @@ const BUNDLE_NAMES = {
   release: 'EXPO_PUBLIC_TOLVANE_RELEASE',
 };
 
-/** The value given to a command-line option, as `--name value` or `--name=value`. */
-function optionValue(argv, name) {
-  for (let i = 0; i < argv.length; i += 1) {
-    if (argv[i] === name) return argv[i + 1];
-    if (argv[i].startsWith(`${name}=`)) return argv[i].slice(name.length + 1);
+/**
+ * What the bundles of this process are, decided so that a mistake makes a release, never the
+ * reverse:
+ * - `development`: NODE_ENV is "development", which Expo CLI sets for the dev server,
+ *   `expo export --dev`, `expo export:embed --dev true` and a debug `expo run:android`. Each bundle
+ *   is checked again as it is made (`checkBundle`), since a dev server can be asked for another.
+ * - `test`: TOLVANE_RELEASE=0 marks a local test build (the journeys, the build tests, the
+ *   benchmarks): any bundle, any server.
+ * - `release`: everything else. Expo CLI sets NODE_ENV to "production" for `expo export`,
+ *   `export:embed --dev false` (Gradle's bundle step of a release variant, on EAS too) and a release
+ *   `run:android`; a tool that sets nothing makes a release as well. On EAS every build is one.
+ */
+function buildKind(env) {
+  const marker = env.TOLVANE_RELEASE ?? '';
+  if (!['', '0', '1'].includes(marker)) {
+    throw new Error(
+      `TOLVANE_RELEASE must be 1 (a release) or 0 (a local test build), got "${marker}"`,
+    );
   }
-  return undefined;
-}
-
-/**
- * How the running command bundles the app, told by its arguments:
- * - `expo export:embed --dev false` is the bundle step of every native release build. Gradle runs it
- *   for each non-debuggable variant (assembleRelease, bundleRelease, on EAS too), with no variable
- *   of ours set, so the command line is the only sign of a release there.
- * - `expo run:android --variant release` bundles before it starts Gradle, which then reuses that
- *   bundle without running Metro again.
- */
-function isNativeReleaseBundle(argv) {
-  if (argv.includes('export:embed')) return optionValue(argv, '--dev') === 'false';
-  if (argv.includes('run:android')) return /release$/i.test(optionValue(argv, '--variant') || '');
-  return false;
-}
-
-/**
- * A release build must name real HTTPS servers; any other build falls back to the local demo server.
- * `expo export` and the dev server make a release only when asked to with TOLVANE_RELEASE=1.
- */
-function isReleaseBuild(env, argv = []) {
-  return env.TOLVANE_RELEASE === '1' || env.EAS_BUILD === 'true' || isNativeReleaseBundle(argv);
+  if (env.EAS_BUILD === 'true') {
+    if (marker === '0') {
+      throw new Error('TOLVANE_RELEASE=0 marks a local test build; a build on EAS is a release');
+    }
+    return { kind: 'release', reason: 'it is built on EAS' };
+  }
+  if (marker === '1') return { kind: 'release', reason: 'TOLVANE_RELEASE=1 asks for one' };
+  if (marker === '0') return { kind: 'test', reason: 'TOLVANE_RELEASE=0 marks a local test build' };
+  if (env.NODE_ENV === 'development') {
+    return { kind: 'development', reason: 'NODE_ENV is "development"' };
+  }
+  return { kind: 'release', reason: 'it is not a development bundle' };
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0)$/i;
@@ -58,21 +60,29 @@ function releaseAddressProblem(value) {
   return null;
 }
 
-function resolveServers(env, argv = []) {
-  const release = isReleaseBuild(env, argv);
+function resolveServers(env) {
+  const { kind, reason } = buildKind(env);
+  const release = kind === 'release';
+  // On EAS the marker is refused, so it is not offered there.
+  const instead =
+    env.EAS_BUILD === 'true'
+      ? ''
+      : ', or mark a local test build with TOLVANE_RELEASE=0 (any server, the demo one when unset)';
   const pick = (name) => {
     const value = (env[name] || '').trim();
     if (!value) {
       if (release) {
         throw new Error(
-          `${name} is not set. A release build needs the address of its server, e.g. ${name}=https://content.example.org`,
+          `${name} is not set. This build is a release (${reason}) and needs the address of its server: set ${name} to its https:// address (e.g. https://content.example.org)${instead}.`,
         );
       }
       return DEMO_SERVER;
     }
     const problem = release ? releaseAddressProblem(value) : null;
     if (problem) {
-      throw new Error(`${name} ${problem} in a release build, got "${value}"`);
+      throw new Error(
+        `${name} ${problem} in a release build (${reason}), got "${value}"; set an https:// address of a server${instead}.`,
+      );
     }
     return value.replace(/\/+$/, '');
   };
@@ -82,14 +92,33 @@ function resolveServers(env, argv = []) {
   };
 }
 
-/** The variables that hand the settings to the bundle, for the command running with `argv`. */
-function bundleEnvironment(env, argv = []) {
-  const servers = resolveServers(env, argv);
+/** The variables that hand the settings to the bundles this process makes. */
+function bundleEnvironment(env) {
+  const servers = resolveServers(env);
   return {
     [BUNDLE_NAMES.contentServer]: servers.contentServer,
     [BUNDLE_NAMES.updateServer]: servers.updateServer,
-    [BUNDLE_NAMES.release]: isReleaseBuild(env, argv) ? '1' : '0',
+    [BUNDLE_NAMES.release]: buildKind(env).kind === 'release' ? '1' : '0',
   };
 }
 
-module.exports = { BUNDLE_NAMES, DEMO_SERVER, bundleEnvironment, isReleaseBuild, resolveServers };
+/**
+ * Refuses a bundle that is not a development bundle (`dev` anything but true: `__DEV__` false)
+ * when the process, of `kind`, checked its settings for development bundles only.
+ */
+function checkBundle(kind, bundle) {
+  if (kind === 'development' && bundle.dev !== true) {
+    throw new Error(
+      'This bundle is not a development bundle (__DEV__ is false), so it is a release, but this process checked its server settings for development bundles only (NODE_ENV is "development", as the dev server and --dev builds set it). Make the release without NODE_ENV=development and with https:// addresses in TOLVANE_CONTENT_SERVER and TOLVANE_UPDATE_SERVER, or mark a local test build with TOLVANE_RELEASE=0.',
+    );
+  }
+}
+
+module.exports = {
+  BUNDLE_NAMES,
+  DEMO_SERVER,
+  buildKind,
+  bundleEnvironment,
+  checkBundle,
+  resolveServers,
+};

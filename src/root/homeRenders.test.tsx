@@ -15,7 +15,7 @@ const VIEWS = [
   'HomeScreen',
   'TabBar',
   'PageFrame',
-  'Appbar.Header',
+  'AppBar',
   'SubjectListTab',
   'SubjectListBody',
   'SubjectList',

@@ -1,13 +1,32 @@
 // Every overlay kind of the app: the component that draws it and how it is presented. The type
 // requires one row for each kind the features declare (see ui/overlays.ts), and each row's
 // component to take that kind's request.
+//
+// The components load with their modules, when first opened or once the app is idle (lazyScreen):
+// drawn with Paper, they stay out of what is evaluated before the first frame.
 import type { ComponentType } from 'react';
 
-import { UpdateDialog } from '../about/UpdateDialog';
-import { ResultSheet } from '../quiz/ResultSheet';
-import { NoticeDialog } from '../subjects/NoticeDialog';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
 import { strings } from '../ui/strings';
+
+/** An overlay's stand-in while its module loads: the dimmed backdrop alone. */
+function Nothing() {
+  return null;
+}
+
+const NoticeDialog = lazyScreen<OverlayProps<'notice'>>(
+  () => import('../subjects/NoticeDialog').then((m) => m.NoticeDialog),
+  Nothing,
+);
+const UpdateDialog = lazyScreen<OverlayProps<'update'>>(
+  () => import('../about/UpdateDialog').then((m) => m.UpdateDialog),
+  Nothing,
+);
+const ResultSheet = lazyScreen<OverlayProps<'result'>>(
+  () => import('../quiz/ResultSheet').then((m) => m.ResultSheet),
+  Nothing,
+);
 
 export interface OverlayPresentation {
   /** A centred dialog, or a sheet along the bottom edge. */

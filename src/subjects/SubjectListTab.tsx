@@ -2,10 +2,12 @@
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import type { Subject } from '../feeds/records';
-import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
+import { Button } from '../ui/kit/Button';
+import { Spinner } from '../ui/kit/Spinner';
+import { Text } from '../ui/kit/Text';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import type { Store } from '../ui/State';
@@ -40,13 +42,7 @@ function HeaderCard({
     <View style={styles.header} testID="subjects-header">
       <Text style={styles.versionLine}>{versionLine(lastUpdateTime)}</Text>
       <View style={styles.gap} />
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
-        onPress={onRefresh}
-        disabled={isLoading}
-        contentStyle={styles.buttonContent}
-      >
+      <Button mode="contained" icon="refresh" onPress={onRefresh} disabled={isLoading}>
         {strings.subjects.refresh}
       </Button>
     </View>
@@ -65,7 +61,6 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
         mode="contained"
         onPress={onOpen}
         accessibilityLabel={strings.subjects.startLabel(subject.subject)}
-        contentStyle={styles.buttonContent}
       >
         {strings.subjects.start}
       </Button>
@@ -78,7 +73,7 @@ function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
     <View style={styles.centred}>
       <Text variant="bodyLarge">{strings.subjects.empty}</Text>
       <View style={styles.gap} />
-      <Button mode="contained" onPress={onRefresh} contentStyle={styles.buttonContent}>
+      <Button mode="contained" onPress={onRefresh}>
         {strings.subjects.reload}
       </Button>
     </View>
@@ -115,15 +110,13 @@ function SubjectListBody({ content, onRefresh, onOpenSubject }: SubjectListTabPr
   const subjects = useStore(content, (s) => s.subjects);
   const lastUpdateTime = useStore(content, (s) => s.lastUpdateTime);
   const isLoading = useStore(content, (s) => s.isLoading);
-  const { colors } = useTheme();
   if (isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator
-          size="large"
+        <Spinner
           testID="subjects-loading"
           accessibilityLabel={strings.loading}
-          color={colors.onPrimaryContainer}
+          color={appTheme.colors.onPrimaryContainer}
         />
       </View>
     );
@@ -181,5 +174,4 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 12 },
   name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18 },
   description: { color: palette.subjectDescription, fontSize: 14 },
-  buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });

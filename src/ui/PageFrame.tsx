@@ -1,10 +1,13 @@
 // The frame of a tab page: an app bar with the title over the page's content, and, when the notice
-// gave one, a faint background image behind the whole page.
+// gave one, a faint background image behind the whole page. Drawn with the kit, so the first screen
+// evaluates nothing of Paper.
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
 
 import { backgroundImageLink } from '../platform/imageLink';
+import { appTheme } from './appTheme';
+import { AppBar } from './kit/AppBar';
+import { withAlpha } from './kit/withAlpha';
 
 export interface PageFrameProps {
   title: string;
@@ -15,14 +18,9 @@ export interface PageFrameProps {
 export const BACKGROUND_IMAGE_OPACITY = 0.3;
 export const IMAGE_MODE_APP_BAR_ALPHA = 0.9;
 
-/** '#RRGGBB' with an alpha, as rgba(). */
-export function withAlpha(hex: string, alpha: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
-}
+const { colors } = appTheme;
 
 export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
-  const { colors } = useTheme();
   // Only an http(s) link reaches the image, escaped for the CSS it ends up in on web.
   const imageLink = backgroundImageLink(backgroundImageUrl);
   const imageMode = imageLink !== null;
@@ -41,21 +39,15 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
         />
       ) : null}
       {/* Landmarks, so that a screen reader can jump between the bar and the page. */}
-      <Appbar.Header
+      <AppBar
         testID="page-app-bar"
-        role="banner"
-        style={
+        title={title}
+        backgroundColor={
           imageMode
-            ? {
-                backgroundColor: withAlpha(colors.inversePrimary, IMAGE_MODE_APP_BAR_ALPHA),
-                elevation: 0,
-                shadowOpacity: 0,
-              }
-            : { backgroundColor: colors.inversePrimary }
+            ? withAlpha(colors.inversePrimary, IMAGE_MODE_APP_BAR_ALPHA)
+            : colors.inversePrimary
         }
-      >
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      />
       <View style={styles.body} role="main">
         {body}
       </View>

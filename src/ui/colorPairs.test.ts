@@ -2,7 +2,8 @@
 // contrast it needs. A tab page can show the notice's faint background image, so pairs there are
 // judged in both page modes, over any picture the image may hold.
 import { type Layer, type TextSize, requiredContrast, worstContrast } from './contrast';
-import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA, withAlpha } from './PageFrame';
+import { withAlpha } from './kit/withAlpha';
+import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA } from './PageFrame';
 import { palette as p } from './palette';
 import { schemeColors as c } from './schemeColors';
 
@@ -95,6 +96,37 @@ const PAIRS: Pair[] = [
     what: 'history wrong answer',
     fg: p.wrong,
     on: onCard(p.historyCard),
+    kind: 'text',
+    size: body,
+  },
+  {
+    what: 'history counts',
+    fg: c.onSurface,
+    on: onCard(p.historyCard),
+    kind: 'text',
+    size: { fontSize: 16 },
+  },
+  { what: 'filter chip, off', fg: c.onSurfaceVariant, on: [[c.surface]], kind: 'text', size: body },
+  {
+    what: 'filter chip, on, and its check',
+    fg: c.onSecondaryContainer,
+    on: [[c.secondaryContainer]],
+    kind: 'text',
+    size: body,
+  },
+  { what: 'filter chip edge', fg: c.outline, on: onCard(p.historyCard), kind: 'graphic' },
+  // The snackbar after a clear
+  {
+    what: 'snackbar text',
+    fg: c.inverseOnSurface,
+    on: [[c.inverseSurface]],
+    kind: 'text',
+    size: body,
+  },
+  {
+    what: 'snackbar action',
+    fg: c.inversePrimary,
+    on: [[c.inverseSurface]],
     kind: 'text',
     size: body,
   },

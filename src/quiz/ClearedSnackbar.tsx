@@ -1,0 +1,84 @@
+// The snackbar under the fresh batch after a clear: what happened, and "撤销" while the offer lasts.
+// It lies in the screen's own column rather than over it, so it never hides a control of the quiz.
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MIN_TOUCH_TARGET, announce } from '../ui/accessibility';
+import { strings } from '../ui/strings';
+import { UNDO_CLEAR_MS } from './UndoClearOffer';
+
+export interface ClearedSnackbarProps {
+  onUndo: () => void;
+  /** Focus or a pointer on the snackbar: its time stops until `onRelease`. */
+  onHold: () => void;
+  onRelease: () => void;
+  /** The longer time the system asks for, for those who need more time to act. */
+  onLengthen: (ms: number) => void;
+}
+
+export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: ClearedSnackbarProps) {
+  const { colors, fonts } = useTheme();
+  const { bottom } = useSafeAreaInsets();
+  useEffect(() => {
+    announce(strings.cleared.message);
+    if (Platform.OS !== 'android') return;
+    let live = true;
+    void AccessibilityInfo.getRecommendedTimeoutMillis(UNDO_CLEAR_MS)
+      .then((ms) => {
+        if (live) onLengthen(ms);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+    // Once per snackbar: the quiz hands the same operation for its whole visit.
+  }, [onLengthen]);
+  return (
+    <View
+      testID="cleared-snackbar"
+      style={[styles.bar, { backgroundColor: colors.inverseSurface, marginBottom: 8 + bottom }]}
+      onPointerEnter={onHold}
+      onPointerLeave={onRelease}
+    >
+      <Text style={[fonts.bodyMedium, styles.message, { color: colors.inverseOnSurface }]}>
+        {strings.cleared.message}
+      </Text>
+      <Pressable
+        testID="cleared-undo"
+        accessibilityRole="button"
+        onPress={onUndo}
+        onFocus={onHold}
+        onBlur={onRelease}
+        style={styles.action}
+      >
+        <Text style={[fonts.labelLarge, { color: colors.inversePrimary }]}>
+          {strings.cleared.undo}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 8,
+    paddingLeft: 16,
+    paddingRight: 4,
+    borderRadius: 4,
+    minHeight: MIN_TOUCH_TARGET,
+  },
+  message: { flexShrink: 1, paddingVertical: 14 },
+  action: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,3 @@
+export const DEVTOOLS: string;
+
+export function devToolsRequireIsDead(text: string): boolean;
