@@ -3,7 +3,18 @@ const expoConfig = require('eslint-config-expo/flat');
 // The layers of src/, top to bottom: a folder imports only the folders below it (see
 // docs/architecture.md). The root composes the features; the features use the kit, the feeds and
 // the platform adapters; the kit knows no feature; feeds and platform know neither.
-const LAYERS = ['root', 'home', 'subjects', 'quiz', 'history', 'about', 'ui', 'feeds', 'platform'];
+const LAYERS = [
+  'root',
+  'home',
+  'subjects',
+  'quiz',
+  'history',
+  'about',
+  'ui',
+  'feeds',
+  'storage',
+  'platform',
+];
 
 const layerZones = LAYERS.slice(1).map((layer, i) => ({
   target: `./src/${layer}`,

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
-import { createPreferenceStore } from '../src/platform/preferenceBackends';
+import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/ui/ports';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
@@ -26,6 +26,8 @@ function historyText(count: number, extra: Record<string, unknown> = {}): string
 function fixedStore(text: string): PreferenceStore {
   return {
     getString: (key) => (key === HISTORY_KEY ? text : null),
+    problem: null,
+    watchProblem: () => () => {},
     setString: async () => {},
     remove: async () => {},
     updateString: async (key, revise) => {

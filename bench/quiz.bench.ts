@@ -24,6 +24,8 @@ const BIG_GOAL = 1.5;
 
 const store: PreferenceStore = {
   getString: () => null,
+  problem: null,
+  watchProblem: () => () => {},
   setString: async () => {},
   remove: async () => {},
   updateString: async () => {},

@@ -277,13 +277,19 @@ for (const viewport of SIZES) {
       await page.getByTestId('option-B').getByRole('button').tap();
       await closeSheet(page);
 
-      // Reached by the keyboard; while it has focus its time stands still.
-      await undo(page).focus();
+      // Reached by the keyboard, the next stop after the quiz's bottom button; while it has focus
+      // its time stands still.
+      await page.getByRole('button', { name: '重新开始', exact: true }).focus();
+      await page.keyboard.press('Tab');
+      await expect(undo(page)).toBeFocused();
       await page.clock.fastForward(20_000);
       await expect(snackbar(page)).toBeVisible();
       await page.keyboard.press('Enter');
       await expect(snackbar(page)).toBeHidden();
       await expect.poll(() => storedText(page)).toBe(cleared);
+      // The reader hears it, and the keyboard carries on at the option chosen.
+      await expect(page.getByTestId('live-announcement')).toHaveText('已恢复做题记录');
+      await expect(page.getByTestId('option-B').getByRole('button')).toBeFocused();
 
       await page.getByRole('button', { name: '返回', exact: true }).tap();
       await openHistory(page);
@@ -292,6 +298,41 @@ for (const viewport of SIZES) {
         questions[0].question,
       ]);
       await expect(counts(page)).toHaveText('共 6 题，答对 2 题，答错 4 题');
+    });
+
+    test('a long history with long texts: the counts, the choices and the latest answer first', async ({
+      page,
+    }) => {
+      const long = (i: number) => ({
+        question: `第${i + 1}道：` + '这是一道题干写得很长的题目，'.repeat(5),
+        A: '这是一个很长的选项，'.repeat(4),
+        B: '乙',
+        C: '丙',
+        D: '丁',
+        answer: 'ABCD'[i % 4],
+        userAnswer: i % 3 === 0 ? 'ABCD'[(i + 1) % 4] : 'ABCD'[i % 4],
+      });
+      const records = Array.from({ length: 2000 }, (_, i) => long(i));
+      await page.goto('/');
+      await seedHistory(page, records);
+      await openHistory(page);
+      await expect(counts(page)).toHaveText('共 2000 题，答对 1333 题，答错 667 题');
+      for (const [control, what] of [
+        [wrongOnly(page), '只看答错'],
+        [newestFirst(page), '最新在前'],
+        [reviewButton(page), '重做错题'],
+      ] as const) {
+        await expectHittable(page, control, what);
+      }
+      // The latest answer without scrolling through 2,000 cards.
+      await newestFirst(page).tap();
+      const first = page.getByTestId('history-record').first();
+      await expect(first).toContainText('第2000道：');
+      await expectHittable(page, first, 'the latest card');
+      await wrongOnly(page).tap();
+      await expect(first).toContainText('第1999道：');
+      await checkScreen(page, `history-long-${size}`);
+      await shot(page, `history-long-${size}`);
     });
 
     test('the snackbar goes after 8 s, and the clear then stands', async ({ page, demo }) => {

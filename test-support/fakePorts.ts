@@ -34,6 +34,10 @@ export interface FakeTimer {
 
 class MapStore implements PreferenceStore {
   private values = new Map<string, string>();
+  readonly problem = null;
+  watchProblem() {
+    return () => {};
+  }
   getString(key: string) {
     return this.values.get(key) ?? null;
   }

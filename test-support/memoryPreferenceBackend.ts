@@ -1,6 +1,11 @@
 // A preference backend in memory, for tests and benchmarks. Two stores over one backend are two
 // tabs of the app; a new store over the same backend is a restart.
-import { ABSENT, type KeyChange, type PreferenceBackend } from '../src/platform/preferenceBackends';
+import {
+  ABSENT,
+  type KeyChange,
+  type PreferenceBackend,
+  StorageError,
+} from '../src/platform/preferenceBackends';
 
 /** One write as the in-memory backend saw it. */
 export interface BackendWrite {
@@ -16,6 +21,13 @@ export interface MemoryBackendOptions {
   writeFailure?: (write: BackendWrite) => Error | null;
   loadDelay?: number;
   loadFailure?: () => Error | null;
+  /** The load never settles (a database that never opens). */
+  loadNever?: boolean;
+  /**
+   * Characters of text the device can hold, all keys together, as a browser's quota: a write that
+   * would pass it fails with StorageError 'full' and leaves the key as it was.
+   */
+  capacity?: number;
 }
 
 /**
@@ -36,6 +48,7 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   constructor(public options: MemoryBackendOptions = {}) {}
 
   async load(): Promise<Map<string, unknown>> {
+    if (this.options.loadNever) await new Promise<never>(() => {});
     await wait(this.options.loadDelay ?? 0);
     const failure = this.options.loadFailure?.();
     if (failure) throw failure;
@@ -54,12 +67,28 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
         throw failure;
       }
       const value = change(this.data.has(key) ? this.data.get(key) : ABSENT);
+      if (
+        typeof value === 'string' &&
+        this.usedWith(key, value) > (this.options.capacity ?? Infinity)
+      ) {
+        this.writes.push({ ...write, failed: true });
+        throw new StorageError('full', 'QuotaExceededError: the quota has been exceeded');
+      }
       this.writes.push({ ...write, value, failed: false });
       if (value === null) this.data.delete(key);
       else if (value !== undefined) this.data.set(key, value);
     } finally {
       this.inProgress--;
     }
+  }
+
+  /** The characters of text stored once `key` holds `value`. */
+  private usedWith(key: string, value: string): number {
+    let used = value.length;
+    for (const [other, stored] of this.data) {
+      if (other !== key && typeof stored === 'string') used += stored.length;
+    }
+    return used;
   }
 
   /**

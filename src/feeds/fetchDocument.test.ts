@@ -448,6 +448,95 @@ describe('time and size limits', () => {
     expect(outcome).toEqual({ ok: true, value: [], charset: 'utf-8' });
   });
 
+  describe('one time limit per fetch, whatever the redirects', () => {
+    // The app's 15 s and 30 s, scaled down: each hop answers within the headers limit and ends
+    // its body within the body limit, so only a limit counted over the whole fetch can stop it.
+    const LIMITS = { headersMs: 600, bodyMs: 1_200, maxBytes: 64 * 1024 };
+
+    /** A hop that sends its status after `headersAfterMs` and ends its body `bodyMs` later. */
+    function slowHop(
+      path: string,
+      status: number,
+      headers: Record<string, string>,
+      headersAfterMs: number,
+      bodyMs: number,
+    ) {
+      server.route(path, {
+        respond(response) {
+          const timers = [
+            setTimeout(() => {
+              response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+              response.write('[');
+            }, headersAfterMs),
+            setTimeout(() => response.end('"end"]'), headersAfterMs + bodyMs),
+          ];
+          response.on('close', () => timers.forEach(clearTimeout));
+        },
+      });
+    }
+
+    /** `hops` slow redirects ending at a slow document; returns the first link. */
+    function slowChain(hops: number, headersAfterMs: number, bodyMs: number): string {
+      const end = `/slow-end${++counter}`;
+      slowHop(end, 200, {}, headersAfterMs, bodyMs);
+      let target = server.url + end;
+      for (let i = 0; i < hops; i++) {
+        const path = `/slow-hop${++counter}`;
+        slowHop(path, 302, { Location: target }, headersAfterMs, bodyMs);
+        target = server.url + path;
+      }
+      return target;
+    }
+
+    async function timed(link: string) {
+      const started = Date.now();
+      const outcome = await fetchDocument(nodeHttp, link, { limits: LIMITS }).catch(
+        (error: unknown) => error,
+      );
+      return { outcome, ms: Date.now() - started };
+    }
+
+    test('five redirects, each just within both limits: the fetch fails once the headers limit is past', async () => {
+      const link = slowChain(5, LIMITS.headersMs - 60, LIMITS.bodyMs - 60);
+      const { outcome, ms } = await timed(link);
+      expect(outcome).toBeInstanceOf(FetchError);
+      const error = outcome as FetchError;
+      expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+      expect(error.message).toBe(`${link}: request failed: no response within 0.6 s`);
+      // Ended by the one limit (each hop on its own was within both).
+      expect(ms).toBeGreaterThanOrEqual(LIMITS.headersMs - 20);
+    });
+
+    test('redirects whose headers all come within the limit: the last body has the whole body limit', async () => {
+      // Three quick hops, then the document's headers at about 0.3 s and its body 0.8 s after them:
+      // past the headers limit in all, within the body limit counted from the last headers.
+      const end = `/slow-end${++counter}`;
+      slowHop(end, 200, {}, 100, LIMITS.bodyMs - 400);
+      let link = server.url + end;
+      for (let i = 0; i < 3; i++) {
+        const path = `/quick-hop${++counter}`;
+        slowHop(path, 302, { Location: link }, 60, 10);
+        link = server.url + path;
+      }
+      const { outcome, ms } = await timed(link);
+      expect(outcome).toEqual({ ok: true, value: ['end'], charset: 'utf-8' });
+      expect(ms).toBeGreaterThan(LIMITS.headersMs);
+    });
+
+    test('the last body is held to the body limit from its headers', async () => {
+      const link = slowChain(2, 50, LIMITS.bodyMs + 400);
+      const { outcome } = await timed(link);
+      // A redirect's body is read within the headers limit; only the last body has the body limit.
+      expect((outcome as FetchError).message).toMatch(/request failed: no response within 0\.6 s$/);
+      const direct = slowChain(0, 50, LIMITS.bodyMs + 400);
+      const last = await timed(direct);
+      expect((last.outcome as FetchError).message).toBe(
+        `${direct}: request failed: body not complete within 1.2 s`,
+      );
+      expect(last.ms).toBeGreaterThanOrEqual(50 + LIMITS.bodyMs - 20);
+    });
+  });
+
   test('the app waits 15 s for headers and 30 s for a body, and reads at most 32 MB', () => {
     expect(FETCH_LIMITS).toEqual({ headersMs: 15_000, bodyMs: 30_000, maxBytes: 32 * 1024 * 1024 });
   });

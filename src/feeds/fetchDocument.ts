@@ -1,6 +1,11 @@
 // The fetch rules: one GET of an http(s) link, redirects (at most 5 in a row, each to an http(s)
 // link), status exactly 200, the charset rule, then JSON; within a time limit and a size limit.
-import { BodyTooLargeError, type HttpTransport, type RawResponse } from '../platform/ports';
+import {
+  BodyTooLargeError,
+  type HttpTransport,
+  type RawResponse,
+  type ResponseHead,
+} from '../platform/ports';
 import { type Charset, charsetForContentType, decodeText } from './charset';
 import { describeError } from './describeError';
 import { type JsonValue, decodeJson } from './json';
@@ -149,7 +154,7 @@ export async function fetchAndRead<T>(
 
 /**
  * The first part of a fetch, also used by the content checker's link probe: GET the link and
- * follow redirects (unless the transport does), each request within the time limits. Resolves
+ * follow redirects (unless the transport does), all hops within one set of time limits. Resolves
  * with the last response; rejects with a FetchError.
  */
 export async function getFollowingRedirects(
@@ -167,85 +172,149 @@ export async function getFollowingRedirects(
   if (!WEB_SCHEMES.has(url.protocol)) {
     throw new FetchError('bad-link', `not a valid link: ${JSON.stringify(link)}`);
   }
-  let response = await get(http, link, url.href, options);
-  if (http.followsRedirects) return response;
-  for (let redirects = 0; ;) {
-    const location = REDIRECT_STATUSES.has(response.status) ? response.header('location') : null;
-    if (location === null) return response;
-    let next: URL | null = null;
-    try {
-      next = new URL(location, url);
-    } catch {
-      // reported below
+  const clock = new FetchClock(
+    options,
+    (head) => !http.followsRedirects && redirectTarget(head) !== null,
+  );
+  try {
+    let response = await get(http, link, url.href, clock);
+    if (http.followsRedirects) return response;
+    for (let redirects = 0; ;) {
+      const location = redirectTarget(response);
+      if (location === null) return response;
+      let next: URL | null = null;
+      try {
+        next = new URL(location, url);
+      } catch {
+        // reported below
+      }
+      if (next === null || !WEB_SCHEMES.has(next.protocol)) {
+        throw new FetchError(
+          'bad-redirect',
+          `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
+        );
+      }
+      if (++redirects > MAX_REDIRECTS) {
+        throw new FetchError(
+          'too-many-redirects',
+          `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
+        );
+      }
+      url = next;
+      response = await get(http, link, url.href, clock);
     }
-    if (next === null || !WEB_SCHEMES.has(next.protocol)) {
-      throw new FetchError(
-        'bad-redirect',
-        `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
-      );
-    }
-    if (++redirects > MAX_REDIRECTS) {
-      throw new FetchError(
-        'too-many-redirects',
-        `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
-      );
-    }
-    url = next;
-    response = await get(http, link, url.href, options);
+  } finally {
+    clock.stop();
   }
 }
 
-/** One request, ended by the caller's signal or by a time limit. */
+/** The Location of a response that is a redirect to follow; null for any other response. */
+function redirectTarget(head: ResponseHead): string | null {
+  return REDIRECT_STATUSES.has(head.status) ? head.header('location') : null;
+}
+
+/**
+ * The time limits of one fetch, over all its hops: the headers limit runs from the fetch's start
+ * to the headers of its last response (a redirect's body is read within it), the body limit from
+ * those headers to the end of that body. A limit passed, or the caller's signal, ends the request
+ * in flight.
+ */
+class FetchClock {
+  private readonly limits: FetchLimits;
+  private readonly signal: AbortSignal | undefined;
+  private readonly onAbort = () => this.controller.abort(this.signal?.reason);
+  private controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout>;
+  /** The limit that has passed, as a log line says it; null while none has. */
+  expired: string | null = null;
+
+  constructor(
+    { signal, limits = FETCH_LIMITS }: FetchOptions,
+    private readonly isRedirect: (head: ResponseHead) => boolean,
+  ) {
+    this.limits = limits;
+    this.signal = signal;
+    this.timer = this.expireAfter(
+      limits.headersMs,
+      `no response within ${seconds(limits.headersMs)} s`,
+    );
+    signal?.addEventListener('abort', this.onAbort);
+  }
+
+  get aborted(): boolean {
+    return this.signal?.aborted === true;
+  }
+
+  get maxBytes(): number {
+    return this.limits.maxBytes;
+  }
+
+  /** The signal for the next hop's request: a fresh one, so an ended hop leaves nothing behind. */
+  nextRequest(): AbortSignal {
+    this.controller = new AbortController();
+    if (this.expired !== null) this.controller.abort(new Error(this.expired));
+    else if (this.aborted) this.controller.abort(this.signal?.reason);
+    return this.controller.signal;
+  }
+
+  /** A hop's headers: the last response's start the body limit; a redirect's keep the clock. */
+  headersIn(head: ResponseHead): void {
+    if (this.isRedirect(head) || this.expired !== null) return;
+    clearTimeout(this.timer);
+    this.timer = this.expireAfter(
+      this.limits.bodyMs,
+      `body not complete within ${seconds(this.limits.bodyMs)} s`,
+    );
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.signal?.removeEventListener('abort', this.onAbort);
+  }
+
+  private expireAfter(ms: number, what: string): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      this.expired = what;
+      this.controller.abort(new Error(what));
+    }, ms);
+  }
+}
+
+/** One request of a fetch, ended by the caller's signal or by the fetch's time limits. */
 async function get(
   http: HttpTransport,
   link: string,
   href: string,
-  { signal, limits = FETCH_LIMITS }: FetchOptions,
+  clock: FetchClock,
 ): Promise<RawResponse> {
   const where = href === new URL(link).href ? link : `${link} (at ${href})`;
-  if (signal?.aborted) throw new FetchError('aborted', `${where}: fetch aborted`);
-  const controller = new AbortController();
-  let timeout: string | null = null;
-  const expire = (what: string) => {
-    timeout = what;
-    controller.abort(new Error(what));
-  };
-  let timer = setTimeout(
-    () => expire(`no response within ${seconds(limits.headersMs)} s`),
-    limits.headersMs,
-  );
-  const onAbort = () => controller.abort(signal?.reason);
-  signal?.addEventListener('abort', onAbort);
-  try {
-    return await http.get(href, {
-      signal: controller.signal,
-      maxBytes: limits.maxBytes,
-      onHeaders() {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () => expire(`body not complete within ${seconds(limits.bodyMs)} s`),
-          limits.bodyMs,
-        );
-      },
-    });
-  } catch (error) {
-    if (signal?.aborted)
-      throw new FetchError('aborted', `${where}: fetch aborted`, { cause: error });
-    if (timeout !== null) {
-      throw new FetchError('transport', `${where}: request failed: ${timeout}`, {
+  if (clock.aborted) throw new FetchError('aborted', `${where}: fetch aborted`);
+  const failure = (error: unknown) => {
+    if (clock.aborted)
+      return new FetchError('aborted', `${where}: fetch aborted`, { cause: error });
+    if (clock.expired !== null) {
+      return new FetchError('transport', `${where}: request failed: ${clock.expired}`, {
         cause: error,
         timedOut: true,
       });
     }
     if (error instanceof BodyTooLargeError) {
-      throw new FetchError('too-large', `${where}: ${error.message}`, { cause: error });
+      return new FetchError('too-large', `${where}: ${error.message}`, { cause: error });
     }
-    throw new FetchError('transport', `${where}: request failed: ${describeError(error)}`, {
+    return new FetchError('transport', `${where}: request failed: ${describeError(error)}`, {
       cause: error,
     });
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
+  };
+  const signal = clock.nextRequest();
+  if (clock.expired !== null) throw failure(signal.reason);
+  try {
+    return await http.get(href, {
+      signal,
+      maxBytes: clock.maxBytes,
+      onHeaders: (head) => clock.headersIn(head),
+    });
+  } catch (error) {
+    throw failure(error);
   }
 }
 

@@ -1,4 +1,4 @@
-import { createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../storage/preferenceStore';
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';

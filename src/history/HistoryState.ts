@@ -1,11 +1,17 @@
 // State of the history tab: the stored records, read once when the tab is entered, and how the
 // list shows them (all or the wrong ones, oldest or newest first).
 import { describeError } from '../feeds/describeError';
+import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import type { Ports } from '../ui/ports';
 import { State } from '../ui/State';
 import { logPrefixes } from '../ui/strings';
 import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
-import { type HistoryEntry, answeredQuestionsAtHand, readAnsweredQuestions } from './historyStore';
+import {
+  type HistoryEntry,
+  answeredQuestionsAtHand,
+  historyStoreAtHand,
+  readAnsweredQuestions,
+} from './historyStore';
 
 export interface HistorySnapshot {
   readonly answeredQuestions: readonly HistoryEntry[];
@@ -17,6 +23,8 @@ export interface HistorySnapshot {
   readonly order: HistoryOrder;
   /** The positions in `answeredQuestions` that the list shows, in its order. */
   readonly shown: readonly number[];
+  /** Why answers of this run are not on the device, as the store says; null when they are. */
+  readonly storageProblem: StorageProblem | null;
 }
 
 const NO_RECORDS = new HistoryReview([]);
@@ -31,12 +39,21 @@ function recordsFields(
   return { answeredQuestions: records, review, shown: review.positions(filter, order) };
 }
 
+function ignore(): void {
+  // No store at all: the history's own load says so in the log.
+}
+
 export class HistoryState extends State<HistorySnapshot> {
+  /** The store, once known, and how to stop following it. */
+  private store: PreferenceStore | null = null;
+  private stopWatching: (() => void) | null = null;
+
   constructor(private readonly ports: Ports) {
     // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
     // shows the cards, with nothing to wait for. Only a read of what is in memory.
     const atHand = answeredQuestionsAtHand(ports);
     const choice = { filter: 'all', order: 'oldest' } as const;
+    const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
     super(
       atHand === undefined
         ? {
@@ -44,14 +61,59 @@ export class HistoryState extends State<HistorySnapshot> {
             isLoading: true,
             review: NO_RECORDS,
             shown: NO_RECORDS.positions(choice.filter, choice.order),
+            storageProblem,
             ...choice,
           }
-        : { ...recordsFields(atHand, choice.filter, choice.order), isLoading: false, ...choice },
+        : {
+            ...recordsFields(atHand, choice.filter, choice.order),
+            isLoading: false,
+            storageProblem,
+            ...choice,
+          },
     );
   }
 
   protected override onStart(): void {
+    const store = historyStoreAtHand(this.ports);
+    if (store) {
+      this.takeProblem(store);
+      this.watch(store);
+    } else {
+      void this.ports.preferences().then((loaded) => {
+        this.takeProblem(loaded);
+        this.watch(loaded);
+      }, ignore);
+    }
     if (this.getSnapshot().isLoading) void this.load();
+  }
+
+  /** Shown again (a remount): follows the store again. */
+  override start(): void {
+    super.start();
+    if (this.store !== null && this.stopWatching === null) {
+      this.takeProblem(this.store);
+      this.watch(this.store);
+    }
+  }
+
+  protected override onDispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /** Follows what the store says of the device while the tab is shown. */
+  private watch(store: PreferenceStore): void {
+    this.store = store;
+    if (this.isDisposed || this.stopWatching) return;
+    this.stopWatching = store.watchProblem(() => this.takeProblem(store));
+  }
+
+  private takeProblem(store: PreferenceStore): void {
+    const { storageProblem: was, isLoading } = this.getSnapshot();
+    if (store.problem === was || this.isDisposed) return;
+    this.set({ storageProblem: store.problem });
+    // The device opened late: what it held before this run can be listed now.
+    if (was === 'unopened' && !isLoading) void this.load();
   }
 
   /**

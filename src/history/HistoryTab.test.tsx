@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { Question } from '../feeds/records';
-import { createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../storage/preferenceStore';
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
-import type { PreferenceStore } from '../platform/ports';
+import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { renderWithProviders } from '../../test-support/render';
 import { palette } from '../ui/palette';
@@ -191,6 +191,8 @@ describe('the history as a review', () => {
       expect(questionsListed()).toEqual(['空答案', '小写答案', '错的题', '对的题']);
       // The counts are of the whole history, whatever the list shows.
       expect(screen.getByText('共 4 题，答对 1 题，答错 3 题')).toBeTruthy();
+      // The check marks' font arrives within the test.
+      await act(async () => {});
     } finally {
       announced.mockRestore();
     }
@@ -219,11 +221,81 @@ describe('the history as a review', () => {
     fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
     expect(screen.getByText('没有答错的题')).toBeTruthy();
     expect(screen.queryByTestId('history-record')).toBeNull();
+    await act(async () => {});
   });
 
   test('an empty history shows its one line, with no counts or choices', async () => {
     await renderPage('[]');
     expect(screen.getByText('还没有做过题')).toBeTruthy();
     expect(screen.queryByTestId('history-review')).toBeNull();
+  });
+});
+
+describe('when answers are not on the device', () => {
+  /** A store holding `stored` whose device has the given problem, which the test can change. */
+  function storeSaying(problem: StorageProblem | null, stored?: string) {
+    const listeners = new Set<() => void>();
+    let current = problem;
+    const store: PreferenceStore & { say(next: StorageProblem | null): void } = {
+      getString: (key) => (key === HISTORY_KEY ? (stored ?? null) : null),
+      setString: async () => {},
+      remove: async () => {},
+      updateString: async () => {},
+      get problem() {
+        return current;
+      },
+      watchProblem(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      say(next) {
+        current = next;
+        for (const listener of listeners) listener();
+      },
+    };
+    return store;
+  }
+
+  async function renderOver(store: PreferenceStore) {
+    renderWithProviders(
+      <HistoryTab backgroundImageUrl={null} onOpenReview={() => {}} />,
+      makeFakePorts({ preferences: async () => store }),
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  const notice = () => screen.queryByTestId('history-storage-notice');
+  const one = JSON.stringify([rec('这次做的题', 'A', 'B')]);
+
+  test.each([
+    ['full', '设备存储空间已满，这次做的题还没有保存下来。'],
+    ['refused', '设备拒绝了保存，这次做的题还没有保存下来。'],
+    ['unavailable', '设备存储暂时无法使用，这次做的题还没有保存下来。'],
+    ['unopened', '无法打开设备存储：以前的做题记录读不出来，这次做的题也保存不下来'],
+  ] as const)('%s: says so above the cards, in words', async (problem, words) => {
+    await renderOver(storeSaying(problem, one));
+    expect(within(notice()!).getByText(new RegExp(`^${words}`))).toBeTruthy();
+    expect(notice()!.props.role).toBe('status');
+    expect(screen.getAllByTestId('history-record')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('a store that cannot be opened, and no answers yet: says that, never "no answers"', async () => {
+    await renderOver(storeSaying('unopened'));
+    expect(spinner()).toBeNull();
+    expect(notice()).toBeTruthy();
+    expect(screen.queryByText('还没有做过题')).toBeNull();
+  });
+
+  test('a write that fails while the tab is shown: the notice comes, and goes once it is written', async () => {
+    const store = storeSaying(null, one);
+    await renderOver(store);
+    expect(notice()).toBeNull();
+    await act(async () => store.say('full'));
+    expect(notice()).toBeTruthy();
+    await act(async () => store.say(null));
+    expect(notice()).toBeNull();
   });
 });

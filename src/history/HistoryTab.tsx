@@ -5,6 +5,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Question } from '../feeds/records';
+import type { StorageProblem } from '../platform/ports';
 import { LiveAnnouncement, announce } from '../ui/accessibility';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
@@ -43,6 +44,7 @@ function HistoryContent({
 }) {
   const isLoading = useStore(state, (s) => s.isLoading);
   const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
+  const problem = useStore(state, (s) => s.storageProblem);
   const theme = useTheme();
   if (isLoading) {
     return (
@@ -57,11 +59,34 @@ function HistoryContent({
   if (isEmpty) {
     return (
       <View style={styles.centred}>
-        <Text>{strings.history.empty}</Text>
+        {problem !== null ? <StorageNotice problem={problem} /> : null}
+        {/* A store that cannot be opened may hold answers: "none yet" would not be true. */}
+        {problem !== 'unopened' ? <Text>{strings.history.empty}</Text> : null}
       </View>
     );
   }
-  return <ReviewedList state={state} onOpenReview={onOpenReview} />;
+  return (
+    <View style={styles.fill}>
+      {problem !== null ? <StorageNotice problem={problem} /> : null}
+      <ReviewedList state={state} onOpenReview={onOpenReview} />
+    </View>
+  );
+}
+
+/** Above the list, not in a dialog: this run's answers are not on the device, and why. */
+function StorageNotice({ problem }: { problem: StorageProblem }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      testID="history-storage-notice"
+      role="status"
+      style={[styles.notice, { backgroundColor: colors.errorContainer }]}
+    >
+      <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+        {strings.history.notKept[problem]}
+      </Text>
+    </View>
+  );
 }
 
 function ReviewedList({
@@ -178,6 +203,7 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },
   list: { padding: 8 },
   card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },
   question: { fontWeight: 'bold' },

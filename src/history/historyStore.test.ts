@@ -1,5 +1,5 @@
 import { Question } from '../feeds/records';
-import { createPreferenceStore } from '../platform/preferenceBackends';
+import { createPreferenceStore } from '../storage/preferenceStore';
 import {
   MemoryPreferenceBackend,
   type MemoryBackendOptions,

@@ -113,6 +113,11 @@ export async function saveAnsweredQuestion(
 /** For each set of ports, the store its preferences() gave once loaded (the same ever after). */
 const storeFor = new WeakMap<Ports, PreferenceStore>();
 
+/** The store the history was last read or saved through, without waiting; undefined before. */
+export function historyStoreAtHand(ports: Ports): PreferenceStore | undefined {
+  return storeFor.get(ports);
+}
+
 async function storeOf(ports: Ports): Promise<PreferenceStore> {
   const store = await ports.preferences();
   storeFor.set(ports, store);

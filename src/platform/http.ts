@@ -21,12 +21,13 @@ export const httpTransport = {
       headers: NO_CACHE_HEADERS,
       signal: request.signal,
     });
-    request.onHeaders?.();
+    const header = (name: string) => response.headers.get(name);
+    request.onHeaders?.({ status: response.status, header });
     // expo/fetch streams the body from the native side as it arrives.
     const body = await readBody(response, request.maxBytes);
     return {
       status: response.status,
-      header: (name) => response.headers.get(name),
+      header,
       body,
     };
   },

@@ -9,11 +9,12 @@ export const httpTransport = {
   followsRedirects: true,
   async get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
     const response = await fetch(url, { cache: 'no-store', signal: request.signal });
-    request.onHeaders?.();
+    const header = (name: string) => response.headers.get(name);
+    request.onHeaders?.({ status: response.status, header });
     const body = await readBody(response, request.maxBytes);
     return {
       status: response.status,
-      header: (name) => response.headers.get(name),
+      header,
       body,
     };
   },

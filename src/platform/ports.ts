@@ -1,10 +1,14 @@
 // The contracts of the device facilities that the platform adapters implement.
 
-/** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
-export interface RawResponse {
+/** The status and headers of a response, as they come before its body. */
+export interface ResponseHead {
   status: number;
   /** Header lookup by name, case-insensitive; null when absent. A repeated header reads as its values joined by ", ". */
   header(name: string): string | null;
+}
+
+/** One HTTP response as the transport saw it: no redirect handling of its own unless `followsRedirects`. */
+export interface RawResponse extends ResponseHead {
   /** The whole body, content encodings (gzip, deflate, br) already undone. */
   body: Uint8Array;
 }
@@ -16,7 +20,7 @@ export interface HttpRequest {
   /** A body longer than this rejects with BodyTooLargeError as soon as it passes; no limit when absent. */
   maxBytes?: number;
   /** Called once, when the status and headers are in and before the body is read. */
-  onHeaders?: () => void;
+  onHeaders?: (head: ResponseHead) => void;
 }
 
 export interface HttpTransport {
@@ -43,7 +47,17 @@ export interface HttpPlatform {
   httpTransport: HttpTransport;
 }
 
-/** A shared preference store instance: reads are immediate, writes change memory at once. */
+/**
+ * Why changes made in this run are not all on the device: the device refused their last write
+ * ('full', 'refused', 'unavailable': see StorageFailure), or it could not be opened at all
+ * ('unopened': nothing stored before this run can be read either).
+ */
+export type StorageProblem = 'full' | 'refused' | 'unavailable' | 'unopened';
+
+/**
+ * A shared preference store instance: reads are immediate, writes change memory at once. A change
+ * the device has not taken is kept and written again with later writes.
+ */
 export interface PreferenceStore {
   /** The key's text, or null when it holds nothing; throws when it holds a value that is not text. */
   getString(key: string): string | null;
@@ -56,4 +70,8 @@ export interface PreferenceStore {
    * nothing and the call rejects with its error. A value that is not text is never revised.
    */
   updateString(key: string, revise: (stored: string | null) => string | undefined): Promise<void>;
+  /** null while the device holds, or is taking, every change made here; otherwise why not. */
+  readonly problem: StorageProblem | null;
+  /** Calls back each time `problem` changes; the returned function stops it. */
+  watchProblem(listener: () => void): () => void;
 }

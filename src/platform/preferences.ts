@@ -1,13 +1,30 @@
-// The shared preference store on Android: SQLite through expo-sqlite's key-value store, which
-// has no per-value size limit on reads (the answer history can grow to several megabytes).
+// The device storage of the preference store on Android: SQLite through expo-sqlite's key-value
+// store, which has no per-value size limit on reads (the answer history can grow to several
+// megabytes).
 import Storage from 'expo-sqlite/kv-store';
 
 import {
   ABSENT,
   type PreferenceBackend,
   type PreferencesPlatform,
-  sharedPreferences,
+  StorageError,
+  type StorageFailure,
 } from './preferenceBackends';
+
+/** SQLite's own words for a full disk, a refusal and a database it cannot reach. */
+function failureOf(error: unknown): StorageFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/\bfull\b|SQLITE_FULL|\bcode 13\b/i.test(message)) return 'full';
+  if (/busy|locked|unable to open|cantopen|disk I\/O|ioerr|closed/i.test(message)) {
+    return 'unavailable';
+  }
+  return 'refused';
+}
+
+function asStorageError(error: unknown): StorageError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new StorageError(failureOf(error), message, { cause: error });
+}
 
 function sqliteBackend(): PreferenceBackend {
   return {
@@ -23,15 +40,21 @@ function sqliteBackend(): PreferenceBackend {
     async write(key, change) {
       // Only this app's one process writes here, and the store sends one write at a time, so
       // nothing can land between this read and the write after it.
-      const stored = await Storage.getItem(key);
+      let stored: string | null;
+      try {
+        stored = await Storage.getItem(key);
+      } catch (error) {
+        throw asStorageError(error);
+      }
       const next = change(stored ?? ABSENT);
-      if (next === null) await Storage.removeItem(key);
-      else if (next !== undefined) await Storage.setItem(key, next);
+      try {
+        if (next === null) await Storage.removeItem(key);
+        else if (next !== undefined) await Storage.setItem(key, next);
+      } catch (error) {
+        throw asStorageError(error);
+      }
     },
   };
 }
 
-export const { deviceBackend, getPreferences } = {
-  deviceBackend: sqliteBackend,
-  getPreferences: sharedPreferences(sqliteBackend),
-} satisfies PreferencesPlatform;
+export const { deviceBackend } = { deviceBackend: sqliteBackend } satisfies PreferencesPlatform;

@@ -1,28 +1,66 @@
-// The shared preference store in the browser: IndexedDB, which unlike localStorage takes values of
-// several megabytes and writes them off the main thread.
+// The device storage of the preference store in the browser: IndexedDB, which unlike localStorage
+// takes values of several megabytes and writes them off the main thread.
 import { type UseStore, entries, promisifyRequest } from 'idb-keyval';
 
 import {
   ABSENT,
   type PreferenceBackend,
   type PreferencesPlatform,
-  sharedPreferences,
+  StorageError,
+  type StorageFailure,
 } from './preferenceBackends';
 
 /** Tells the app's other tabs which key a write changed; a tab never hears its own messages. */
 const CHANNEL = 'tolvane-preferences';
 
+/** The DOMException names IndexedDB fails with, by what they mean to the user. */
+const UNAVAILABLE = new Set([
+  'InvalidStateError',
+  'NotFoundError',
+  'TransactionInactiveError',
+  'UnknownError',
+  'VersionError',
+]);
+
+/** An Error or DOMException (not an Error in every browser), by its name and message. */
+function described(error: unknown): { name: string; message: string } | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return typeof name === 'string' ? { name, message: String(message ?? '') } : null;
+}
+
+function textOf(error: unknown): string {
+  const known = described(error);
+  return known ? `${known.name}: ${known.message}` : String(error ?? 'no reason given');
+}
+
+/** The failure a write met, by IndexedDB's name for it; `fallback` when it has none. */
+function asStorageError(error: unknown, fallback: StorageFailure): StorageError {
+  if (error instanceof StorageError) return error;
+  const name = described(error)?.name;
+  let reason = fallback;
+  if (name === 'QuotaExceededError') reason = 'full';
+  else if (name !== undefined) reason = UNAVAILABLE.has(name) ? 'unavailable' : 'refused';
+  return new StorageError(reason, textOf(error), { cause: error });
+}
+
 /**
  * idb-keyval's store, except that once the database is open a transaction starts in the caller's
- * own task: a save made on a tap is on its way to the disk before the screen redraws.
+ * own task: a save made on a tap is on its way to the disk before the screen redraws. A database
+ * that fails to open (no IndexedDB, a refusal, an error) rejects with StorageError 'unavailable'.
  */
 function openStore(dbName: string, storeName: string): UseStore {
   let opened: IDBDatabase | undefined;
   let opening: Promise<IDBDatabase> | undefined;
   const open = () => {
     if (!opening) {
-      const request = indexedDB.open(dbName);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      let request: IDBOpenDBRequest;
+      try {
+        request = indexedDB.open(dbName);
+        request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      } catch (error) {
+        return Promise.reject(unopened(error));
+      }
       opening = promisifyRequest(request).then(
         (db) => {
           // A browser may close the connection (storage cleared): the next use opens it again.
@@ -35,7 +73,7 @@ function openStore(dbName: string, storeName: string): UseStore {
         },
         (error: unknown) => {
           opening = undefined;
-          throw error;
+          throw unopened(error);
         },
       );
     }
@@ -62,8 +100,27 @@ function openStore(dbName: string, storeName: string): UseStore {
         }
       }
     }
-    return open().then((db) => withStore(db.transaction(storeName, mode).objectStore(storeName)));
+    return open().then((db) => {
+      let store: IDBObjectStore;
+      try {
+        store = db.transaction(storeName, mode).objectStore(storeName);
+      } catch (error) {
+        throw asStorageError(error, 'unavailable');
+      }
+      return withStore(store);
+    });
   };
+}
+
+/** A failure IndexedDB itself reported (a DOMException), not one of the app's own errors. */
+function isIndexedDbError(error: unknown): boolean {
+  return typeof DOMException === 'function' && error instanceof DOMException;
+}
+
+function unopened(error: unknown): StorageError {
+  return new StorageError('unavailable', `IndexedDB could not be opened (${textOf(error)})`, {
+    cause: error,
+  });
 }
 
 function indexedDbBackend(): PreferenceBackend {
@@ -84,19 +141,21 @@ function indexedDbBackend(): PreferenceBackend {
       return db('readwrite', (store) => {
         const tx = store.transaction;
         return new Promise<void>((resolve, reject) => {
+          let refused: unknown;
           // A cursor tells a key that holds undefined from a key that is not there.
           const read = store.openCursor(key);
           read.onsuccess = () => {
             const cursor = read.result;
-            let next: string | null | undefined;
             try {
-              next = change(cursor ? cursor.value : ABSENT);
+              const next = change(cursor ? cursor.value : ABSENT);
+              if (next === null) store.delete(key);
+              else if (next !== undefined) store.put(next, key);
             } catch (error) {
-              reject(error);
+              // The change refused the value, or the store refused the request: nothing is written.
+              refused = error;
+              tx.abort();
               return;
             }
-            if (next === null) store.delete(key);
-            else if (next !== undefined) store.put(next, key);
             // Sent now rather than when this task ends, so the write is out as soon as it can be.
             tx.commit?.();
           };
@@ -104,8 +163,14 @@ function indexedDbBackend(): PreferenceBackend {
             channel?.postMessage(key);
             resolve();
           };
-          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+          tx.onabort = () => {
+            // A change's own refusal goes back as it is; the device's is told by its kind.
+            if (refused instanceof Error && !isIndexedDbError(refused)) reject(refused);
+            else reject(asStorageError(refused ?? tx.error, 'refused'));
+          };
         });
+      }).catch((error: unknown) => {
+        throw isIndexedDbError(error) ? asStorageError(error, 'refused') : error;
       });
     },
     shared: channel
@@ -131,7 +196,6 @@ function indexedDbBackend(): PreferenceBackend {
   };
 }
 
-export const { deviceBackend, getPreferences } = {
+export const { deviceBackend } = {
   deviceBackend: indexedDbBackend,
-  getPreferences: sharedPreferences(indexedDbBackend),
 } satisfies PreferencesPlatform;

@@ -180,6 +180,16 @@ describe('QuizScreen', () => {
   });
 });
 
+/** The texts among the children of a host element, however deep. */
+function labelsIn(children: unknown): string[] {
+  if (typeof children === 'string') return [children];
+  if (Array.isArray(children)) return children.flatMap(labelsIn);
+  if (typeof children === 'object' && children !== null && 'props' in children) {
+    return labelsIn((children as { props: { children?: unknown } }).props.children);
+  }
+  return [];
+}
+
 describe('after a clear', () => {
   async function cleared() {
     const page = renderPage(serveFile(server, makeQuestions(1)));
@@ -209,11 +219,26 @@ describe('after a clear', () => {
       expect(screen.getByRole('button', { name: '重新开始' })).toBeTruthy();
       expect(store.getString('answeredQuestions')).toBeNull();
 
-      fireEvent.press(undo);
-      await act(async () => {});
-      expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
-      expect(store.getString('answeredQuestions')).toBe(before);
-      expect(announced).toHaveBeenLastCalledWith('已恢复做题记录');
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      try {
+        fireEvent.press(undo);
+        await act(async () => {});
+        expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
+        expect(store.getString('answeredQuestions')).toBe(before);
+        expect(announced).toHaveBeenLastCalledWith('已恢复做题记录');
+        // The pressed control has gone: the reader goes on at the question's first option.
+        expect(focus).toHaveBeenCalledTimes(1);
+        const [target, event] = focus.mock.calls[0];
+        expect(event).toBe('focus');
+        // The touchable of option A (nothing was chosen in the fresh batch), with its label.
+        const touchable = target as unknown as {
+          props: { accessibilityRole: string; children: unknown };
+        };
+        expect(touchable.props.accessibilityRole).toBe('button');
+        expect(labelsIn(touchable.props.children)).toEqual(['A: 甲0']);
+      } finally {
+        focus.mockRestore();
+      }
     } finally {
       announced.mockRestore();
     }

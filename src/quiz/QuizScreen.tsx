@@ -160,6 +160,16 @@ function QuestionView({
     }
     wasOpen.current = isSheetOpen;
   }, [isSheetOpen, selectedAnswer]);
+  // "撤销" goes with its snackbar once pressed: the reader and the keyboard carry on at the
+  // question, on the option chosen if there is one.
+  const { clearNotice } = snapshot;
+  const lastNotice = useRef(clearNotice);
+  useEffect(() => {
+    if (lastNotice.current === 'offered' && clearNotice === 'restored') {
+      moveFocusTo(options.current[(selectedAnswer as Letter | null) ?? 'A']);
+    }
+    lastNotice.current = clearNotice;
+  }, [clearNotice, selectedAnswer]);
 
   const option = (letter: Letter) => (
     <OptionButton

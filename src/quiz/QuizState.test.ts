@@ -393,16 +393,17 @@ describe('the fetch', () => {
   test('closing the screen aborts its question fetch and makes no update', async () => {
     const path = '/slow-questions.json';
     server.route(path, { body: makeQuestions(2), delayMs: 50 });
-    const state = new QuizState(
-      Subject.fromJson({ questions: server.url + path }),
-      makeFakePorts(),
-    );
+    const ports = makeFakePorts();
+    const state = new QuizState(Subject.fromJson({ questions: server.url + path }), ports);
     let updates = 0;
     state.subscribe(() => updates++);
     state.start();
     state.dispose();
     await expect(state.futureQuestions).rejects.toMatchObject({ reason: 'aborted' });
     expect(updates).toBe(0);
+    // Leaving is not a failure: nothing for the log.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ports.logs).toEqual([]);
   });
 
   test('a screen shown again after closing (a remount) fetches its questions anew', async () => {
@@ -427,6 +428,8 @@ describe('clear and restart', () => {
     let finish: (error?: Error) => void = () => {};
     const store: PreferenceStore = {
       getString: (key) => values.get(key) ?? null,
+      problem: null,
+      watchProblem: () => () => {},
       setString: async (key, value) => {
         values.set(key, value);
       },
@@ -633,6 +636,8 @@ test('a 10,000-question file plays from first draw to completion', async () => {
   // A store that keeps nothing: this checks the engine, not the history's cost.
   const store: PreferenceStore = {
     getString: () => null,
+    problem: null,
+    watchProblem: () => () => {},
     setString: async () => {},
     remove: async () => {},
     updateString: async () => {},

@@ -2,7 +2,7 @@
 // a review of the history's wrong answers, whose questions are at hand from the start.
 import { readQuestionText } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
-import { fetchAndRead } from '../feeds/fetchDocument';
+import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
 import {
   type ClearedHistory,
@@ -162,7 +162,7 @@ export class QuizState extends State<QuizSnapshot> {
     this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
       // Taken in even when the screen has closed, so a screen mounted again finds it.
       const pending = this.futureQuestions;
-      if (pending?.status === 'error' && !(pending.error instanceof QuestionsUnavailableError)) {
+      if (pending?.status === 'error' && !this.isQuietFailure(pending.error)) {
         // The screen says in plain words what went wrong; the details are for the log. A status
         // other than 200 is not logged, as with every other feed.
         this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
@@ -170,6 +170,12 @@ export class QuizState extends State<QuizSnapshot> {
       this.takeInQuestions();
       this.publish();
     });
+  }
+
+  /** Not for the log: a status other than 200, or the fetch ended because the user left. */
+  private isQuietFailure(error: unknown): boolean {
+    if (error instanceof QuestionsUnavailableError) return true;
+    return error instanceof FetchError && error.reason === 'aborted' && this.isDisposed;
   }
 
   /** A screen mounted again (a development reload) asks anew if its fetch ended with the first. */
@@ -378,10 +384,11 @@ export class QuizState extends State<QuizSnapshot> {
     const offer = new UndoClearOffer(
       this.ports,
       () => this.history.restore(cleared),
-      () => {
+      (used) => {
         if (this.undoOffer !== offer) return;
         this.undoOffer = null;
-        if (this.getSnapshot().clearNotice === 'offered') this.set({ clearNotice: null });
+        // Once used, the snackbar stays until the records are back, then gives way to the word.
+        if (!used) this.set({ clearNotice: null });
       },
     );
     this.undoOffer = offer;
@@ -392,7 +399,7 @@ export class QuizState extends State<QuizSnapshot> {
     const offer = this.undoOffer;
     if (offer === null) return false;
     const restored = await offer.undo();
-    if (restored) this.set({ clearNotice: 'restored' });
+    this.set({ clearNotice: restored ? 'restored' : null });
     return restored;
   };
 

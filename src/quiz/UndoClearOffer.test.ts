@@ -10,7 +10,7 @@ function setUp(restore: () => Promise<void> = async () => {}) {
       events.push('restore');
       return restore();
     },
-    () => events.push('closed'),
+    (used) => events.push(used ? 'used' : 'closed'),
   );
   return { ports, offer, events };
 }
@@ -32,10 +32,10 @@ describe('the offer to take back a clear', () => {
     const { ports, offer, events } = setUp();
     ports.elapse(3000);
     await expect(offer.undo()).resolves.toBe(true);
-    expect(events).toEqual(['closed', 'restore']);
+    expect(events).toEqual(['used', 'restore']);
     await expect(offer.undo()).resolves.toBe(false);
     ports.elapse(10_000);
-    expect(events).toEqual(['closed', 'restore']);
+    expect(events).toEqual(['used', 'restore']);
 
     const late = setUp();
     late.ports.elapse(8000);

@@ -14,12 +14,12 @@ export class UndoClearOffer {
 
   /**
    * Open from the moment it is made. `restore` puts the records back; `onClosed` runs once, when
-   * the offer closes for whatever reason (used, timed out, ended by its owner).
+   * the offer closes: `used` when by its undo, otherwise its time was up or its owner ended it.
    */
   constructor(
     private readonly ports: Ports,
     private readonly restore: () => Promise<void>,
-    private readonly onClosed: () => void,
+    private readonly onClosed: (used: boolean) => void,
     private durationMs = UNDO_CLEAR_MS,
   ) {
     this.startTimer();
@@ -59,7 +59,7 @@ export class UndoClearOffer {
    */
   async undo(): Promise<boolean> {
     if (!this.open) return false;
-    this.close();
+    this.end(true);
     try {
       await this.restore();
       return true;
@@ -71,10 +71,14 @@ export class UndoClearOffer {
 
   /** Closes the offer without using it: its time is up, or the screen has gone. */
   close(): void {
+    this.end(false);
+  }
+
+  private end(used: boolean): void {
     if (!this.open) return;
     this.open = false;
     this.stopTimer();
-    this.onClosed();
+    this.onClosed(used);
   }
 
   private startTimer(): void {

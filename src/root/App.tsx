@@ -24,11 +24,11 @@ import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
 /** Until the quiz screen's module is in (it is loaded ahead, so rarely seen): its bar and a spinner. */
-function QuizPlaceholder({ onBack }: QuizScreenProps) {
+function QuizPlaceholder({ quiz, onBack }: QuizScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
       <AppBar
-        title={strings.quiz.title}
+        title={quiz.isReview ? strings.review.title : strings.quiz.title}
         backgroundColor={appTheme.colors.inversePrimary}
         leading={
           <AppBarAction icon="arrow-left" accessibilityLabel={strings.quiz.back} onPress={onBack} />

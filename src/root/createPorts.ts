@@ -1,10 +1,15 @@
 // The app's Ports, made once at the root.
+import { AppState } from 'react-native';
+
+import { describeError } from '../feeds/describeError';
 import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
-import { getPreferences } from '../platform/preferences';
+import { deviceBackend } from '../platform/preferences';
+import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
 import type { Overlays } from '../ui/overlays';
 import type { Ports } from '../ui/ports';
+import { logPrefixes } from '../ui/strings';
 
 function serverAddress(value: unknown, name: string): string {
   if (typeof value === 'string' && value !== '') return value;
@@ -13,18 +18,36 @@ function serverAddress(value: unknown, name: string): string {
   return '';
 }
 
+/** The store tries the device again when the app is idle, and when the app comes back. */
+const storeSchedule: StoreSchedule = {
+  later(ms, callback) {
+    let cancelled = false;
+    const timer = setTimeout(() => whenIdle(() => cancelled || callback()), ms);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  },
+  onResume(callback) {
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') callback();
+    });
+  },
+};
+
+const getPreferences = sharedPreferences(deviceBackend, {
+  schedule: storeSchedule,
+  onOpenFailed: (error) => debugLog(logPrefixes.preferences + describeError(error)),
+});
+
 /**
  * The one place the stored preferences start loading: right after the first frame, not when they
  * are first needed, so that the history tab finds them ready and the first answer of a run goes
  * out to the device at once, as every later one does, instead of waiting for the load.
  */
 function startLoadingPreferences(): void {
-  afterNextFrame(() => {
-    getPreferences().catch((error: unknown) => {
-      // Not kept: the next use tries again.
-      debugLog(`Preferences not loaded: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  });
+  // A device that cannot be opened is logged by the store, which keeps trying.
+  afterNextFrame(() => void getPreferences());
 }
 
 export function createPorts(overlays: Overlays): Ports {

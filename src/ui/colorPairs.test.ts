@@ -100,6 +100,13 @@ const PAIRS: Pair[] = [
     size: body,
   },
   {
+    what: 'history storage notice',
+    fg: c.onErrorContainer,
+    on: [[c.errorContainer]],
+    kind: 'text',
+    size: body,
+  },
+  {
     what: 'history counts',
     fg: c.onSurface,
     on: onCard(p.historyCard),

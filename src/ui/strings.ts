@@ -78,6 +78,16 @@ export const strings = {
     reviewLabel: (count: number) => `重做错题，共 ${count} 题`,
     /** What a screen reader says when the list changes under the choices. */
     showing: (count: number) => `显示 ${count} 题`,
+    /** Said above the list while answers of this run are not on the device. */
+    notKept: {
+      full: '设备存储空间已满，这次做的题还没有保存下来。腾出空间后会自动补存；在那之前关闭应用，这些记录就会丢失。',
+      refused:
+        '设备拒绝了保存，这次做的题还没有保存下来。应用会稍后再试；在那之前关闭应用，这些记录就会丢失。',
+      unavailable:
+        '设备存储暂时无法使用，这次做的题还没有保存下来。应用会稍后再试；在那之前关闭应用，这些记录就会丢失。',
+      unopened:
+        '无法打开设备存储：以前的做题记录读不出来，这次做的题也保存不下来，关闭应用后就会丢失。',
+    },
   },
   review: {
     title: '重做错题',
@@ -122,4 +132,5 @@ export const logPrefixes = {
   restoreHistory: 'Error restoring answered questions: ',
   history: 'Answered questions not loaded: ',
   questions: 'Error loading questions: ',
+  preferences: 'Preferences not loaded: ',
 } as const;

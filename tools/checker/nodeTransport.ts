@@ -55,10 +55,10 @@ export const nodeTransport: HttpTransport = {
       signal?.addEventListener('abort', onAbort);
       outgoing.on('error', fail);
       outgoing.on('response', (response) => {
-        request.onHeaders?.();
         const status = response.statusCode ?? 0;
         const headers = joinedHeaders(response.rawHeaders);
         const header = (name: string) => headers.get(name.toLowerCase()) ?? null;
+        request.onHeaders?.({ status, header });
         const encodings = (header('content-encoding') ?? '')
           .split(',')
           .map((coding) => coding.trim().toLowerCase())

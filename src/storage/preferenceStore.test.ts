@@ -1,5 +1,50 @@
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
-import { createPreferenceStore, sharedPreferences } from './preferenceBackends';
+import { StorageError } from '../platform/preferenceBackends';
+import type { PreferenceStore, StorageProblem } from '../platform/ports';
+import {
+  RETRY_DELAYS_MS,
+  type StoreSchedule,
+  createPreferenceStore,
+  sharedPreferences,
+} from './preferenceStore';
+
+/** A schedule the test runs by hand: the retries it was asked for, and the app coming back. */
+function manualSchedule() {
+  const waiting: { ms: number; callback: () => void }[] = [];
+  const resumed: (() => void)[] = [];
+  const schedule: StoreSchedule = {
+    later(ms, callback) {
+      const entry = { ms, callback };
+      waiting.push(entry);
+      return () => waiting.splice(waiting.indexOf(entry), 1);
+    },
+    onResume: (callback) => resumed.push(callback),
+  };
+  return {
+    schedule,
+    /** The pauses asked for so far and not yet run. */
+    waiting: () => waiting.map((entry) => entry.ms),
+    /** Runs the retries asked for, then lets their writes land. */
+    async runRetries() {
+      for (const entry of waiting.splice(0)) entry.callback();
+      await settle();
+    },
+    async resume() {
+      for (const callback of resumed) callback();
+      await settle();
+    },
+  };
+}
+
+/** Long enough for queued writes of the memory backend without delays to land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+/** Every value `problem` took, in order, from now on. */
+function problems(store: PreferenceStore): (StorageProblem | null)[] {
+  const seen: (StorageProblem | null)[] = [store.problem];
+  store.watchProblem(() => seen.push(store.problem));
+  return seen;
+}
 
 // Each write takes less time than the one before it: writes that overlapped would land in reverse.
 const slowerFirst = ({ index }: { index: number }) => Math.max(0, 12 - 3 * index);
@@ -250,6 +295,171 @@ describe('other tabs', () => {
   });
 });
 
+describe('writes the device refused', () => {
+  const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
+  const full = () => new StorageError('full', 'QuotaExceededError');
+
+  test('a change whose write failed goes out again with the next write, not dropped by it', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index }) => (index === 0 ? full() : null),
+    });
+    const { schedule } = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule });
+    const seen = problems(store);
+    await expect(store.updateString('k', append('a'))).rejects.toThrow('QuotaExceededError');
+    expect(store.getString('k')).toBe('a');
+    expect(backend.data.has('k')).toBe(false);
+    await expect(store.updateString('k', append('b'))).resolves.toBeUndefined();
+    expect(backend.data.get('k')).toBe('ab');
+    expect(store.getString('k')).toBe('ab');
+    expect(seen).toEqual([null, 'full', null]);
+  });
+
+  test('one retry after a pause, then doubling pauses, bounded; a good write ends them', async () => {
+    let failing = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (failing ? full() : null) });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await store.updateString('k', append('a')).catch(() => {});
+    const asked: number[] = [];
+    for (let i = 0; i < RETRY_DELAYS_MS.length + 2; i++) {
+      asked.push(...manual.waiting());
+      await manual.runRetries();
+    }
+    // Each pause longer than the one before, and none asked once they have all been tried.
+    expect(asked).toEqual(RETRY_DELAYS_MS);
+    expect(backend.writes.filter((w) => w.failed)).toHaveLength(1 + RETRY_DELAYS_MS.length);
+    expect(store.problem).toBe('full');
+    // Space comes back while the app is away: coming back writes what waited.
+    failing = false;
+    await manual.resume();
+    expect(backend.data.get('k')).toBe('a');
+    expect(store.problem).toBeNull();
+    expect(manual.waiting()).toEqual([]);
+  });
+
+  test('an idle retry writes what waited, on top of what another tab wrote meanwhile', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index }) => (index < 2 ? full() : null),
+    });
+    const manual = manualSchedule();
+    const [mine, theirs] = await Promise.all([
+      createPreferenceStore(backend.tab(), { schedule: manual.schedule }),
+      createPreferenceStore(backend.tab()),
+    ]);
+    await mine.updateString('k', append('a;')).catch(() => {});
+    await mine.updateString('k', append('b;')).catch(() => {});
+    await theirs.updateString('k', append('other;'));
+    await settle();
+    // This tab lists the other tab's change and its own waiting ones.
+    expect(mine.getString('k')).toBe('other;a;b;');
+    await manual.runRetries();
+    expect(backend.data.get('k')).toBe('other;a;b;');
+    expect(mine.problem).toBeNull();
+  });
+
+  test('a clear after failed writes still clears, and a later change starts afresh', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index }) => (index < 2 ? full() : null),
+    });
+    backend.data.set('k', 'old;');
+    const store = await createPreferenceStore(backend, { schedule: manualSchedule().schedule });
+    await store.updateString('k', append('a;')).catch(() => {});
+    await store.updateString('k', append('b;')).catch(() => {});
+    await expect(store.remove('k')).resolves.toBeUndefined();
+    expect(backend.data.has('k')).toBe(false);
+    expect(store.getString('k')).toBeNull();
+    await store.updateString('k', append('c;'));
+    expect(backend.data.get('k')).toBe('c;');
+    // The removal landed alone: the two failed changes were not made again before it.
+    expect(backend.writes.map((w) => w.value)).toEqual([undefined, undefined, null, 'c;']);
+  });
+
+  test('a waiting change the device value refuses is dropped, the value left as it is', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index }) => (index === 0 ? full() : null),
+    });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await store.updateString('k', append('a')).catch(() => {});
+    // Something else puts a value that is not text there before the retry.
+    backend.data.set('k', 42);
+    await manual.runRetries();
+    expect(backend.data.get('k')).toBe(42);
+    expect(() => store.getString('k')).toThrow('is not text');
+    expect(store.problem).toBeNull();
+  });
+});
+
+describe('a device that cannot be opened', () => {
+  const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
+
+  test.each([
+    [
+      'fails to open',
+      { loadFailure: () => new StorageError('unavailable', 'no IndexedDB') },
+      'no IndexedDB',
+    ],
+    ['never opens', { loadNever: true }, 'the device storage did not open within 0.02 s'],
+  ])(
+    "one that %s: the store is handed out, says so and holds this run's changes",
+    async (_name, options, message) => {
+      const backend = new MemoryPreferenceBackend(options);
+      backend.data.set('k', 'device;');
+      const told: string[] = [];
+      const store = await createPreferenceStore(backend, {
+        openTimeoutMs: 20,
+        schedule: manualSchedule().schedule,
+        onOpenFailed: (error) => told.push((error as Error).message),
+      });
+      expect(store.problem).toBe('unopened');
+      expect(store.getString('k')).toBeNull();
+      await expect(store.updateString('k', append('mine;'))).rejects.toThrow('could not be opened');
+      expect(store.getString('k')).toBe('mine;');
+      expect(store.problem).toBe('unopened');
+      expect(backend.data.get('k')).toBe('device;');
+      // Told once, however many writes found it closed.
+      expect(told).toEqual([message]);
+    },
+  );
+
+  test("opened on a retry: the device's values come in with this run's changes made on them", async () => {
+    let failures = 1;
+    const backend = new MemoryPreferenceBackend({
+      loadFailure: () => (failures-- > 0 ? new Error('locked') : null),
+    });
+    backend.data.set('k', 'device;');
+    const told: unknown[] = [];
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, {
+      schedule: manual.schedule,
+      onOpenFailed: (error) => told.push(error),
+    });
+    const seen = problems(store);
+    await store.updateString('k', append('mine;')).catch(() => {});
+    expect(told).toHaveLength(1);
+    await manual.runRetries();
+    expect(backend.data.get('k')).toBe('device;mine;');
+    expect(store.getString('k')).toBe('device;mine;');
+    expect(seen).toEqual(['unopened', null]);
+  });
+
+  test('opened late, after the store was handed out: the same', async () => {
+    let open: () => void = () => {};
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('k', 'device;');
+    const load = backend.load.bind(backend);
+    backend.load = () => new Promise((resolve) => (open = () => resolve(load())));
+    const store = await createPreferenceStore(backend, { openTimeoutMs: 20 });
+    expect(store.problem).toBe('unopened');
+    void store.updateString('k', append('mine;')).catch(() => {});
+    open();
+    await settle();
+    expect(backend.data.get('k')).toBe('device;mine;');
+    expect(store.problem).toBeNull();
+  });
+});
+
 describe('shared instance', () => {
   test('concurrent callers share one load', async () => {
     let made = 0;
@@ -264,13 +474,13 @@ describe('shared instance', () => {
     expect(made).toBe(1);
   });
 
-  test('a failed load is tried again on the next call', async () => {
-    const backend = new MemoryPreferenceBackend();
-    backend.data.set('k', 'v');
-    let failures = 1;
-    backend.options.loadFailure = () => (failures-- > 0 ? new Error('locked') : null);
-    const get = sharedPreferences(() => backend);
-    await expect(get()).rejects.toThrow('locked');
-    expect((await get()).getString('k')).toBe('v');
+  test('a backend that cannot even be made gives a store that says the device is not open', async () => {
+    const get = sharedPreferences(() => {
+      throw new ReferenceError('indexedDB is not defined');
+    });
+    const store = await get();
+    expect(store.problem).toBe('unopened');
+    await expect(store.setString('k', 'v')).rejects.toThrow('could not be opened');
+    expect(store.getString('k')).toBe('v');
   });
 });
