@@ -321,7 +321,8 @@ async function floorTwoFetches(page: Page, origin: string): Promise<number> {
 
 /**
  * The question file fetched, decoded as strict UTF-8 and parsed, on a warm connection. The body is
- * read as a stream and joined, as the app reads it: arrayBuffer() took about 1.6 times as long.
+ * read as a stream and joined, as the app reads it: with arrayBuffer() the floor took 1.5 to 1.6
+ * times as long in headless Chromium.
  */
 function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<FloorTime> {
   return floorAfterTap(
