@@ -9,6 +9,11 @@ import type * as webHttp from './http.web';
 import type * as nativePreferences from './preferences';
 import type * as webPreferences from './preferences.web';
 /* eslint-enable import/no-duplicates */
+// The kit's twin, as types only: this file is imported by nothing, so it adds no upward import.
+/* eslint-disable import/no-restricted-paths, import/no-duplicates */
+import type * as nativeModalLayer from '../ui/ModalLayer';
+import type * as webModalLayer from '../ui/ModalLayer.web';
+/* eslint-enable import/no-restricted-paths, import/no-duplicates */
 import type { PreferencesPlatform } from './preferenceBackends';
 import type { HttpPlatform } from './ports';
 
@@ -23,4 +28,12 @@ export type HttpTwins = [
 export type PreferencesTwins = [
   Exactly<PreferencesPlatform, typeof nativePreferences>,
   Exactly<PreferencesPlatform, typeof webPreferences>,
+];
+
+/** The overlay layer's contract is its Android side's: one component, taking the same props. */
+type ModalLayerContract = Pick<typeof nativeModalLayer, 'ModalLayer'>;
+
+export type ModalLayerTwins = [
+  Exactly<ModalLayerContract, typeof nativeModalLayer>,
+  Exactly<ModalLayerContract, typeof webModalLayer>,
 ];

@@ -19,9 +19,11 @@ import {
   announce,
   moveFocusTo,
 } from '../ui/accessibility';
+import { reducedMotionNow } from '../ui/motion';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
+import { balancedLineProps, balancedLines } from '../ui/typography';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -43,8 +45,9 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const { isCorrect, answer, onClosed } = request;
   const color = isCorrect ? palette.right : palette.wrong;
   const { height: windowHeight } = useWindowDimensions();
-  // It rises from below the window's edge.
-  const [offset] = useState(() => new Animated.Value(windowHeight));
+  // It rises from below the window's edge; where less motion is asked for and the platform says
+  // so at once (a browser), it is drawn risen from its first frame.
+  const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
   const { fonts } = useTheme();
@@ -118,7 +121,11 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         >
           {isCorrect ? strings.result.right : strings.result.wrong}
         </NativeText>
-        {isCorrect ? null : <Text style={styles.answer}>{strings.result.answer(answer)}</Text>}
+        {isCorrect ? null : (
+          <Text style={styles.answer} {...balancedLineProps}>
+            {strings.result.answer(answer)}
+          </Text>
+        )}
       </ScrollView>
       <View style={styles.actions}>
         <Button
@@ -147,7 +154,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
-  answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center' },
+  answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center', ...balancedLines },
   actions: { alignItems: 'center', paddingTop: 24 },
   button: { minWidth: 120 },
   buttonContent: { minHeight: MIN_TOUCH_TARGET },

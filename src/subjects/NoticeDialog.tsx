@@ -5,6 +5,7 @@ import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { prettyLines } from '../ui/typography';
 
 export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
   return (
@@ -18,7 +19,9 @@ export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
         </Button>
       }
     >
-      <Text variant="bodyMedium">{request.notice}</Text>
+      <Text variant="bodyMedium" style={prettyLines}>
+        {request.notice}
+      </Text>
     </DialogCard>
   );
 }
