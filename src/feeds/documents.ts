@@ -7,6 +7,7 @@
 import {
   type JsonObject,
   type JsonValue,
+  decodeJson,
   encodeJson,
   isInt64,
   isJsonObject,
@@ -47,7 +48,13 @@ function readAll<T>(
   const records: T[] = new Array(array.length);
   for (let i = 0; i < array.length; i++) {
     const element = expectElementObject(array[i], document, i);
-    records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    try {
+      records[i] = fromJson(element, document);
+    } catch {
+      // Read again for the error, with the element's place in it: naming the place in advance
+      // cost more than the reading itself in a file of 100,000 questions.
+      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
   }
   return records;
 }
@@ -78,6 +85,26 @@ export function readNoticeFeed(value: JsonValue): Notice | null {
 /** Question file: an array of objects, every one a Question, in order. */
 export function readQuestionFile(value: JsonValue): Question[] {
   return readAll(value, QUESTIONS, Question.fromJson);
+}
+
+/**
+ * A question file from its text. A question holds texts alone, so JSON.parse's value, whose
+ * integers are not told from other numbers, reads to the same questions whenever it reads at all;
+ * only a file that does not read is decoded exactly, for the error that says why. A file of
+ * 100,000 questions is then read without looking for its literals.
+ */
+export function readQuestionText(text: string): Question[] {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return readQuestionFile(decodeJson(text));
+  }
+  try {
+    return readQuestionFile(value);
+  } catch {
+    return readQuestionFile(decodeJson(text));
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import {
 import { type Charset, charsetForContentType, decodeText } from './charset';
 import { describeError } from './describeError';
 import { type JsonValue, decodeJson } from './json';
+import { JsonTypeError } from './records';
 
 export type { Charset } from './charset';
 
@@ -16,8 +17,8 @@ export type { Charset } from './charset';
  * The outcome of a fetch: the document (status 200, its decoded value and the charset it was
  * decoded with), or the status that said it is not available.
  */
-export type FetchOutcome =
-  { ok: true; value: JsonValue; charset: Charset } | { ok: false; status: number };
+export type FetchOutcome<T = JsonValue> =
+  { ok: true; value: T; charset: Charset } | { ok: false; status: number };
 
 /** Redirects followed in a row before the next one fails the fetch. */
 export const MAX_REDIRECTS = 5;
@@ -106,11 +107,24 @@ export class FetchError extends Error {
  *   http://h/q.json: body is not valid UTF-8: malformed byte sequence at byte offset 5 (byte 0xFF)
  *   http://h/q.json: invalid JSON: <the JSON reader's message, with a character position>
  */
-export async function fetchDocument(
+export function fetchDocument(
   http: HttpTransport,
   link: string,
   options: FetchOptions = {},
 ): Promise<FetchOutcome> {
+  return fetchAndRead(http, link, decodeJson, options);
+}
+
+/**
+ * fetchDocument with a reader of the text of its own, such as one that builds a document's
+ * records. Its JsonTypeError passes through; any other error it throws fails the fetch as JSON.
+ */
+export async function fetchAndRead<T>(
+  http: HttpTransport,
+  link: string,
+  read: (text: string) => T,
+  options: FetchOptions = {},
+): Promise<FetchOutcome<T>> {
   const response = await getFollowingRedirects(http, link, options);
   if (response.status !== 200) return { ok: false, status: response.status };
 
@@ -126,10 +140,11 @@ export async function fetchDocument(
   } catch (error) {
     throw new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error });
   }
-  let value: JsonValue;
+  let value: T;
   try {
-    value = decodeJson(text);
+    value = read(text);
   } catch (error) {
+    if (error instanceof JsonTypeError) throw error;
     throw new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, {
       cause: error,
     });
