@@ -59,7 +59,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // A module's imports are required where they are first used rather than when it loads, so what the
 // first frame does not use (the feeds, the stores, the list) is evaluated after it: in a browser
-// the first text came 0.09 of the hello-world's time sooner (1.42x against 1.51x, 21 rounds).
+// the first text came at 1.42x the hello-world's time instead of 1.51x, and on Android the JS up to
+// the first commit fell from 1.80x to 1.69x (21 rounds each), for some 20 KB of Hermes bytecode.
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
