@@ -6,6 +6,7 @@ import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
   return (
@@ -35,7 +36,7 @@ export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
       <Text variant="bodyMedium">{strings.update.latest(request.latestVersion)}</Text>
       <View style={styles.gap} />
       <Text variant="bodyMedium">{strings.update.contents}</Text>
-      <Text variant="bodyMedium">{String(request.description)}</Text>
+      <Text variant="bodyMedium">{clipText(String(request.description), TEXT_LIMITS.passage)}</Text>
     </DialogCard>
   );
 }

@@ -6,9 +6,11 @@ import {
   type RawResponse,
   type ResponseHead,
 } from '../platform/ports';
-import { type Charset, charsetForContentType, decodeText } from './charset';
+import { type Charset, charsetForContentType, decodeTextInSlices } from './charset';
 import { describeError } from './describeError';
-import { type JsonValue, decodeJson } from './json';
+import type { JsonValue } from './json';
+import { decodeJsonInSlices } from './jsonSlices';
+import { TaskBudget } from './taskBudget';
 
 export type { Charset } from './charset';
 
@@ -121,18 +123,31 @@ export async function fetchDocument(
   } catch (error) {
     throw new FetchError('content-type', `${link}: ${describeError(error)}`, { cause: error });
   }
+  // A document of megabytes is decoded in slices, and a new task starts once it is decoded, so
+  // neither this nor what the caller does with it holds the screen for long.
+  const { signal } = options;
+  const budget = new TaskBudget(undefined, undefined, signal);
+  // Leaving while the document is decoded ends the work at its next pause.
+  const aborted = (error: unknown) =>
+    signal?.aborted ? new FetchError('aborted', `${link}: fetch aborted`, { cause: error }) : null;
   try {
-    text = decodeText(response.body, charset);
+    text = await decodeTextInSlices(response.body, charset, budget);
+    await budget.pauseIfSpent();
   } catch (error) {
-    throw new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error });
+    throw (
+      aborted(error) ??
+      new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error })
+    );
   }
   let value: JsonValue;
   try {
-    value = decodeJson(text);
+    value = await decodeJsonInSlices(text, budget);
+    await budget.pauseIfSpent();
   } catch (error) {
-    throw new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, {
-      cause: error,
-    });
+    throw (
+      aborted(error) ??
+      new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, { cause: error })
+    );
   }
   return { ok: true, value, charset };
 }

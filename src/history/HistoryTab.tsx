@@ -16,6 +16,7 @@ import { HistoryReviewBar } from './HistoryReviewBar';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
@@ -180,19 +181,19 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
       <Card style={styles.card} testID="history-record">
         <Card.Content>
           <Text variant="titleMedium" style={styles.question}>
-            {record.question}
+            {clipText(record.question, TEXT_LIMITS.passage)}
           </Text>
           <View style={styles.gap} />
-          <Text variant="bodyMedium">{`A: ${record.A}`}</Text>
-          <Text variant="bodyMedium">{`B: ${record.B}`}</Text>
-          <Text variant="bodyMedium">{`C: ${record.C}`}</Text>
-          <Text variant="bodyMedium">{`D: ${record.D}`}</Text>
+          <Text variant="bodyMedium">{`A: ${clipText(record.A, TEXT_LIMITS.lines)}`}</Text>
+          <Text variant="bodyMedium">{`B: ${clipText(record.B, TEXT_LIMITS.lines)}`}</Text>
+          <Text variant="bodyMedium">{`C: ${clipText(record.C, TEXT_LIMITS.lines)}`}</Text>
+          <Text variant="bodyMedium">{`D: ${clipText(record.D, TEXT_LIMITS.lines)}`}</Text>
           <View style={styles.gap} />
           <Text variant="bodyMedium" style={styles.correct}>
-            {strings.history.answer(record.answer)}
+            {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
           </Text>
           <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
-            {strings.history.userAnswer(record.userAnswer)}
+            {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
           </Text>
         </Card.Content>
       </Card>

@@ -16,6 +16,7 @@ import {
   type QuizState,
   optionColor,
 } from './QuizState';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export interface QuizScreenProps {
   /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
@@ -178,7 +179,7 @@ function QuestionView({
         options.current[letter] = element;
       }}
       testID={`option-${letter}`}
-      label={`${letter}: ${q[letter]}`}
+      label={`${letter}: ${clipText(q[letter], TEXT_LIMITS.lines)}`}
       color={optionColor(snapshot, letter)}
       onPress={() => state.onOptionTap(letter, q)}
     />
@@ -186,7 +187,7 @@ function QuestionView({
   return (
     <View style={styles.questionView}>
       <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
-      <Text style={styles.questionText}>{q.question}</Text>
+      <Text style={styles.questionText}>{clipText(q.question, TEXT_LIMITS.passage)}</Text>
       <View style={styles.options}>
         <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
         <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>

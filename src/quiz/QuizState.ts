@@ -1,6 +1,6 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
 // a review of the history's wrong answers, whose questions are at hand from the start.
-import { readQuestionFile } from '../feeds/documents';
+import { readQuestionFileInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchDocument } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
@@ -206,7 +206,7 @@ export class QuizState extends State<QuizSnapshot> {
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
-    return readQuestionFile(outcome.value);
+    return readQuestionFileInSlices(outcome.value);
   }
 
   /** The question file has been read: its questions, and the first batch when there are any. */

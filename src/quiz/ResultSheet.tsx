@@ -22,6 +22,7 @@ import {
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -48,7 +49,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
   const { fonts } = useTheme();
-  const announcement = gradeAnnouncement(isCorrect, answer);
+  const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
 
   useEffect(() => {
     let cancelled = false;
@@ -118,7 +119,11 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         >
           {isCorrect ? strings.result.right : strings.result.wrong}
         </NativeText>
-        {isCorrect ? null : <Text style={styles.answer}>{strings.result.answer(answer)}</Text>}
+        {isCorrect ? null : (
+          <Text style={styles.answer}>
+            {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
+          </Text>
+        )}
       </ScrollView>
       <View style={styles.actions}>
         <Button

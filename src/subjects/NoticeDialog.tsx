@@ -5,20 +5,21 @@ import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
   return (
     <DialogCard
       icon="bell"
       iconTestID="notice-icon"
-      title={request.title}
+      title={clipText(request.title, TEXT_LIMITS.title)}
       actions={
         <Button mode="contained" onPress={onClose} contentStyle={touchTargetContent}>
           {strings.notice.close}
         </Button>
       }
     >
-      <Text variant="bodyMedium">{request.notice}</Text>
+      <Text variant="bodyMedium">{clipText(request.notice, TEXT_LIMITS.passage)}</Text>
     </DialogCard>
   );
 }

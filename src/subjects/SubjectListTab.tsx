@@ -14,6 +14,7 @@ import type { Store } from '../ui/State';
 import { strings } from '../ui/strings';
 import { useStore } from '../ui/useStore';
 import type { ContentSnapshot } from './ContentState';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export interface SubjectListTabProps {
   /** The content reload, or any store of its snapshot. */
@@ -53,14 +54,16 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
   return (
     <View style={styles.card} testID="subject-card">
       <View style={styles.cardText}>
-        <Text style={styles.name}>{subject.subject}</Text>
+        <Text style={styles.name}>{clipText(subject.subject, TEXT_LIMITS.title)}</Text>
         <View style={styles.smallGap} />
-        <Text style={styles.description}>{subject.description}</Text>
+        <Text style={styles.description}>{clipText(subject.description, TEXT_LIMITS.lines)}</Text>
       </View>
       <Button
         mode="contained"
         onPress={onOpen}
-        accessibilityLabel={strings.subjects.startLabel(subject.subject)}
+        accessibilityLabel={strings.subjects.startLabel(
+          clipText(subject.subject, TEXT_LIMITS.title),
+        )}
       >
         {strings.subjects.start}
       </Button>
