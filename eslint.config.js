@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers of src/, top to bottom: a folder imports only the folders below it (see
@@ -31,6 +33,51 @@ module.exports = [
     files: ['src/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // A package package.json does not declare resolves only by hoisting, and breaks on the next
+    // install that hoists otherwise. What ships takes dependencies only; tests, the tools and
+    // scripts around the app, and the configs may take devDependencies as well.
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          devDependencies: [
+            '**/*.test.{ts,tsx}',
+            'test-support/**',
+            'tools/**',
+            'scripts/**',
+            'e2e/**',
+            'bench/**',
+            '*.config.{js,ts}',
+            // The scheme's generator: the app takes the table it writes (schemeColors.ts).
+            'src/ui/colorScheme.ts',
+          ],
+          optionalDependencies: false,
+          peerDependencies: false,
+          // bench/hello is a project of its own on the app's packages.
+          packageDir: path.dirname(require.resolve('./package.json')),
+        },
+      ],
+    },
+  },
+  {
+    // ...and so no shipped module may import it.
+    files: ['src/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/colorScheme'],
+              message: 'colorScheme.ts runs on a devDependency: take schemeColors.ts instead.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -10,6 +10,7 @@ import {
   versionFeedElement,
 } from '../src/feeds/documents';
 import { fetchStatus, fetchValue, nodeHttp } from '../test-support/nodeHttp';
+import { CURRENT, NEXT } from '../test-support/versions';
 import { loadDemoQuestions, loadDemoSubjects } from './content';
 import { type DemoServer, type DemoServerOptions, startDemoServer } from './server';
 
@@ -68,8 +69,8 @@ describe('demo content, read by the app under its own fetch rules', () => {
     }));
 
   test.each([
-    [{}, 1003n, '/downloads/tolvane-1.0.0.3.apk'],
-    [{ publishUpdate: true }, 1004n, '/downloads/tolvane-1.0.0.4.apk'],
+    [{}, CURRENT.bigCode, `/downloads/tolvane-${CURRENT.name}.apk`],
+    [{ publishUpdate: true }, NEXT.bigCode, `/downloads/tolvane-${NEXT.name}.apk`],
   ])('version feed with %p: %p, its package served', (options, version, apkPath) =>
     withDemo(options, async (demo) => {
       const element = versionFeedElement(await fetchValue(`${demo.url}/version.json`))!;

@@ -6,7 +6,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { CONTENT_DIR, UPDATE_VERSION_FILE, fillOrigin } from './content';
+import { CONTENT_DIR, demoPackage, demoVersionFeed, fillOrigin } from './content';
 import { type Route, bodyBytes } from './route';
 
 export const DEFAULT_DEMO_PORT = 8787;
@@ -21,7 +21,7 @@ export type DocumentOverride = Route;
 export interface DemoServerOptions {
   /** 0 picks a free port. Default 8787. */
   port?: number;
-  /** Serve version 1004 at /version.json instead of 1003. */
+  /** Publish the version after the app's own at /version.json. */
   publishUpdate?: boolean;
   /** Path ("/subjects.json") to override, applied from the start and again after resetDocuments(). */
   overrides?: Record<string, DocumentOverride>;
@@ -109,33 +109,37 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const timers = new Set<NodeJS.Timeout>();
   let origin = '';
 
-  const fileFor = (path: string): string | null =>
-    path === '/version.json' && options.publishUpdate ? UPDATE_VERSION_FILE : contentFile(path);
+  /** What a path serves without an override: the made version feed or package, or a file. */
+  const served = (path: string): Reply | null => {
+    if (path === '/version.json') {
+      const feed = JSON.stringify(demoVersionFeed(options.publishUpdate === true), null, 2);
+      return {
+        status: 200,
+        headers: { 'Content-Type': CONTENT_TYPES['.json'] },
+        body: Buffer.from(fillOrigin(feed, origin) + '\n', 'utf8'),
+      };
+    }
+    const placeholder = demoPackage(path);
+    if (placeholder) {
+      return { status: 200, headers: { 'Content-Type': CONTENT_TYPES['.apk'] }, body: placeholder };
+    }
+    const file = contentFile(path);
+    if (!file) return null;
+    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+    return { status: 200, headers: { 'Content-Type': type }, body: fileBody(file, origin) };
+  };
 
   const answer = (path: string): { reply: Reply; delayMs: number } => {
     const override = overrides.get(path);
-    const file = fileFor(path);
-    if (!override) {
-      if (!file) return { reply: textReply(404, 'Not found'), delayMs: 0 };
-      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-      return {
-        reply: { status: 200, headers: { 'Content-Type': type }, body: fileBody(file, origin) },
-        delayMs: 0,
-      };
-    }
-    let base: Reply;
-    if (override.body !== undefined) {
-      base = {
-        status: 200,
-        headers: { 'Content-Type': CONTENT_TYPES['.json'] },
-        body: bodyBytes(override.body, (text) => fillOrigin(text, origin)),
-      };
-    } else if (file) {
-      const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-      base = { status: 200, headers: { 'Content-Type': type }, body: fileBody(file, origin) };
-    } else {
-      base = textReply(404, 'Not found');
-    }
+    if (!override) return { reply: served(path) ?? textReply(404, 'Not found'), delayMs: 0 };
+    const base: Reply =
+      override.body !== undefined
+        ? {
+            status: 200,
+            headers: { 'Content-Type': CONTENT_TYPES['.json'] },
+            body: bodyBytes(override.body, (text) => fillOrigin(text, origin)),
+          }
+        : (served(path) ?? textReply(404, 'Not found'));
     return {
       reply: {
         status: override.status ?? base.status,
@@ -256,7 +260,8 @@ async function runFromCommandLine(): Promise<void> {
     );
     process.exit(1);
   }
-  const version = args.publishUpdate ? '1004 (update published)' : '1003';
+  const [published] = demoVersionFeed(args.publishUpdate);
+  const version = `${published.version}${args.publishUpdate ? ' (update published)' : ''}`;
   console.log(`Tolvane demo content server on ${demo.url}`);
   console.log(`  content: ${demo.url}/subjects.json ${demo.url}/notice.json`);
   console.log(`  update:  ${demo.url}/version.json, version ${version}`);

@@ -1,14 +1,13 @@
-// The update offer and the about tab, with the demo server publishing version 1004.
-import { readFileSync } from 'node:fs';
-
+// The update offer and the about tab, with the demo server publishing the version after the app's.
 import type { Page } from '@playwright/test';
 
-import { UPDATE_VERSION_FILE } from '../demo/content';
+import { demoVersionFeed } from '../demo/content';
+import { CURRENT, NEXT } from '../test-support/versions';
 import { expect, loadDemoNotice, shot, test } from './fixtures';
 
-const published = (
-  JSON.parse(readFileSync(UPDATE_VERSION_FILE, 'utf8')) as { description: string }[]
-)[0];
+const [published] = demoVersionFeed(true);
+const RUNNING = `当前版本: ${CURRENT.name} (${CURRENT.code})`;
+const LATEST = `最新版本: ${NEXT.name} (${NEXT.code})`;
 
 test.use({ demoOptions: { publishUpdate: true } });
 
@@ -34,7 +33,7 @@ async function settled(page: Page) {
 
 async function openAboutTab(page: Page) {
   await page.getByRole('tab', { name: '关于' }).tap();
-  await expect(page.getByText('当前版本: 1.0.0.3 (1003)', { exact: true })).toBeVisible();
+  await expect(page.getByText(RUNNING, { exact: true })).toBeVisible();
 }
 
 test('start: the offer opens over the notice when the version answer comes last', async ({
@@ -48,8 +47,8 @@ test('start: the offer opens over the notice when the version answer comes last'
 
   await expect(page.getByText(notice.title, { exact: true })).toBeVisible();
   await expect(title).toBeVisible();
-  await expect(page.getByText('当前版本: 1.0.0.3', { exact: true })).toBeVisible();
-  await expect(page.getByText('最新版本: 1.0.0.4', { exact: true })).toBeVisible();
+  await expect(page.getByText(`当前版本: ${CURRENT.name}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`最新版本: ${NEXT.name}`, { exact: true })).toBeVisible();
   await expect(page.getByText('更新内容:', { exact: true })).toBeVisible();
   await expect(page.getByText(published.description, { exact: true })).toBeVisible();
   await expect(later).toBeVisible();
@@ -107,8 +106,8 @@ test('about tab: the published version, the offer again, two presses stack two o
   await openAboutTab(page);
   const lines = [
     'Tolvane',
-    '当前版本: 1.0.0.3 (1003)',
-    '最新版本: 1.0.0.4 (1004)',
+    RUNNING,
+    LATEST,
     '有新版本可用！',
     '我们是一只Tolvane',
     'All about us:',
@@ -153,7 +152,7 @@ test('about tab: the published version, the offer again, two presses stack two o
   await expect(title).toHaveCount(1);
   await later.tap();
   await expect(title).toHaveCount(0);
-  await expect(page.getByText('最新版本: 1.0.0.4 (1004)', { exact: true })).toBeVisible();
+  await expect(page.getByText(LATEST, { exact: true })).toBeVisible();
 
   // Confirming hands the package link to the browser, which fetches it from the demo server.
   demo.resetDocuments();
@@ -162,7 +161,7 @@ test('about tab: the published version, the offer again, two presses stack two o
   await now.tap();
   await expect(title).toBeHidden();
   await expect
-    .poll(() => demo.requests.filter((p) => p === '/downloads/tolvane-1.0.0.4.apk').length)
+    .poll(() => demo.requests.filter((p) => p === `/downloads/tolvane-${NEXT.name}.apk`).length)
     .toBeGreaterThan(0);
 });
 
@@ -171,11 +170,12 @@ test('about tab without a published update: the running version, no notice of a 
   demo,
 }) => {
   demo.setDocument('/notice.json', { body: [] });
-  demo.setDocument('/version.json', { body: [{ version: 1003, apk: '{{origin}}/x.apk' }] });
+  demo.setDocument('/version.json', { body: [{ version: CURRENT.code, apk: '{{origin}}/x.apk' }] });
   await page.goto('/');
   await openAboutTab(page);
 
-  await expect(page.getByText('最新版本: 1.0.0.3 (1003)', { exact: true })).toBeVisible();
+  const latest = `最新版本: ${CURRENT.name} (${CURRENT.code})`;
+  await expect(page.getByText(latest, { exact: true })).toBeVisible();
   await expect(page.getByText('有新版本可用！', { exact: true })).toHaveCount(0);
   await expect(offer(page).title).toHaveCount(0);
 });
@@ -199,7 +199,7 @@ test('the offer also opens over a quiz screen', async ({ page, demo }) => {
 test('a package link that is not a web link is not opened', async ({ page, context, demo }) => {
   demo.setDocument('/notice.json', { body: [] });
   demo.setDocument('/version.json', {
-    body: [{ version: 1004, apk: "javascript:document.title='opened'", description: '说明' }],
+    body: [{ version: NEXT.code, apk: "javascript:document.title='opened'", description: '说明' }],
   });
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));

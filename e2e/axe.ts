@@ -37,11 +37,18 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-/** Runs axe-core on the whole page and returns its violations. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/**
+ * Runs axe-core on the whole page and returns its violations. With `clockPaused` (the page's clock
+ * stopped by page.clock.pauseAt), axe's own pauses between its checks run from a message channel
+ * while it works, since the stopped setTimeout would never call them back.
+ */
+export async function axeViolations(
+  page: Page,
+  { clockPaused = false }: { clockPaused?: boolean } = {},
+): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
-  return page.evaluate(async () => {
+  return page.evaluate(async (paused) => {
     type AxeResult = {
       violations: {
         id: string;
@@ -53,7 +60,35 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const stopped = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
+    if (paused) {
+      const channel = new MessageChannel();
+      const waiting = new Map<number, () => void>();
+      let next = 0;
+      channel.port1.onmessage = (event: MessageEvent<number>) => {
+        const callback = waiting.get(event.data);
+        waiting.delete(event.data);
+        callback?.();
+      };
+      window.setTimeout = ((
+        callback: (...args: unknown[]) => void,
+        _ms?: number,
+        ...args: unknown[]
+      ) => {
+        const id = ++next;
+        waiting.set(id, () => callback(...args));
+        channel.port2.postMessage(id);
+        return id;
+      }) as typeof window.setTimeout;
+      window.clearTimeout = ((id: number) => waiting.delete(id)) as typeof window.clearTimeout;
+    }
+    let result: AxeResult;
+    try {
+      result = await axe.run(document, { resultTypes: ['violations'] });
+    } finally {
+      window.setTimeout = stopped.setTimeout;
+      window.clearTimeout = stopped.clearTimeout;
+    }
     return result.violations.map((v) => ({
       id: v.id,
       impact: (v.impact ?? 'minor') as 'critical' | 'serious' | 'moderate' | 'minor',
@@ -63,7 +98,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         html: n.html.slice(0, 200),
       })),
     }));
-  });
+  }, clockPaused);
 }
 
 /** Violations counted by impact, e.g. { critical: 1, serious: 0, moderate: 2, minor: 0 }. */

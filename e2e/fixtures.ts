@@ -19,7 +19,7 @@
  *   (leave body out to keep the file and only delay it or change its status);
  *   demo.resetDocuments() undoes that; demo.requests lists the paths asked for so far.
  * - test.use({ withDemo: false }) starts no demo server: the test serves E2E_DEMO_PORT itself.
- * - Content from the start of a test, or a published update (version 1004):
+ * - Content from the start of a test, or a published update (the version after the app's):
  *     test.use({ demoOptions: { publishUpdate: true, overrides: { '/notice.json': { body: [] } } } });
  * - The demo content itself (subjects in feed order, the notice, each file's questions and their
  *   answers): loadDemoSubjects(), loadDemoNotice(), loadDemoQuestions('数学' or 'math').

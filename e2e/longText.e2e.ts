@@ -1,6 +1,7 @@
 // Long texts on small phones: every control of each screen can still be reached and hit (the
 // element under its centre is the control itself, not something drawn over it), the notice's
 // "知道了" and the sheet's "确定" are on screen, and the sheet leaves room above it to tap.
+import { NEXT } from '../test-support/versions';
 import { settled } from './axe';
 import { expect, test } from './fixtures';
 import { expectHittable, expectOnScreen } from './hit';
@@ -146,8 +147,8 @@ for (const viewport of [
         demo.setDocument('/version.json', {
           body: [
             {
-              version: 1004,
-              apk: '{{origin}}/downloads/tolvane-1.0.0.4.apk',
+              version: NEXT.code,
+              apk: `{{origin}}/downloads/tolvane-${NEXT.name}.apk`,
               description: '本次更新的内容非常多，'.repeat(60),
             },
           ],

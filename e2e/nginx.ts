@@ -5,7 +5,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
   chmodSync,
-  cpSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -19,7 +18,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CONTENT_DIR, fillOrigin } from '../demo/content';
+import { fillOrigin, writeDemoFolder } from '../demo/content';
 
 /**
  * The server block the README gives publishers, read from it so that the two cannot differ: its
@@ -67,7 +66,7 @@ export async function startNginx(port: number, publishedAt: Date): Promise<Stati
   const origin = `http://127.0.0.1:${port}`;
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-nginx-'));
   const root = join(dir, 'www');
-  cpSync(CONTENT_DIR, root, { recursive: true });
+  writeDemoFolder(root);
   for (const name of listFiles(root)) {
     const file = join(root, name);
     if (name.endsWith('.json')) writeFileSync(file, fillOrigin(readFileSync(file, 'utf8'), origin));

@@ -3,6 +3,7 @@
 // reach the server and show what is published now, never an answer kept by the HTTP cache.
 import type { Page } from '@playwright/test';
 
+import { NEXT } from '../test-support/versions';
 import { E2E_DEMO_PORT, expect, loadDemoSubjects, shot, test } from './fixtures';
 import { type StaticHost, startNginx } from './nginx';
 
@@ -66,7 +67,11 @@ test('static host: after the files change, every fetch shows the new content', a
   host.publish(
     'version.json',
     JSON.stringify([
-      { version: 1004, apk: 'https://example.org/tolvane-1.0.0.4.apk', description: '新版' },
+      {
+        version: NEXT.code,
+        apk: `https://example.org/tolvane-${NEXT.name}.apk`,
+        description: '新版',
+      },
     ]),
   );
 
@@ -79,7 +84,7 @@ test('static host: after the files change, every fetch shows the new content', a
   await page.getByRole('tab', { name: '关于' }).tap();
   await page.getByRole('button', { name: '检查更新' }).tap();
   await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
-  await expect(page.getByText('最新版本: 1.0.0.4', { exact: true })).toBeVisible();
+  await expect(page.getByText(`最新版本: ${NEXT.name}`, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '暂不更新' }).tap();
 
   // A quiz visit: the changed question file.

@@ -115,6 +115,9 @@ export async function startDevServer(
   const port = await freePort();
   const run = startExpo(['start', '--localhost', '--port', String(port)], {
     CI: '1',
+    // Headless: no download of React Native DevTools' shell in the background, which would try the
+    // network and outlive the server.
+    EXPO_UNSTABLE_HEADLESS: '1',
     ...settings,
   });
   const server: DevServer = {

@@ -7,6 +7,8 @@ export type Lang = 'zh' | 'en';
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
+  /** Where there is a terminal to watch: shows a line of progress in place, '' clears it. */
+  progress?(line: string): void;
 }
 
 /** The language asked for with --lang, read before anything else so every message uses it. */
@@ -75,7 +77,10 @@ export function parseOptions<O extends Options>(
               : `option ${option} takes no value`,
       };
     }
-    return { ok: false, message };
+    return {
+      ok: false,
+      message: lang === 'zh' ? `命令行有误：${message}` : `the command line is wrong: ${message}`,
+    };
   }
 }
 
@@ -121,17 +126,31 @@ export function openCommand<O extends Options>(
 
 /** Runs a command and exits with its status once the output is written. */
 export function runMain(run: (argv: string[], io: CliIo) => Promise<number>): void {
-  run(process.argv.slice(2), {
+  // A reader that stops early (`| head`) is no failure of the command.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(0);
+  });
+  let shown = false;
+  const io: CliIo = {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
-  }).then(
+  };
+  if (process.stderr.isTTY) {
+    io.progress = (line) => {
+      process.stderr.write(`\r\x1b[K${line}`);
+      shown = line !== '';
+    };
+  }
+  run(process.argv.slice(2), io).then(
     (status) => {
+      if (shown) process.stderr.write('\r\x1b[K');
       // Exit at once: a request the checker gave up on may still hold a socket open.
       process.stdout.write('', () => process.exit(status));
     },
     (error: unknown) => {
+      // Every mistake of the user's is worded by the command; what reaches here is the tool's own.
       process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+        `内部错误，请把以下内容告诉开发者 (internal error, please report):\n${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
       );
       process.exit(3);
     },

@@ -43,8 +43,11 @@ function node(
 
 test('check: the demo content reads whole, in Chinese', async () => {
   const { status, stdout } = await node([tool, 'check', 'content'], folder);
-  expect(status).toBe(0);
-  expect(stdout).toContain('共 0 个错误、0 个警告');
+  // The demo keeps one subject without questions yet: its one warning.
+  expect(status).toBe(1);
+  expect(stdout).toContain('questions/history.json');
+  expect(stdout).toContain('文件是空数组 []，没有题目：打开该学科时答题页显示"没有题目"');
+  expect(stdout).toContain('共 0 个错误、1 个警告');
 });
 
 test('check: a fault is found, and --json works', async () => {
@@ -72,6 +75,18 @@ test('import: a GB18030 sheet becomes a question file', async () => {
   expect(JSON.parse(await readFile(path.join(folder, 'questions.json'), 'utf8'))[0].question).toBe(
     '李白是哪个朝代的诗人？',
   );
+});
+
+test('import: a file already there is kept, in Chinese and without a stack trace', async () => {
+  await writeFile(path.join(folder, 'kept.csv'), '题目,A,B,C,D,答案\n1 + 1 等于几？,1,2,3,4,B\n');
+  await writeFile(path.join(folder, 'kept.json'), '[]\n');
+  const { status, stdout, stderr } = await node([tool, 'import', 'kept.csv'], folder);
+  expect(status).toBe(2);
+  expect(stdout).toBe('');
+  expect(stderr).toBe(
+    'kept.json 已经存在，没有覆盖它。要替换它请加 --force，或用 -o 另给一个文件名\n',
+  );
+  expect(await readFile(path.join(folder, 'kept.json'), 'utf8')).toBe('[]\n');
 });
 
 test.each([

@@ -1,5 +1,6 @@
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
+import { CURRENT, NEXT, versionAbove } from '../../test-support/versions';
 import type { OverlayRequestOf } from '../ui/overlays';
 import { VersionCheck, type VersionSnapshot } from './VersionCheck';
 
@@ -202,13 +203,13 @@ describe('the version check: failures after some fields were stored', () => {
     ['an array', ['修复']],
     ['true', true],
   ])('"description" as %s: code and link written, the rest kept, logged', async (_n, value) => {
-    publish({ body: [{ version: 1004, apk: 'https://x/c.apk', description: value }] });
+    publish({ body: [{ version: NEXT.code, apk: 'https://x/c.apk', description: value }] });
     const home = makeHome(EARLIER);
 
     await home.check.check();
 
     expect(home.fields()).toEqual({
-      latestVersionCode: 1004n,
+      latestVersionCode: NEXT.bigCode,
       latestVersion: '1.0.0.2',
       apkUrl: 'https://x/c.apk',
       updateDescription: '旧版本说明',
@@ -223,56 +224,58 @@ describe('the version check: failures after some fields were stored', () => {
 
 describe('the version check: a usable feed', () => {
   test('the running version: recorded in one change, no offer', async () => {
-    publish({ body: [{ version: 1003, apk: 'https://x/1003.apk', description: '当前' }] });
+    publish({
+      body: [{ version: CURRENT.code, apk: 'https://x/current.apk', description: '当前' }],
+    });
     const home = makeHome();
 
     await home.check.check();
 
     expect(home.fields()).toEqual({
-      latestVersionCode: 1003n,
-      latestVersion: '1.0.0.3',
-      apkUrl: 'https://x/1003.apk',
+      latestVersionCode: CURRENT.bigCode,
+      latestVersion: CURRENT.name,
+      apkUrl: 'https://x/current.apk',
       updateDescription: '当前',
     });
     expect(home.ports.logs).toEqual([]);
     expect(home.ports.opened).toEqual([]);
-    expect(home.updates.map((r) => [r.requests, r.latestVersion])).toEqual([[1, '1.0.0.3']]);
+    expect(home.updates.map((r) => [r.requests, r.latestVersion])).toEqual([[1, CURRENT.name]]);
   });
 
   test('a newer version: recorded, then offered with the values of that moment', async () => {
     publish({
       body: [
-        { version: 1004, apk: 'https://x/1004.apk', description: '新增题库' },
-        { version: 2000 },
+        { version: NEXT.code, apk: 'https://x/next.apk', description: '新增题库' },
+        { version: versionAbove(1000).code },
       ],
     });
     const home = makeHome();
 
     await home.check.check();
 
-    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.4');
+    expect(home.check.getSnapshot().latestVersion).toBe(NEXT.name);
     expect(home.ports.logs).toEqual([]);
     expect(updateSpecs(home)).toEqual([
       {
         kind: 'update',
-        currentVersion: '1.0.0.3',
-        latestVersion: '1.0.0.4',
+        currentVersion: CURRENT.name,
+        latestVersion: NEXT.name,
         description: '新增题库',
         onUpdate: expect.any(Function),
       },
     ]);
     // The view is told of the new values, in one change, before the offer opens.
-    expect(home.updates.map((r) => [r.dialogs, r.latestVersion])).toEqual([[0, '1.0.0.4']]);
+    expect(home.updates.map((r) => [r.dialogs, r.latestVersion])).toEqual([[0, NEXT.name]]);
 
     updateSpecs(home)[0].onUpdate();
-    expect(home.ports.launched).toEqual(['https://x/1004.apk']);
+    expect(home.ports.launched).toEqual(['https://x/next.apk']);
   });
 
   test('elements after the first never matter', async () => {
-    publish({ body: [{ version: 1003 }, { version: 1010 }, 'junk'] });
+    publish({ body: [{ version: CURRENT.code }, { version: versionAbove(7).code }, 'junk'] });
     const home = makeHome();
     await home.check.check();
-    expect(home.check.getSnapshot().latestVersionCode).toBe(1003n);
+    expect(home.check.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(home.ports.opened).toEqual([]);
     expect(home.ports.logs).toEqual([]);
   });
@@ -303,7 +306,7 @@ describe('the version check: a usable feed', () => {
   });
 
   test('no description: the offer carries none', async () => {
-    publish({ body: [{ version: 1004, apk: 'https://x/a.apk' }] });
+    publish({ body: [{ version: NEXT.code, apk: 'https://x/a.apk' }] });
     const home = makeHome(EARLIER);
     await home.check.check();
     expect(home.check.getSnapshot().updateDescription).toBeNull();
@@ -320,7 +323,7 @@ describe('the version check: the package link', () => {
     ['an empty text', '', ''],
     ['null', null, null],
   ])('%s', async (_n, apk, stored) => {
-    publish({ body: [{ version: 1004, apk }] });
+    publish({ body: [{ version: NEXT.code, apk }] });
     const home = makeHome(EARLIER);
 
     await home.check.check();
@@ -332,7 +335,7 @@ describe('the version check: the package link', () => {
   });
 
   test('missing "apk" clears an earlier link, and the offer then opens nothing', async () => {
-    publish({ body: [{ version: 1004, description: '说明' }] });
+    publish({ body: [{ version: NEXT.code, description: '说明' }] });
     const home = makeHome(EARLIER);
     await home.check.check();
     expect(home.check.getSnapshot().apkUrl).toBeNull();
@@ -343,7 +346,7 @@ describe('the version check: the package link', () => {
 
 describe('the version check: checks that overlap or follow each other', () => {
   test('the same answer again changes nothing and tells no one', async () => {
-    publish({ body: [{ version: 1004, apk: 'https://x/a.apk', description: '新' }] });
+    publish({ body: [{ version: NEXT.code, apk: 'https://x/a.apk', description: '新' }] });
     const home = makeHome();
     await home.check.check();
     const first = home.check.getSnapshot();
@@ -359,28 +362,29 @@ describe('the version check: checks that overlap or follow each other', () => {
     publish(() => {
       calls++;
       return calls === 1
-        ? { delayMs: 150, body: [{ version: 1005, description: '慢' }] }
-        : { body: [{ version: 1004, description: '快' }] };
+        ? { delayMs: 150, body: [{ version: versionAbove(2).code, description: '慢' }] }
+        : { body: [{ version: NEXT.code, description: '快' }] };
     });
     const home = makeHome();
 
     await Promise.all([home.check.check(), home.check.check()]);
 
-    expect(updateSpecs(home).map((s) => s.latestVersion)).toEqual(['1.0.0.4', '1.0.0.5']);
+    const later = versionAbove(2).name;
+    expect(updateSpecs(home).map((s) => s.latestVersion)).toEqual([NEXT.name, later]);
     expect(home.ports.opened.every((o) => o.open)).toBe(true);
-    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.5');
+    expect(home.check.getSnapshot().latestVersion).toBe(later);
     expect(home.check.getSnapshot().updateDescription).toBe('慢');
   });
 
   test('a check without "version" after a newer one keeps the name and clears the code', async () => {
-    publish({ body: [{ version: 1004, apk: 'https://x/a.apk', description: '新' }] });
+    publish({ body: [{ version: NEXT.code, apk: 'https://x/a.apk', description: '新' }] });
     const home = makeHome();
     await home.check.check();
     publish({ body: [{ apk: 'https://x/b.apk' }] });
 
     await home.check.check();
 
-    expect(home.check.getSnapshot().latestVersion).toBe('1.0.0.4');
+    expect(home.check.getSnapshot().latestVersion).toBe(NEXT.name);
     expect(home.check.getSnapshot().latestVersionCode).toBeNull();
     expect(home.check.getSnapshot().apkUrl).toBe('https://x/b.apk');
     expect(home.check.getSnapshot().updateDescription).toBeNull();
@@ -389,7 +393,7 @@ describe('the version check: checks that overlap or follow each other', () => {
   });
 
   test('a declined offer is made again by the next check', async () => {
-    publish({ body: [{ version: 1004 }] });
+    publish({ body: [{ version: NEXT.code }] });
     const home = makeHome();
     await home.check.check();
     home.ports.opened[0].open = false;
@@ -409,7 +413,7 @@ describe('the update offer', () => {
     home.check.seed({ apkUrl: 'https://a/2' });
     const [request] = updateSpecs(home);
     expect(request).toMatchObject({
-      currentVersion: '1.0.0.3',
+      currentVersion: CURRENT.name,
       latestVersion: '1.0.0.9',
       description: null,
     });

@@ -1,3 +1,4 @@
+import version from '../../version.json';
 import {
   CURRENT_VERSION_CODE,
   CURRENT_VERSION_NAME,
@@ -6,15 +7,20 @@ import {
 } from './appVersion';
 
 describe('the running version and the rule for a newer one', () => {
-  test('the running build is 1.0.0.3, code 1003', () => {
-    expect([CURRENT_VERSION_NAME, CURRENT_VERSION_CODE]).toEqual(['1.0.0.3', 1003n]);
+  test("the running build is version.json's, its name made from its code", () => {
+    expect([CURRENT_VERSION_NAME, CURRENT_VERSION_CODE]).toEqual([
+      version.versionName,
+      BigInt(version.versionCode),
+    ]);
+    // A raised code with a name left behind (or the other way round) fails here.
+    expect(versionCodeToString(CURRENT_VERSION_CODE)).toBe(CURRENT_VERSION_NAME);
   });
 
   test.each<[bigint | null, boolean]>([
-    [1004n, true],
+    [CURRENT_VERSION_CODE + 1n, true],
     [9223372036854775807n, true],
-    [1003n, false],
-    [1002n, false],
+    [CURRENT_VERSION_CODE, false],
+    [CURRENT_VERSION_CODE - 1n, false],
     [-5n, false],
     [null, false],
   ])('%p is newer than the running build: %p', (code, newer) => {

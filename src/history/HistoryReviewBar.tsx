@@ -1,9 +1,10 @@
 // Above the history list: how many answers were right and wrong, which records to show and in which
 // order, and the way into a quiz over the wrong ones.
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { touchTargetContent } from '../ui/accessibility';
+import { rememberFocusReturn, touchTargetContent } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { ToggleChip } from '../ui/ToggleChip';
@@ -27,6 +28,8 @@ export function HistoryReviewBar({
   onOrder,
   onReview,
 }: HistoryReviewBarProps) {
+  // Focus comes back to this button when the review quiz it opens closes.
+  const reviewButton = useRef<View>(null);
   return (
     <View style={styles.bar} testID="history-review">
       <Text variant="bodyLarge" testID="history-counts">
@@ -47,8 +50,12 @@ export function HistoryReviewBar({
         />
         <Button
           mode="contained"
+          ref={reviewButton}
           testID="history-review-start"
-          onPress={onReview}
+          onPress={() => {
+            rememberFocusReturn(reviewButton.current);
+            onReview();
+          }}
           disabled={counts.wrong === 0}
           accessibilityLabel={strings.history.reviewLabel(counts.wrong)}
           contentStyle={touchTargetContent}

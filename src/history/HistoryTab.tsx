@@ -7,10 +7,12 @@ import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 import type { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
 import { LiveAnnouncement, announce } from '../ui/accessibility';
+import { insetFocusRing } from '../ui/focusRing';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
+import { balancedLineProps, balancedLines } from '../ui/typography';
 import { useNewState, useStore } from '../ui/useStore';
 import { HistoryReviewBar } from './HistoryReviewBar';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
@@ -160,6 +162,8 @@ function RecordList({
       role="list"
       aria-label={strings.history.title}
       focusable
+      // It fills the page, edge to edge: its ring is drawn inside it.
+      {...insetFocusRing}
       data={positions}
       renderItem={renderItem}
       keyExtractor={keyOfPosition}
@@ -180,19 +184,31 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
     <View role="listitem" accessible>
       <Card style={styles.card} testID="history-record">
         <Card.Content>
-          <Text variant="titleMedium" style={styles.question}>
+          <Text style={styles.question} {...balancedLineProps}>
             {clipText(record.question, TEXT_LIMITS.passage)}
           </Text>
           <View style={styles.gap} />
-          <Text variant="bodyMedium">{`A: ${clipText(record.A, TEXT_LIMITS.lines)}`}</Text>
-          <Text variant="bodyMedium">{`B: ${clipText(record.B, TEXT_LIMITS.lines)}`}</Text>
-          <Text variant="bodyMedium">{`C: ${clipText(record.C, TEXT_LIMITS.lines)}`}</Text>
-          <Text variant="bodyMedium">{`D: ${clipText(record.D, TEXT_LIMITS.lines)}`}</Text>
+          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+            {`A: ${clipText(record.A, TEXT_LIMITS.lines)}`}
+          </Text>
+          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+            {`B: ${clipText(record.B, TEXT_LIMITS.lines)}`}
+          </Text>
+          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+            {`C: ${clipText(record.C, TEXT_LIMITS.lines)}`}
+          </Text>
+          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+            {`D: ${clipText(record.D, TEXT_LIMITS.lines)}`}
+          </Text>
           <View style={styles.gap} />
-          <Text variant="bodyMedium" style={styles.correct}>
+          <Text variant="bodyLarge" style={styles.correct} {...balancedLineProps}>
             {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
           </Text>
-          <Text variant="bodyMedium" style={record.isRight ? styles.right : styles.wrong}>
+          <Text
+            variant="bodyLarge"
+            style={record.isRight ? styles.right : styles.wrong}
+            {...balancedLineProps}
+          >
             {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
           </Text>
         </Card.Content>
@@ -207,9 +223,10 @@ const styles = StyleSheet.create({
   notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },
   list: { padding: 8 },
   card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },
-  question: { fontWeight: 'bold' },
+  // Larger than the lines below it, which are at the reading size.
+  question: { fontSize: 18, lineHeight: 26, fontWeight: 'bold', ...balancedLines },
   gap: { height: 8 },
-  correct: { color: palette.right, fontWeight: 'bold' },
-  right: { color: palette.right },
-  wrong: { color: palette.wrong },
+  correct: { color: palette.right, fontWeight: 'bold', ...balancedLines },
+  right: { color: palette.right, ...balancedLines },
+  wrong: { color: palette.wrong, ...balancedLines },
 });

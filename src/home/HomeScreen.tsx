@@ -1,6 +1,6 @@
 // The home screen: the selected tab above the bottom navigation bar.
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AboutTab } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
@@ -21,6 +21,15 @@ const TABS: readonly TabItem<Tab>[] = [
   { key: 'history', label: strings.tabs.history, icon: 'history' },
   { key: 'about', label: strings.tabs.about, icon: 'information' },
 ];
+
+const TAB_PANEL_ID = 'home-tab-panel';
+
+/** On the web the page is the tab panel that the selected tab controls, named as the tab is. */
+function tabPanelProps(selected: Tab) {
+  if (Platform.OS !== 'web') return {};
+  const label = TABS.find((tab) => tab.key === selected)?.label;
+  return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
+}
 
 /** Until the history tab's module is in: its frame, and its spinner. */
 function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
@@ -123,7 +132,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   }, [state, ports]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.body}>
+      <View style={styles.body} {...tabPanelProps(selectedTab)}>
         {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
         <SelectedTab
           key={selectedTab}
@@ -140,6 +149,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
           selected={selectedTab}
           onSelect={(tab) => state.selectTab(tab)}
           activeColor={colors.primary}
+          panelId={TAB_PANEL_ID}
         />
       </View>
     </View>

@@ -2,6 +2,7 @@ import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
+import { CURRENT, NEXT } from '../../test-support/versions';
 import { HomeState } from './HomeState';
 
 const local = localServerPerTest();
@@ -19,7 +20,10 @@ describe('the home state at start', () => {
   test('holds nothing loaded yet, the running version, and the subject list selected', () => {
     const state = newState();
     expect(state.getSnapshot()).toEqual({ selectedTab: 'subjects' });
-    expect(state.version).toMatchObject({ currentVersion: '1.0.0.3', currentVersionCode: 1003n });
+    expect(state.version).toMatchObject({
+      currentVersion: CURRENT.name,
+      currentVersionCode: CURRENT.bigCode,
+    });
     expect(state.version.getSnapshot()).toEqual({
       latestVersionCode: null,
       latestVersion: null,
@@ -51,7 +55,7 @@ describe('the home state at start', () => {
       contentServer: local.server.url,
       updateServer: local.server.url,
     });
-    local.server.route('/version.json', { body: '[{"version": 1003}]' });
+    local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
     local.server.route('/notice.json', { body: [] });
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
@@ -66,7 +70,7 @@ describe('the home state at start', () => {
         state.version.getSnapshot().latestVersion !== null,
     );
     expect(sent[2]).toBe(`${local.server.url}/subjects.json`);
-    expect(state.version.getSnapshot().latestVersionCode).toBe(1003n);
+    expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(state.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
     expect(local.ports.logs).toEqual([]);
   });
@@ -85,7 +89,7 @@ describe('the history read ahead', () => {
       return store;
     };
     local.ports = ports;
-    local.server.route('/version.json', { body: '[{"version": 1003}]' });
+    local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
     local.server.route('/notice.json', { body: [] });
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
@@ -116,7 +120,7 @@ describe('tabs, reloads and checks', () => {
 
   test("the reload and the version check notify their own readers, not the home snapshot's", async () => {
     local.server.route('/version.json', {
-      body: '[{"version":1004,"apk":"https://example.org/a.apk"}]',
+      body: [{ version: NEXT.code, apk: 'https://example.org/a.apk' }],
     });
     local.server.route('/subjects.json', { body: [] });
     const state = newState();
@@ -133,15 +137,15 @@ describe('tabs, reloads and checks', () => {
         state.version.getSnapshot().latestVersion !== null,
     );
     expect(notices).toEqual({ home: 0, content: 1, version: 1 });
-    expect(state.version.getSnapshot().latestVersion).toBe('1.0.0.4');
+    expect(state.version.getSnapshot().latestVersion).toBe(NEXT.name);
     // The current version stays, whatever the check found.
-    expect(state.version.currentVersion).toBe('1.0.0.3');
-    expect(state.version.currentVersionCode).toBe(1003n);
+    expect(state.version.currentVersion).toBe(CURRENT.name);
+    expect(state.version.currentVersionCode).toBe(CURRENT.bigCode);
     expect(local.ports.opened.map((o) => o.request.kind)).toEqual(['update']);
   });
 
   test('a disposed home state notifies no more, nor do its parts', async () => {
-    local.server.route('/version.json', { body: '[{"version":1004}]' });
+    local.server.route('/version.json', { body: [{ version: NEXT.code }] });
     local.server.route('/subjects.json', { body: SUBJECTS_FEED });
     const state = newState();
     let updates = 0;

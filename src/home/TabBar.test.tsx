@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../ui/theme';
-import { TabBar } from './TabBar';
+import { TabBar, tabForKey } from './TabBar';
 
 const ITEMS = [
   { key: 'a', label: '首页', icon: 'home' },
@@ -47,5 +47,20 @@ describe('TabBar', () => {
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(onSelect).toHaveBeenCalledWith('a');
     expect(StyleSheet.flatten(screen.getByTestId('bar').props.style).paddingBottom).toBe(24);
+  });
+});
+
+describe('the keys of a row of three tabs', () => {
+  test.each<[string, number, number | null]>([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 1, 0],
+    ['ArrowLeft', 0, 2],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['ArrowDown', 1, null],
+    ['a', 1, null],
+  ])('%s from tab %d goes to %s', (key, from, to) => {
+    expect(tabForKey(key, from, 3)).toBe(to);
   });
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
+import { insetFocusRing } from '../ui/focusRing';
 import type { IconName } from '../ui/icons/iconNames';
 
 export interface TabItem<K extends string> {
@@ -20,21 +21,67 @@ interface TabBarProps<K extends string> {
   /** The colour of the selected item's icon and label. */
   activeColor: string;
   onSelect(key: K): void;
+  /** The id of the view that shows the selected tab's page (the tab panel). */
+  panelId?: string;
   testID?: string;
 }
 
-/** On the web a tab says whether it is selected and takes Space as well as Enter, as a tab should. */
-function webTabProps(selected: boolean, select: () => void) {
+type KeyEvent = {
+  nativeEvent: { key: string };
+  currentTarget: unknown;
+  preventDefault(): void;
+};
+
+/** Where a key moves the selection in a row of `count` tabs, or null for a key that does not. */
+export function tabForKey(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * On the web the bar is one stop for Tab, the selected tab (the others are reached with the arrow
+ * keys, Home and End, which select as they move); a tab says whether it is selected and takes
+ * Space as well as Enter, as a tab should.
+ */
+function webTabProps(
+  selected: boolean,
+  panelId: string | undefined,
+  select: () => void,
+  moveTo: (to: number) => void,
+) {
   if (Platform.OS !== 'web') return {};
   return {
     'aria-selected': selected,
-    onKeyDown: (event: { nativeEvent: { key: string }; preventDefault(): void }) => {
-      if (event.nativeEvent.key === ' ') {
+    // Only the selected tab's page is drawn, so only that tab names the panel.
+    'aria-controls': selected ? panelId : undefined,
+    tabIndex: selected ? 0 : -1,
+    onKeyDown: (event: KeyEvent) => {
+      const { key } = event.nativeEvent;
+      if (key === ' ') {
         event.preventDefault();
         select();
+        return;
       }
+      // The tab's own element and its siblings in the bar, in order.
+      const tab = event.currentTarget as HTMLElement;
+      const row = [...(tab.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
+      const next = tabForKey(key, row.indexOf(tab), row.length);
+      if (next === null) return;
+      event.preventDefault();
+      moveTo(next);
+      row[next].focus();
     },
-  };
+  } as const;
 }
 
 export function TabBar<K extends string>({
@@ -42,10 +89,12 @@ export function TabBar<K extends string>({
   selected,
   activeColor,
   onSelect,
+  panelId,
   testID,
 }: TabBarProps<K>) {
   const { colors, fonts } = appTheme;
   const { bottom, left, right } = useSafeAreaInsets();
+
   return (
     <View
       testID={testID}
@@ -72,7 +121,8 @@ export function TabBar<K extends string>({
             accessibilityState={{ selected: isSelected }}
             onPress={select}
             style={styles.item}
-            {...webTabProps(isSelected, select)}
+            {...insetFocusRing}
+            {...webTabProps(isSelected, panelId, select, (to) => onSelect(items[to].key))}
           >
             <View
               style={[styles.pill, isSelected && { backgroundColor: colors.secondaryContainer }]}

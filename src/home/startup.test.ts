@@ -2,6 +2,7 @@
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import { nodeHttp } from '../../test-support/nodeHttp';
+import { NEXT } from '../../test-support/versions';
 import { HomeState } from './HomeState';
 
 const SUBJECTS = [{ subject: '数学', description: '口算', questions: 'http://x/math.json' }];
@@ -52,7 +53,7 @@ async function reloadDone(home: HomeState) {
 
 describe('start-up: the version check beside the content reload', () => {
   test('the version request goes out first, and a newer version is offered', async () => {
-    server.route('/version.json', { body: [{ version: 1004, description: '新' }] });
+    server.route('/version.json', { body: [{ version: NEXT.code, description: '新' }] });
     const { home, ports, sent } = startHome();
     // Both requests are on their way before either operation has waited for anything.
     expect(sent).toEqual(['/version.json', '/notice.json']);
@@ -60,7 +61,7 @@ describe('start-up: the version check beside the content reload', () => {
     await reloadDone(home);
     await until(() => ports.opened.some((o) => o.request.kind === 'update'));
 
-    expect(home.version.getSnapshot().latestVersion).toBe('1.0.0.4');
+    expect(home.version.getSnapshot().latestVersion).toBe(NEXT.name);
     expect(ports.logs).toEqual([]);
   });
 

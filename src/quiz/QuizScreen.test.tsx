@@ -6,6 +6,7 @@ import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { makeQuestions, serveFile } from '../../test-support/quiz';
 import { renderWithProviders } from '../../test-support/render';
+import { rememberFocusReturn } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { theme } from '../ui/theme';
@@ -133,6 +134,48 @@ describe('QuizScreen', () => {
     await act(async () => {});
   });
 
+  test('the reader starts at the title, and goes back where the quiz was opened from', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    const opener = { opener: true };
+    rememberFocusReturn(opener);
+    try {
+      const { view } = renderPage(serveFile(server, makeQuestions(1)));
+      expect(screen.getByRole('heading', { name: '做题应用' })).toBeTruthy();
+      // The title's own text view, and nothing else yet.
+      const targets = () =>
+        focus.mock.calls.map(([target]) => target as unknown as { props: { children?: unknown } });
+      expect(targets().map((target) => target.props.children)).toEqual(['做题应用']);
+      await screen.findByText('第 1 题');
+      view.unmount();
+      expect(targets()).toHaveLength(2);
+      expect(targets()[1]).toBe(opener);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
+  test('options at the reading size, their lines balanced; the bottom button raised, with an arrow', async () => {
+    renderPage(serveFile(server, makeQuestions(2)));
+    await screen.findByText('第 1 题');
+    for (const label of ['A: 甲0', 'D: 丁0']) {
+      const text = screen.getByText(label);
+      expect(StyleSheet.flatten(text.props.style).fontSize).toBe(16);
+      expect(text.props.textBreakStrategy).toBe('balanced');
+    }
+    expect(screen.getByText('题目 0').props.textBreakStrategy).toBe('balanced');
+    const bottom = screen.getByTestId('bottom-button-container');
+    // Paper's raised (elevated) button, on the surface colour, edged: not a filled option.
+    expect(StyleSheet.flatten(bottom.props.style).backgroundColor).toBe(
+      theme.colors.elevation.level1,
+    );
+    expect(StyleSheet.flatten(bottom.props.style).borderWidth).toBe(1);
+    expect(
+      screen.getByTestId('bottom-button-icon-container', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    await act(async () => {});
+  });
+
   test('completion view, clear and restart, and the way back', async () => {
     const { onBack, ports } = renderPage(serveFile(server, makeQuestions(1)));
     await screen.findByText('第 1 题');
@@ -220,6 +263,8 @@ describe('after a clear', () => {
       expect(store.getString('answeredQuestions')).toBeNull();
 
       const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      // Only what the undo does: the screen's own start has already moved the reader to its title.
+      focus.mockClear();
       try {
         fireEvent.press(undo);
         await act(async () => {});

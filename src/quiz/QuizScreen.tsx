@@ -1,11 +1,27 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
 import { type ComponentRef, useEffect, useRef } from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Text as NativeText,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { LiveAnnouncement, MIN_TOUCH_TARGET, announce, moveFocusTo } from '../ui/accessibility';
+import {
+  DecorativeIcon,
+  LiveAnnouncement,
+  MIN_TOUCH_TARGET,
+  announce,
+  moveFocusTo,
+  returnFocus,
+} from '../ui/accessibility';
+import { insetFocusRing } from '../ui/focusRing';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
+import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
 import { useStore } from '../ui/useStore';
 import { ClearedSnackbar } from './ClearedSnackbar';
 import {
@@ -18,6 +34,9 @@ import {
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
+/** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
+const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
+
 export interface QuizScreenProps {
   /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
   quiz: QuizState;
@@ -28,6 +47,13 @@ export interface QuizScreenProps {
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const theme = useTheme();
   const snapshot = useStore(quiz);
+  // Focus (the keyboard's and the reader's) starts at the screen's title, and goes back to the
+  // control that opened the screen when it closes.
+  const title = useRef<ComponentRef<typeof NativeText>>(null);
+  useEffect(() => {
+    moveFocusTo(title.current);
+    return returnFocus;
+  }, []);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header
@@ -43,8 +69,24 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           onPress={onBack}
           accessibilityLabel={strings.quiz.back}
           style={styles.backAction}
+          // Paper's round container clips what lies outside it: the ring goes inside.
+          {...insetFocusRing}
         />
-        <Appbar.Content title={quiz.isReview ? strings.review.title : strings.quiz.title} />
+        {/* React Native's own Text: the reader's focus needs the native view, which Paper's Text
+            hides. It takes focus from the script only, never from Tab. */}
+        <Appbar.Content
+          title={
+            <NativeText
+              ref={title}
+              role="heading"
+              {...focusableByScript}
+              numberOfLines={1}
+              style={[theme.fonts.titleLarge, styles.title, { color: theme.colors.onSurface }]}
+            >
+              {quiz.isReview ? strings.review.title : strings.quiz.title}
+            </NativeText>
+          }
+        />
       </Appbar.Header>
       <View style={styles.area} role="main">
         {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
@@ -111,7 +153,9 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
       if (state.isReview) {
         return (
           <View style={styles.completion}>
-            <Text style={styles.completionText}>{strings.review.completed}</Text>
+            <Text style={styles.completionText} {...balancedLineProps}>
+              {strings.review.completed}
+            </Text>
             <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
               {strings.review.backToHistory}
             </Button>
@@ -120,7 +164,9 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
       }
       return (
         <View style={styles.completion}>
-          <Text style={styles.completionText}>{strings.quiz.completed}</Text>
+          <Text style={styles.completionText} {...balancedLineProps}>
+            {strings.quiz.completed}
+          </Text>
           {/* In the error color: it removes the history of every subject. */}
           <Button
             mode="contained"
@@ -187,15 +233,41 @@ function QuestionView({
   return (
     <View style={styles.questionView}>
       <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
-      <Text style={styles.questionText}>{clipText(q.question, TEXT_LIMITS.passage)}</Text>
+      <Text style={styles.questionText} {...balancedLineProps}>
+        {clipText(q.question, TEXT_LIMITS.passage)}
+      </Text>
       <View style={styles.options}>
         <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
         <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
       </View>
-      <Button mode="contained" onPress={state.nextQuestion} contentStyle={styles.buttonContent}>
-        {view.isLastOfBatch ? strings.quiz.startOver : strings.quiz.next}
-      </Button>
+      <BottomButton isLastOfBatch={view.isLastOfBatch} onPress={state.nextQuestion} />
     </View>
+  );
+}
+
+/**
+ * "下一题" (or "重新开始") must not pass for a fifth option: the options are filled pills side by
+ * side, this is a raised light button of its own width, outlined, with an arrow, further down.
+ */
+function BottomButton({ isLastOfBatch, onPress }: { isLastOfBatch: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Button
+      mode="elevated"
+      testID="bottom-button"
+      icon={({ size, color }) => (
+        <DecorativeIcon
+          name={isLastOfBatch ? 'restart' : 'arrow-right'}
+          size={size}
+          color={color}
+        />
+      )}
+      onPress={onPress}
+      style={[styles.bottomButton, { borderColor: colors.outline }]}
+      contentStyle={styles.bottomButtonContent}
+    >
+      {isLastOfBatch ? strings.quiz.startOver : strings.quiz.next}
+    </Button>
   );
 }
 
@@ -242,7 +314,9 @@ function OptionButton({
         style={styles.optionTouch}
         {...choiceProps(color, descriptionId)}
       >
-        <Text style={[theme.fonts.labelLarge, styles.optionLabel]}>{label}</Text>
+        <Text style={[theme.fonts.labelLarge, styles.optionLabel]} {...balancedLineProps}>
+          {label}
+        </Text>
       </TouchableRipple>
       {Platform.OS === 'web' && color !== 'primary' ? (
         <Text nativeID={descriptionId} style={styles.description}>
@@ -257,24 +331,39 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   area: { flex: 1 },
   areaContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  // As wide as its words, so that a focus ring hugs them.
+  title: { alignSelf: 'flex-start', maxWidth: '100%' },
   backAction: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: 24 },
   single: { textAlign: 'center', marginHorizontal: 16 },
   completion: { alignItems: 'center', gap: 16, padding: 16 },
-  completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   questionView: { alignSelf: 'stretch', padding: 16 },
   step: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
-  questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  options: { gap: 12, marginVertical: 32 },
+  questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
+  options: { gap: 12, marginTop: 32, marginBottom: 40 },
   row: { flexDirection: 'row', gap: 12 },
-  option: { flex: 1, borderRadius: 24, overflow: 'hidden' },
+  // The pill is drawn here and clipped on the touchable inside, whose own edge the keyboard's
+  // focus ring follows: a clip on this view would cut the ring off.
+  option: { flex: 1, borderRadius: 24 },
   optionTouch: {
     flexGrow: 1,
     minHeight: MIN_TOUCH_TARGET,
     justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
+    borderRadius: 24,
+    overflow: 'hidden',
   },
-  optionLabel: { color: palette.onGrade, textAlign: 'center' },
+  optionLabel: {
+    color: palette.onGrade,
+    textAlign: 'center',
+    fontSize: READING_FONT_SIZE,
+    lineHeight: 24,
+    ...balancedLines,
+  },
+  bottomButton: { alignSelf: 'center', minWidth: 160, borderWidth: 1 },
+  // The arrow after the label, where it points.
+  bottomButtonContent: { minHeight: MIN_TOUCH_TARGET, flexDirection: 'row-reverse' },
   buttonContent: { minHeight: MIN_TOUCH_TARGET },
   // Read through aria-describedby only; never drawn.
   description: { display: 'none' },

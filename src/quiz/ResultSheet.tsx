@@ -19,10 +19,12 @@ import {
   announce,
   moveFocusTo,
 } from '../ui/accessibility';
+import { reducedMotionNow } from '../ui/motion';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { balancedLineProps, balancedLines } from '../ui/typography';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -44,8 +46,9 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const { isCorrect, answer, onClosed } = request;
   const color = isCorrect ? palette.right : palette.wrong;
   const { height: windowHeight } = useWindowDimensions();
-  // It rises from below the window's edge.
-  const [offset] = useState(() => new Animated.Value(windowHeight));
+  // It rises from below the window's edge; where less motion is asked for and the platform says
+  // so at once (a browser), it is drawn risen from its first frame.
+  const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
   const { fonts } = useTheme();
@@ -120,7 +123,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           {isCorrect ? strings.result.right : strings.result.wrong}
         </NativeText>
         {isCorrect ? null : (
-          <Text style={styles.answer}>
+          <Text style={styles.answer} {...balancedLineProps}>
             {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
           </Text>
         )}
@@ -152,7 +155,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
-  answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center' },
+  answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center', ...balancedLines },
   actions: { alignItems: 'center', paddingTop: 24 },
   button: { minWidth: 120 },
   buttonContent: { minHeight: MIN_TOUCH_TARGET },

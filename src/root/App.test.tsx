@@ -3,8 +3,11 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { CURRENT } from '../../test-support/versions';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
+
+const RUNNING = `当前版本: ${CURRENT.name} (${CURRENT.code})`;
 
 let server: TestServer;
 let ports: FakePorts;
@@ -18,7 +21,7 @@ beforeEach(async () => {
   server.route('/subjects.json', {
     body: [{ subject: '地理', description: '山川', questions: `${server.url}/geo.json` }],
   });
-  server.route('/version.json', { body: '[{"version":1003}]' });
+  server.route('/version.json', { body: [{ version: CURRENT.code }] });
   server.route('/geo.json', { body: [] });
   overlayStore = new OverlayStore();
   ports = makeFakePorts({
@@ -82,12 +85,12 @@ describe('the home screen', () => {
     await press(tab('关于'));
     expect(tab('关于')).toBeSelected();
     expect(tab('首页')).not.toBeSelected();
-    expect(screen.getByText('当前版本: 1.0.0.3 (1003)')).toBeOnTheScreen();
+    expect(screen.getByText(RUNNING)).toBeOnTheScreen();
     expect(screen.queryByText('地理')).toBeNull();
 
     await press(tab('我做过的题'));
     expect(await screen.findByText('还没有做过题')).toBeOnTheScreen();
-    expect(screen.queryByText('当前版本: 1.0.0.3 (1003)')).toBeNull();
+    expect(screen.queryByText(RUNNING)).toBeNull();
 
     await press(tab('首页'));
     expect(screen.getByText('地理')).toBeOnTheScreen();

@@ -13,6 +13,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { appTheme } from '../ui/appTheme';
+import { installFocusRings } from '../ui/focusRing';
 import { AppBar, AppBarAction } from '../ui/kit/AppBar';
 import { Spinner } from '../ui/kit/Spinner';
 import { lazyScreen } from '../ui/lazyScreen';
@@ -150,6 +151,7 @@ export function App() {
   });
   useEffect(() => {
     if (Platform.OS === 'web') document.title = strings.appTitle;
+    installFocusRings();
   }, []);
   // StrictMode checks only development builds: it mounts every screen twice over and runs each
   // render twice, so a state that starts work in render or misses a disposal shows at once.

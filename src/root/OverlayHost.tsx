@@ -1,9 +1,10 @@
-// Draws every open overlay above every screen: one transparent modal each, the later on top.
+// Draws every open overlay above every screen: one modal layer each, the later on top.
 import type { ComponentType } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
+import { ModalLayer } from '../ui/ModalLayer';
 import type { OverlayRequest } from '../ui/overlays';
 import { useStore } from '../ui/useStore';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
@@ -21,15 +22,6 @@ function rowOf(request: OverlayRequest): Row {
   // The table's type ties each row's component to its own kind's request; an index by a kind
   // that is only known at run time loses that tie, so it is restated here.
   return overlayKinds[request.kind] as unknown as Row;
-}
-
-/**
- * On the web each modal is a dialog named by its title, and only the one on top is exposed: the
- * ones beneath are hidden until it closes. (Android shows each modal as a window of its own.)
- */
-function modalProps(label: string, isTop: boolean) {
-  if (Platform.OS !== 'web') return {};
-  return isTop ? { 'aria-label': label } : { 'aria-label': label, 'aria-hidden': true };
 }
 
 /**
@@ -68,23 +60,21 @@ function OverlayModal({
   const { component: Content, placement, closesOnTapOutside, label } = rowOf(overlay.request);
   const isSheet = placement === 'sheet';
   return (
-    <Modal
-      transparent
-      visible
-      // The sheet rises by itself (see ResultSheet); the dimming fades in under it.
-      animationType="fade"
-      statusBarTranslucent
-      // The back action closes the overlay on top, never the screen beneath.
+    // The back action closes the overlay on top, never the screen beneath. On the web only the one
+    // on top is exposed, a dialog named by its title. (Android shows each as a window of its own.)
+    <ModalLayer
+      label={label(overlay.request)}
+      isTop={isTop}
       onRequestClose={() => store.closeTopmost()}
-      {...modalProps(label(overlay.request), isTop)}
-    >
-      <View style={[styles.layer, isSheet ? styles.sheetLayer : styles.dialogLayer]}>
+      backdrop={
         <Backdrop kind={overlay.request.kind} onPress={closesOnTapOutside ? close : undefined} />
-        <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
-          <Content request={overlay.request} onClose={close} />
-        </View>
+      }
+      style={isSheet ? styles.sheetLayer : styles.dialogLayer}
+    >
+      <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
+        <Content request={overlay.request} onClose={close} />
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -105,7 +95,6 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
   dialogLayer: { justifyContent: 'center', paddingHorizontal: 26, paddingVertical: 48 },
   sheetLayer: { justifyContent: 'flex-end' },
   dialog: { flexShrink: 1, alignItems: 'stretch' },

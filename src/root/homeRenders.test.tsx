@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { CURRENT, NEXT } from '../../test-support/versions';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
 
@@ -143,7 +144,11 @@ test('each update renders only the views that show what changed', async () => {
   // The version check finds the running version: no view on this tab shows it.
   expect(
     await rendersDuring(() =>
-      answer('/version.json', [{ version: 1003 }], () => gates.get('/version.json')?.length === 0),
+      answer(
+        '/version.json',
+        [{ version: CURRENT.code }],
+        () => gates.get('/version.json')?.length === 0,
+      ),
     ),
   ).toEqual([]);
 
@@ -174,7 +179,7 @@ test('each update renders only the views that show what changed', async () => {
       });
       await answer(
         '/version.json',
-        [{ version: 1004 }],
+        [{ version: NEXT.code }],
         () => screen.queryByText('有新版本可用！') !== null,
       );
     }),

@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { CURRENT } from '../../test-support/versions';
 import { ContentState } from '../subjects/ContentState';
 import { HistoryState } from '../history/HistoryState';
 import { HomeState } from '../home/HomeState';
@@ -22,7 +23,7 @@ beforeEach(async () => {
   server.route('/subjects.json', {
     body: [{ subject: '地理', description: '山川', questions: `${server.url}/geo.json` }],
   });
-  server.route('/version.json', { body: '[{"version":1003}]' });
+  server.route('/version.json', { body: [{ version: CURRENT.code }] });
   server.route('/geo.json', {
     body: [{ question: '长江', A: '东', B: '南', C: '西', D: '北', answer: 'A' }],
   });

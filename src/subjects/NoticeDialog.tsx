@@ -6,6 +6,7 @@ import { DialogCard } from '../ui/DialogCard';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { prettyLines } from '../ui/typography';
 
 export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
   return (
@@ -19,7 +20,9 @@ export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
         </Button>
       }
     >
-      <Text variant="bodyMedium">{clipText(request.notice, TEXT_LIMITS.passage)}</Text>
+      <Text variant="bodyMedium" style={prettyLines}>
+        {clipText(request.notice, TEXT_LIMITS.passage)}
+      </Text>
     </DialogCard>
   );
 }

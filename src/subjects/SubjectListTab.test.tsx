@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { SnapshotStore } from '../../test-support/snapshotStore';
 import { Subject } from '../feeds/records';
+import { returnFocus } from '../ui/accessibility';
 import type { ContentSnapshot } from './ContentState';
 import { SubjectListTab } from './SubjectListTab';
 
@@ -128,5 +129,31 @@ describe('SubjectListTab', () => {
     expect(reload).toBeEnabled();
     fireEvent.press(reload);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a start button is where the reader comes back to when its quiz closes', async () => {
+    const { onOpenSubject } = await renderStart({
+      subjects,
+      lastUpdateTime: '2025-03-07 09:05:03',
+    });
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: '开始答题：历史' }));
+      expect(onOpenSubject).toHaveBeenCalledWith(subjects[1]);
+      returnFocus();
+      expect(focus).toHaveBeenCalledTimes(1);
+      // The button itself, 历史's, the second card's.
+      const [target] = focus.mock.calls[0];
+      type Node = ReturnType<typeof screen.getByTestId>;
+      const isTarget = (node: Node | null): boolean =>
+        node !== null && (node.instance === target || isTarget(node.parent));
+      const buttons = screen
+        .getAllByTestId('subject-card')
+        .map((card) => isTarget(within(card).getByRole('button')));
+      expect(buttons).toEqual([false, true, false]);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });

@@ -1,9 +1,11 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
+import { useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
+import { rememberFocusReturn } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
 import { Button } from '../ui/kit/Button';
 import { Spinner } from '../ui/kit/Spinner';
@@ -12,6 +14,7 @@ import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import type { Store } from '../ui/State';
 import { strings } from '../ui/strings';
+import { balancedLineProps, balancedLines } from '../ui/typography';
 import { useStore } from '../ui/useStore';
 import type { ContentSnapshot } from './ContentState';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
@@ -41,7 +44,9 @@ function HeaderCard({
 }: Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & { onRefresh: () => void }) {
   return (
     <View style={styles.header} testID="subjects-header">
-      <Text style={styles.versionLine}>{versionLine(lastUpdateTime)}</Text>
+      <Text style={styles.versionLine} {...balancedLineProps}>
+        {versionLine(lastUpdateTime)}
+      </Text>
       <View style={styles.gap} />
       <Button mode="contained" icon="refresh" onPress={onRefresh} disabled={isLoading}>
         {strings.subjects.refresh}
@@ -51,16 +56,26 @@ function HeaderCard({
 }
 
 function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void }) {
+  // Focus comes back to this button when the quiz it opens closes.
+  const button = useRef<View>(null);
   return (
     <View style={styles.card} testID="subject-card">
       <View style={styles.cardText}>
-        <Text style={styles.name}>{clipText(subject.subject, TEXT_LIMITS.title)}</Text>
+        <Text style={styles.name} {...balancedLineProps}>
+          {clipText(subject.subject, TEXT_LIMITS.title)}
+        </Text>
         <View style={styles.smallGap} />
-        <Text style={styles.description}>{clipText(subject.description, TEXT_LIMITS.lines)}</Text>
+        <Text style={styles.description} {...balancedLineProps}>
+          {clipText(subject.description, TEXT_LIMITS.lines)}
+        </Text>
       </View>
       <Button
+        ref={button}
         mode="contained"
-        onPress={onOpen}
+        onPress={() => {
+          rememberFocusReturn(button.current);
+          onOpen();
+        }}
         accessibilityLabel={strings.subjects.startLabel(
           clipText(subject.subject, TEXT_LIMITS.title),
         )}
@@ -74,7 +89,9 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
 function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.centred}>
-      <Text variant="bodyLarge">{strings.subjects.empty}</Text>
+      <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
+        {strings.subjects.empty}
+      </Text>
       <View style={styles.gap} />
       <Button mode="contained" onPress={onRefresh}>
         {strings.subjects.reload}
@@ -164,7 +181,13 @@ const styles = StyleSheet.create({
     borderColor: palette.accent,
     backgroundColor: palette.stampBackground,
   },
-  versionLine: { color: palette.stampText, fontWeight: '500', fontSize: 16, textAlign: 'center' },
+  versionLine: {
+    color: palette.stampText,
+    fontWeight: '500',
+    fontSize: 16,
+    textAlign: 'center',
+    ...balancedLines,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -175,6 +198,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.subjectCard,
   },
   cardText: { flex: 1, marginRight: 12 },
-  name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18 },
-  description: { color: palette.subjectDescription, fontSize: 14 },
+  name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18, ...balancedLines },
+  description: { color: palette.subjectDescription, fontSize: 14, ...balancedLines },
 });

@@ -6,6 +6,7 @@ import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { DecorativeIcon } from './accessibility';
 import type { IconName } from './icons/iconNames';
+import { balancedLineProps, balancedLines } from './typography';
 
 export interface DialogCardProps {
   icon: IconName;
@@ -23,7 +24,12 @@ export function DialogCard({ icon, iconTestID, title, children, actions }: Dialo
       <ScrollView style={styles.content} contentContainerStyle={styles.lines}>
         <View style={styles.title}>
           <DecorativeIcon name={icon} size={24} color={colors.primary} testID={iconTestID} />
-          <Text variant="headlineSmall" style={styles.titleText} accessibilityRole="header">
+          <Text
+            variant="headlineSmall"
+            style={styles.titleText}
+            accessibilityRole="header"
+            {...balancedLineProps}
+          >
             {title}
           </Text>
         </View>
@@ -50,7 +56,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingBottom: 16,
   },
-  titleText: { marginLeft: 8, flexShrink: 1 },
+  titleText: { marginLeft: 8, flexShrink: 1, ...balancedLines },
   content: { flexGrow: 0, flexShrink: 1, paddingHorizontal: 24 },
   lines: { alignItems: 'flex-start' },
   actions: {

@@ -48,7 +48,13 @@ export function ToggleChip({ label, isOn, onToggle, testID }: ToggleChipProps) {
 }
 
 const styles = StyleSheet.create({
-  target: { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  // Rounded, so that the keyboard's ring around the touch target follows the chip's corners.
+  target: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
   chip: {
     minHeight: 32,
     flexDirection: 'row',

@@ -85,17 +85,42 @@ function WebLiveAnnouncement({ text }: { text: string }) {
 export const LiveAnnouncement: (props: { text: string }) => React.ReactNode =
   Platform.OS === 'web' ? WebLiveAnnouncement : () => null;
 
-/** Moves the screen reader (and on the web the keyboard focus) to the element. */
+/**
+ * Moves the screen reader (and on the web the keyboard focus) to the element. On the web an element
+ * that takes no focus itself (a Paper button's outer surface) passes it to the first control in it.
+ */
 export function moveFocusTo(element: unknown): void {
   if (element === null || element === undefined) return;
   if (Platform.OS === 'web') {
-    (element as { focus?: () => void }).focus?.();
+    const node = element as HTMLElement;
+    if (typeof node.focus !== 'function') return;
+    node.focus();
+    if (document.activeElement !== node) {
+      node.querySelector?.<HTMLElement>('[tabindex]:not([tabindex="-1"]), button')?.focus();
+    }
     return;
   }
   AccessibilityInfo.sendAccessibilityEvent(
     element as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
     'focus',
   );
+}
+
+let focusReturnTarget: unknown = null;
+
+/**
+ * Remembers the control that opens a screen over the current one (a subject's start button), so
+ * that focus comes back to it when that screen closes (returnFocus).
+ */
+export function rememberFocusReturn(element: unknown): void {
+  focusReturnTarget = element;
+}
+
+/** Gives the focus back to the control remembered by rememberFocusReturn, if it is still there. */
+export function returnFocus(): void {
+  const target = focusReturnTarget;
+  if (Platform.OS === 'web' && !(target as Node | null)?.isConnected) return;
+  moveFocusTo(target);
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@
 // contrast it needs. A tab page can show the notice's faint background image, so pairs there are
 // judged in both page modes, over any picture the image may hold.
 import { type Layer, type TextSize, requiredContrast, worstContrast } from './contrast';
+import { FOCUS_RING } from './focusRing';
 import { withAlpha } from './kit/withAlpha';
 import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA } from './PageFrame';
 import { palette as p } from './palette';
@@ -28,6 +29,7 @@ const dialog = [[c.elevation.level3]];
 const tabBar = [[c.elevation.level2]];
 
 const body: TextSize = { fontSize: 14 };
+const reading: TextSize = { fontSize: 16 };
 const title: TextSize = { fontSize: 22 };
 
 const PAIRS: Pair[] = [
@@ -69,9 +71,13 @@ const PAIRS: Pair[] = [
   { what: 'empty list and empty history', fg: c.onSurface, on: tabPage, kind: 'text', size: body },
   // Quiz
   { what: 'quiz text', fg: c.onSurface, on: [plainPage], kind: 'text', size: body },
-  { what: 'option', fg: p.onGrade, on: [[c.primary]], kind: 'text', size: body },
-  { what: 'option, chosen and right', fg: p.onGrade, on: [[p.right]], kind: 'text', size: body },
-  { what: 'option, chosen and wrong', fg: p.onGrade, on: [[p.wrong]], kind: 'text', size: body },
+  { what: 'option', fg: p.onGrade, on: [[c.primary]], kind: 'text', size: reading },
+  { what: 'option, chosen and right', fg: p.onGrade, on: [[p.right]], kind: 'text', size: reading },
+  { what: 'option, chosen and wrong', fg: p.onGrade, on: [[p.wrong]], kind: 'text', size: reading },
+  // The raised light button under the options, and its arrow.
+  { what: 'bottom button', fg: c.primary, on: [[c.elevation.level1]], kind: 'text', size: body },
+  { what: 'bottom button arrow', fg: c.primary, on: [[c.elevation.level1]], kind: 'graphic' },
+  { what: 'bottom button edge', fg: c.outline, on: [plainPage], kind: 'graphic' },
   // Result sheet: its answer line is 22 px, not large text.
   { what: 'sheet word and icon, right', fg: p.onGrade, on: [[p.right]], kind: 'text', size: title },
   {
@@ -84,20 +90,20 @@ const PAIRS: Pair[] = [
   { what: 'sheet button, right', fg: p.right, on: [[p.onGrade]], kind: 'text', size: body },
   { what: 'sheet button, wrong', fg: p.wrong, on: [[p.onGrade]], kind: 'text', size: body },
   // History
-  { what: 'history text', fg: c.onSurface, on: onCard(p.historyCard), kind: 'text', size: body },
+  { what: 'history text', fg: c.onSurface, on: onCard(p.historyCard), kind: 'text', size: reading },
   {
     what: 'history right answer',
     fg: p.right,
     on: onCard(p.historyCard),
     kind: 'text',
-    size: body,
+    size: reading,
   },
   {
     what: 'history wrong answer',
     fg: p.wrong,
     on: onCard(p.historyCard),
     kind: 'text',
-    size: body,
+    size: reading,
   },
   {
     what: 'history storage notice',
@@ -150,6 +156,40 @@ const PAIRS: Pair[] = [
   { what: 'dialog title and text', fg: c.onSurface, on: dialog, kind: 'text', size: body },
   { what: 'dialog icon', fg: c.primary, on: dialog, kind: 'graphic' },
 ];
+
+/**
+ * Every surface a focusable control sits on, or is (the ring's gap touches the control): the
+ * keyboard's two-tone ring must stand out 3:1 on each, by one tone or the other.
+ */
+const RING_SURFACES: [string, Layer[][]][] = [
+  ['tab page', tabPage],
+  ['subject card', onCard(p.subjectCard)],
+  ['stamp card', [[p.stampBackground]]],
+  ['history card', onCard(p.historyCard)],
+  ['about card', onCard(p.aboutCard)],
+  ['app bar', tabAppBar],
+  ['tab bar', tabBar],
+  ['selected tab pill', [[c.secondaryContainer]]],
+  ['dialog', dialog],
+  ['raised button', [[c.primary]]],
+  ['bottom button', [[c.elevation.level1]]],
+  ['clear and restart button', [[c.error]]],
+  ['right sheet and option', [[p.right]]],
+  ['wrong sheet and option', [[p.wrong]]],
+  ['sheet button', [[p.onGrade]]],
+];
+
+describe('the focus ring', () => {
+  test.each(RING_SURFACES)('stands out on the %s', (_name, surfaces) => {
+    for (const layers of surfaces) {
+      const best = Math.max(
+        worstContrast(FOCUS_RING.color, layers),
+        worstContrast(FOCUS_RING.gapColor, layers),
+      );
+      expect(best).toBeGreaterThanOrEqual(requiredContrast('graphic'));
+    }
+  });
+});
 
 /** Palette entries drawn neither as text nor behind it, and why they need no contrast. */
 const NOT_BEHIND_TEXT: Partial<Record<keyof typeof p, string>> = {

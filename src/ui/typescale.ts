@@ -2,17 +2,13 @@
 // their fonts from here, so a text drawn by either looks the same.
 import { Platform, type TextStyle } from 'react-native';
 
+import { WEB_FONT_FAMILY } from './typography';
+
+// In a browser the stack names the Chinese faces after the Latin one (typography.ts); Android's
+// own font carries Chinese.
 const family = {
-  regular: Platform.select({
-    web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-    ios: 'System',
-    default: 'sans-serif',
-  }),
-  medium: Platform.select({
-    web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-    ios: 'System',
-    default: 'sans-serif-medium',
-  }),
+  regular: Platform.select({ web: WEB_FONT_FAMILY, ios: 'System', default: 'sans-serif' }),
+  medium: Platform.select({ web: WEB_FONT_FAMILY, ios: 'System', default: 'sans-serif-medium' }),
 };
 
 export interface Font {

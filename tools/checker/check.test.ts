@@ -1,17 +1,19 @@
 // The checker against the good fixture folder and copies of it with one fault each, and against the demo server, with
 // faults served through its document overrides. Every request goes to 127.0.0.1.
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { writeDemoFolder } from '../../demo/content';
 import { type DemoServer, startDemoServer } from '../../demo/server';
+import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { strings } from '../../src/ui/strings';
+import { CURRENT, NEXT } from '../../test-support/versions';
 import { UsageError, checkContent } from './check';
-import { GOOD_FIXTURE, faultFolders } from './faultFixtures';
-import { formatText } from './format';
+import { displayWidth } from './diagnose';
+import { GOOD_FIXTURE, applyFault, faultFolders } from './faultFixtures';
+import { formatJson, formatText } from './format';
 import { type Finding, type Position, type Report, exitStatus } from './model';
-
-const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
 
 interface Expected {
   severity: Finding['severity'];
@@ -61,6 +63,16 @@ const warning = (
 ): Expected => ({ severity: 'warning', kind, document, link, ...(position ? { position } : {}) });
 
 const NO_SUBJECTS = '暂无学科数据';
+
+/** The demo's subject without questions yet: a warning in every check of the demo content. */
+const EMPTY_SUBJECT = warning('empty-file', 'questions', '/questions/history.json');
+const EMPTY_SUBJECT_SCREEN = { ...EMPTY_SUBJECT, screen: strings.quiz.noQuestions };
+
+/** The report without the demo's subject without questions, for faults beside it. */
+function besidesEmptySubject(report: Report): Report {
+  const other = (f: Finding) => !(f.kind === 'empty-file' && f.link.endsWith('/history.json'));
+  return { ...report, findings: report.findings.filter(other) };
+}
 const NOT_LOADED = 'Exception: Failed to load questions';
 
 describe('a content folder', () => {
@@ -69,7 +81,7 @@ describe('a content folder', () => {
   afterAll(() => faults.remove());
 
   const PLACEHOLDER = '{{origin}}';
-  test.each<[string, { origin?: string }, Expected[], number]>([
+  test.each<[string, { origin?: string; allowPrivate?: boolean }, Expected[], number]>([
     ['good', {}, [], 0],
     [
       'subjects-not-array',
@@ -164,11 +176,7 @@ describe('a content folder', () => {
     [
       'link-outside-folder',
       {},
-      [
-        error('unreachable', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json', {
-          screen: F.noConnection,
-        }),
-      ],
+      [error('outside-folder', 'questions', '/questions/..%2F..%2F..%2Fsubjects.json')],
       2,
     ],
     [
@@ -214,6 +222,147 @@ describe('a content folder', () => {
       2,
     ],
     [
+      'bom-then-more',
+      {},
+      [
+        error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+        error('invalid-json', 'questions', '/questions/math.json', { screen: F.damaged }),
+        error('undecodable', 'questions', '/questions/chinese.json', { screen: F.damaged }),
+      ],
+      2,
+    ],
+    [
+      'bom-and-trailing-comma',
+      {},
+      [
+        error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+        error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+      ],
+      2,
+    ],
+    [
+      'rejected-feed-more',
+      {},
+      [
+        error('wrong-type', 'subjects', '/subjects.json', {
+          position: { element: 1, member: 'questions' },
+          screen: NO_SUBJECTS,
+        }),
+        warning('empty-text', 'questions', '/questions/math.json', { element: 0, member: 'C' }),
+      ],
+      2,
+    ],
+    [
+      'rejected-file-more',
+      {},
+      [
+        error('wrong-type', 'questions', '/questions/math.json', {
+          position: { element: 1, member: 'A' },
+          screen: F.notQuestions,
+        }),
+        warning('answer-not-letter', 'questions', '/questions/math.json', {
+          element: 2,
+          member: 'answer',
+        }),
+      ],
+      2,
+    ],
+    [
+      'questions-empty',
+      {},
+      [{ ...warning('empty-file', 'questions', '/questions/math.json'), screen: '没有题目' }],
+      1,
+    ],
+    [
+      'questions-big5',
+      {},
+      [error('undecodable', 'questions', '/questions/chinese.json', { screen: F.damaged })],
+      2,
+    ],
+    [
+      'questions-shift-jis',
+      {},
+      [error('undecodable', 'questions', '/questions/chinese.json', { screen: F.damaged })],
+      2,
+    ],
+    [
+      'answer-slips',
+      {},
+      [0, 1, 2].map((element) =>
+        warning('answer-not-letter', 'questions', '/questions/math.json', {
+          element,
+          member: 'answer',
+        }),
+      ),
+      1,
+    ],
+    [
+      'control-characters',
+      {},
+      [
+        warning('control-characters', 'questions', '/questions/math.json', {
+          element: 1,
+          member: 'B',
+        }),
+        warning('control-characters', 'questions', '/questions/math.json', {
+          element: 2,
+          member: 'question',
+        }),
+      ],
+      1,
+    ],
+    [
+      'private-link',
+      {},
+      [
+        error('private-address', 'questions', 'http://127.0.0.1:9/questions/chinese.json', {
+          screen: F.noConnection,
+        }),
+      ],
+      2,
+    ],
+    [
+      'private-link',
+      { allowPrivate: true },
+      [
+        error('unreachable', 'questions', 'http://127.0.0.1:9/questions/chinese.json', {
+          screen: F.noConnection,
+        }),
+      ],
+      2,
+    ],
+    [
+      // A folder to be served from this machine: a local check, which reads local links.
+      'private-link',
+      { origin: 'http://127.0.0.1:8787' },
+      [
+        error('unreachable', 'questions', 'http://127.0.0.1:9/questions/chinese.json', {
+          screen: F.noConnection,
+        }),
+      ],
+      2,
+    ],
+    [
+      'private-name',
+      {},
+      [
+        error('private-address', 'questions', 'http://localhost:9/questions/chinese.json', {
+          screen: F.noConnection,
+        }),
+      ],
+      2,
+    ],
+    [
+      'private-image',
+      {},
+      [
+        error('private-address', 'notice', '/notice.json', {
+          position: { element: 0, member: 'img' },
+        }),
+      ],
+      2,
+    ],
+    [
       'links-not-https',
       { origin: 'http://content.example.com' },
       [
@@ -233,6 +382,86 @@ describe('a content folder', () => {
     const report = await checkContent({ target: faults.folder(fixture), ...options });
     expect(problems(report, options.origin ?? PLACEHOLDER)).toEqual(expected);
     expect(exitStatus(report)).toBe(status);
+  });
+
+  test.each<[string, { allowPrivate?: boolean }, string[], string[]]>([
+    [
+      'bom-then-more',
+      {},
+      ['去掉 BOM 后应用能读取：2 个学科，没有别的问题', '这里是全角的 ：', 'GBK/GB18030 编码'],
+      ['once the BOM is removed, the app reads it: 2 subjects, with no other problem'],
+    ],
+    [
+      'bom-and-trailing-comma',
+      {},
+      ['✘ 错误：去掉 BOM 后：第 5 行第 50 列：最后一项后面多了一个逗号'],
+      ['once the BOM is removed: line 5, column 50: a comma after the last item'],
+    ],
+    [
+      'questions-big5',
+      {},
+      [
+        '文件是 Big5 编码（繁体中文 Windows 的记事本、Excel 常用），应用只认 UTF-8，从第 3 行第 18 列',
+        '请另存为 UTF-8（无 BOM）',
+        '3 |     "question": "臺灣的首都是哪裡？",',
+        '按 Big5 读出、另存为 UTF-8 后应用能读取：1 道题',
+      ],
+      ['the file is encoded as Big5', 'Save it again as UTF-8'],
+    ],
+    [
+      'questions-shift-jis',
+      {},
+      ['文件是 Shift-JIS 编码', '3 |     "question": "どこですか？",'],
+      ['the file is encoded as Shift-JIS'],
+    ],
+    [
+      'questions-empty',
+      {},
+      ['! 警告：文件是空数组 []，没有题目：打开该学科时答题页显示"没有题目"'],
+      ['the file is an empty array [], no questions'],
+    ],
+    [
+      'control-characters',
+      {},
+      [
+        '第 2 题「100 的算术平方根是多少？」：选项 B 含有看不见的控制字符 U+001B',
+        '第 3 题「<U+202E>？度少多是和角内的形角三」：题目文字含有看不见的控制字符 U+202E',
+      ],
+      ['option B holds invisible control characters U+001B'],
+    ],
+    [
+      'private-link',
+      {},
+      [
+        'http://127.0.0.1:9/questions/chinese.json 指向本机地址（127.0.0.1）',
+        '确实要检查时请加 --allow-private',
+      ],
+      ['leads to a loopback address (127.0.0.1)', 'Add --allow-private'],
+    ],
+    ['private-name', {}, ['指向本机地址（localhost 即 127.0.0.1）'], ['(localhost, 127.0.0.1)']],
+    [
+      'private-image',
+      {},
+      [
+        '公告的 "img"：https://169.254.169.254/latest/bg.png 指向链路本地地址',
+        '用户看到：没有背景图片',
+      ],
+      ['leads to a link-local address'],
+    ],
+    [
+      'private-link',
+      { allowPrivate: true },
+      ['（加了 --allow-private：指向本机和内网地址的链接也会读取）', '连接不上：'],
+      ['(--allow-private: links to loopback and private addresses are fetched too)'],
+    ],
+  ])('%s %j: said in both languages', async (fixture, options, zh, en) => {
+    const report = await checkContent({ target: faults.folder(fixture), ...options });
+    const chinese = formatText(report, 'zh');
+    for (const text of zh) expect(chinese).toContain(text);
+    const english = formatText(report, 'en');
+    for (const text of en) expect(english).toContain(text);
+    // Whatever the content holds, no control or direction character reaches the terminal.
+    expect(chinese + english).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202a-\u202e]/);
   });
 
   // Faults a formatter would "repair" are written into a copy of the good folder.
@@ -277,7 +506,11 @@ describe('a content folder', () => {
   });
 
   test('the demo content reads whole, the version feed included', async () => {
-    const report = await checkContent({ target: DEMO_CONTENT });
+    const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-demo-folder-'));
+    writeDemoFolder(folder);
+    const report = await checkContent({ target: folder }).finally(() =>
+      rm(folder, { recursive: true, force: true }),
+    );
     expect(report.documents.map((d) => [d.document, d.file, d.outcome])).toEqual([
       ['notice', 'notice.json', 'read'],
       ['subjects', 'subjects.json', 'read'],
@@ -287,7 +520,9 @@ describe('a content folder', () => {
       ['questions', 'questions/history.json', 'read'],
       ['version', 'version.json', 'read'],
     ]);
-    expect(exitStatus(report)).toBe(0);
+    // The demo keeps one subject without questions yet.
+    expect(problems(report, PLACEHOLDER)).toEqual([EMPTY_SUBJECT_SCREEN]);
+    expect(exitStatus(report)).toBe(1);
   });
 
   test('a target that is neither an address nor a folder is a usage error', async () => {
@@ -305,11 +540,13 @@ describe('the demo server', () => {
   afterEach(() => server.resetDocuments());
   afterAll(() => server.close());
 
-  const check = (timeoutMs?: number) =>
-    checkContent({ target: server.url, updateServer: server.url, timeoutMs });
+  const check = async (timeoutMs?: number) =>
+    besidesEmptySubject(
+      await checkContent({ target: server.url, updateServer: server.url, timeoutMs }),
+    );
 
   test('serves content the app reads whole', async () => {
-    const report = await check();
+    const report = await checkContent({ target: server.url, updateServer: server.url });
     expect(
       report.documents.map((d) => [d.document, d.link.replace(server.url, ''), d.outcome]),
     ).toEqual([
@@ -324,8 +561,8 @@ describe('the demo server', () => {
     expect(report.documents.every((d) => d.charset === undefined || d.charset === 'utf-8')).toBe(
       true,
     );
-    expect(problems(report, server.url)).toEqual([]);
-    expect(exitStatus(report)).toBe(0);
+    expect(problems(report, server.url)).toEqual([EMPTY_SUBJECT_SCREEN]);
+    expect(exitStatus(report)).toBe(1);
     // Each link once: the background image too.
     expect(server.requests.filter((p) => p === '/images/background.png')).toHaveLength(1);
   });
@@ -423,7 +660,8 @@ describe('the demo server', () => {
 
   test('a question file that never answers is a failure after the time limit', async () => {
     server.setDocument('/questions/math.json', { delayMs: 60_000 });
-    const report = await check(200);
+    // A second is ample for the files that answer, even on a busy machine.
+    const report = await check(1000);
     expect(problems(report, server.url)).toEqual([
       error('timeout', 'questions', '/questions/math.json'),
     ]);
@@ -450,17 +688,19 @@ describe('the demo server', () => {
   });
 
   test.each<[boolean, string, boolean]>([
-    [false, '1003', false],
-    [true, '1004', true],
+    [false, String(CURRENT.code), false],
+    [true, String(NEXT.code), true],
   ])('publishing an update (%s) reports code %s, offered: %s', async (publish, code, offered) => {
     const updateServer = await startDemoServer({ port: 0, publishUpdate: publish });
     try {
-      const report = await checkContent({ target: server.url, updateServer: updateServer.url });
+      const report = besidesEmptySubject(
+        await checkContent({ target: server.url, updateServer: updateServer.url }),
+      );
       const published = report.findings.find((f) => f.kind === 'version-published');
       expect(published).toMatchObject({
         severity: 'information',
         value: code,
-        facts: { current: 1003, offersUpdate: offered },
+        facts: { current: CURRENT.code, offersUpdate: offered },
       });
       expect(exitStatus(report)).toBe(0);
     } finally {
@@ -470,9 +710,239 @@ describe('the demo server', () => {
 
   test('without --update-server the version feed is not checked, and that is no fault', async () => {
     const before = server.requests.length;
-    const report = await checkContent({ target: server.url });
+    const report = besidesEmptySubject(await checkContent({ target: server.url }));
     expect(report.documents.at(-1)).toMatchObject({ document: 'version', outcome: 'not-checked' });
     expect(server.requests.slice(before)).not.toContain('/version.json');
     expect(exitStatus(report)).toBe(0);
   });
+});
+
+/** Every file of a folder as a route of the server, links filled in with its address. */
+async function serveFolder(
+  server: TestServer,
+  folder: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const route = '/' + path.relative(folder, file).split(path.sep).join('/');
+    const bytes = await readFile(file);
+    const json = route.endsWith('.json');
+    server.route(route, {
+      headers: {
+        'Content-Type': json ? 'application/json; charset=utf-8' : 'image/png',
+        ...headers,
+      },
+      body: json ? bytes.toString('utf8').split('{{origin}}').join(server.url) : bytes,
+    });
+  }
+}
+
+describe("a server of the test's own", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  const check = (options: Partial<Parameters<typeof checkContent>[0]> = {}) =>
+    checkContent({ target: server.url, updateServer: server.url, ...options });
+
+  test('without CORS headers: one warning for the web build, naming what its users see', async () => {
+    await serveFolder(server, GOOD_FIXTURE);
+    const report = await check();
+    expect(problems(report, server.url)).toEqual([
+      warning('cors-missing', 'notice', '/notice.json'),
+    ]);
+    expect(report.findings.find((f) => f.kind === 'cors-missing')?.facts).toMatchObject({
+      count: 5,
+    });
+    expect(exitStatus(report)).toBe(1);
+    const text = formatText(report, 'zh');
+    expect(text).toContain(
+      `${server.url} 的响应没有 Access-Control-Allow-Origin 头（本次检查的 5 个文档都没有）：网页版读不到，学科列表显示"暂无学科数据"`,
+    );
+    expect(text).toContain('Android 应用不需要它');
+    expect(formatText(report, 'en')).toContain('the Android app does not need it');
+  });
+
+  test.each<[string, (origin: string | undefined) => string | null, string | undefined, string[]]>([
+    ['"*"', () => '*', undefined, []],
+    ['the origin the request names', (origin) => origin ?? null, undefined, []],
+    ["the web build's origin", () => 'https://web.example.org', 'https://web.example.org', []],
+    [
+      "another origin than the web build's",
+      () => 'https://other.example.org',
+      'https://web.example.org',
+      ['cors-other-origin'],
+    ],
+  ])('answering CORS with %s', async (_name, allow, webOrigin, kinds) => {
+    await serveFolder(server, GOOD_FIXTURE);
+    for (const route of [
+      '/notice.json',
+      '/subjects.json',
+      '/version.json',
+      '/questions/math.json',
+      '/questions/chinese.json',
+    ]) {
+      server.route(route, {
+        respond(response) {
+          const value = allow(response.req.headers.origin);
+          response.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            ...(value === null ? {} : { 'Access-Control-Allow-Origin': value }),
+          });
+          const file = path.join(GOOD_FIXTURE, ...route.split('/'));
+          readFile(file, 'utf8').then((text) =>
+            response.end(text.split('{{origin}}').join(server.url)),
+          );
+        },
+      });
+    }
+    const report = await check(webOrigin === undefined ? {} : { webOrigin });
+    expect(report.findings.filter((f) => f.severity !== 'information').map((f) => f.kind)).toEqual(
+      kinds,
+    );
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    ['a token as text/plain', { 'Content-Type': 'text/plain' }, 'token=tvn_live_8f3a9c2e\n'],
+    [
+      'a page called JSON',
+      { 'Content-Type': 'application/json' },
+      '<html><body>token=tvn_live_8f3a9c2e</body></html>',
+    ],
+  ])('a reply that is not the document is never quoted: %s', async (_name, headers, body) => {
+    await serveFolder(server, GOOD_FIXTURE, { 'Access-Control-Allow-Origin': '*' });
+    server.route('/secret.json', { headers, body });
+    const subjects = JSON.parse(await readFile(path.join(GOOD_FIXTURE, 'subjects.json'), 'utf8'));
+    subjects[0].questions = `${server.url}/questions/math.json`;
+    subjects[1].questions = `${server.url}/secret.json`;
+    server.route('/subjects.json', {
+      headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+      body: subjects,
+    });
+    const report = await check();
+    // The server is this machine: a local check reads its links.
+    expect(report.privateAllowed).toBe('local');
+    expect(problems(report, server.url)).toEqual([
+      error('not-json', 'questions', '/secret.json', { screen: F.damaged }),
+      warning('cors-missing', 'questions', '/secret.json'),
+    ]);
+    for (const output of [
+      formatText(report, 'zh'),
+      formatText(report, 'en'),
+      formatJson(report, 'zh'),
+    ]) {
+      expect(output).not.toContain('tvn_live');
+    }
+    expect(formatText(report, 'zh')).toContain('返回的不是 JSON 文档');
+  });
+
+  test('a folder check never asks a private address its links name, unless allowed', async () => {
+    server.route('/secret.json', { headers: { 'Content-Type': 'text/plain' }, body: 'token=x' });
+    const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
+    try {
+      await cp(GOOD_FIXTURE, folder, { recursive: true });
+      await applyFault(folder, 'subjects.json', [
+        ['"{{origin}}/questions/chinese.json"', `"${server.url}/secret.json"`],
+      ]);
+      const refused = await checkContent({ target: folder });
+      expect(problems(refused, server.url)).toEqual([
+        error('private-address', 'questions', '/secret.json', { screen: F.noConnection }),
+      ]);
+      expect(server.requests).toEqual([]);
+
+      const allowed = await checkContent({ target: folder, allowPrivate: true });
+      expect(server.requests).toEqual(['/secret.json']);
+      expect(problems(allowed, server.url)).toEqual([
+        error('not-json', 'questions', '/secret.json', { screen: F.damaged }),
+        warning('cors-missing', 'questions', '/secret.json'),
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a BOM on a served feed: the question files it names are checked all the same', async () => {
+    await serveFolder(server, GOOD_FIXTURE, { 'Access-Control-Allow-Origin': '*' });
+    const text = await readFile(path.join(GOOD_FIXTURE, 'subjects.json'), 'utf8');
+    server.route('/subjects.json', {
+      headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+      body: Buffer.from('\ufeff' + text.split('{{origin}}').join(server.url)),
+    });
+    server.route('/questions/math.json', { status: 404 });
+    const report = await check();
+    expect(report.documents.find((d) => d.document === 'subjects')).toMatchObject({
+      outcome: 'failed',
+      readAs: 'without-bom',
+      records: 2,
+    });
+    expect(problems(report, server.url)).toEqual([
+      error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+      error('unavailable', 'questions', '/questions/math.json', { screen: NOT_LOADED }),
+    ]);
+  });
+});
+
+test('more than 500 question files: every one is checked, a few at a time', async () => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
+  try {
+    await cp(GOOD_FIXTURE, folder, { recursive: true });
+    const count = 600;
+    const subjects = [];
+    for (let i = 1; i <= count; i++) {
+      subjects.push({ subject: `第 ${i} 科`, questions: `{{origin}}/questions/q${i}.json` });
+      const question = { question: `第 ${i} 科的题`, A: '1', B: '2', C: '3', D: '4', answer: 'A' };
+      await writeFile(
+        path.join(folder, 'questions', `q${i}.json`),
+        i === count ? '{{{ broken\n' : JSON.stringify([question]),
+      );
+    }
+    await writeFile(path.join(folder, 'subjects.json'), JSON.stringify(subjects));
+    const progress: [number, number][] = [];
+    const report = await checkContent({
+      target: folder,
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    const files = report.documents.filter((d) => d.document === 'questions');
+    expect(files.map((d) => d.outcome)).toEqual([...Array(count - 1).fill('read'), 'failed']);
+    expect(problems(report, '{{origin}}')).toEqual([
+      error('invalid-json', 'questions', `/questions/q${count}.json`, { screen: F.damaged }),
+    ]);
+    expect(exitStatus(report)).toBe(2);
+    expect(progress).toEqual(Array.from({ length: count }, (_, i) => [i + 1, count]));
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+});
+
+test('a long line is cut around its fault, and what it holds is shown as code points', async () => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
+  try {
+    await cp(GOOD_FIXTURE, folder, { recursive: true });
+    // One minified line of 3,000 characters; a raw ESC in a text breaks it in the middle.
+    const filler = '很长的题目'.repeat(300);
+    const line = `[{"question":"\u202e${filler}","A":"1","B":"2\u001b[31m","C":"3","D":"4","answer":"A"},{"question":"${filler}"}]`;
+    await writeFile(path.join(folder, 'questions', 'math.json'), line);
+    const report = await checkContent({ target: folder });
+    const diagnosis = report.findings.find((f) => f.kind === 'invalid-json')?.diagnosis;
+    expect(diagnosis).toMatchObject({ kind: 'syntax', line: 1, column: 1532, found: '\u001b' });
+    expect(diagnosis?.excerpt).toBe(
+      '…题目很长的题目很长的题目","A":"1","B":"2<U+001B>[31m","C":"3","D":"4","answer":"…',
+    );
+    const text = formatText(report, 'zh');
+    expect(text).toContain(`1 | ${diagnosis?.excerpt}`);
+    // The marker stands under the ESC.
+    const [excerptLine, markerLine] = text
+      .split('\n')
+      .filter((l) => l.includes(' | '))
+      .slice(-2);
+    const columns = displayWidth(excerptLine.slice(0, excerptLine.indexOf('<U+001B>')));
+    expect(markerLine.indexOf('^')).toBe(columns);
+    expect(text).not.toMatch(/[\u001b\u202e]/);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });

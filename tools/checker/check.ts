@@ -31,14 +31,16 @@ import {
   FetchError,
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
-import { type JsonObject, type JsonValue, isJsonObject } from '../../src/feeds/json';
-import { int64Member, textMember } from '../../src/feeds/records';
+import { type JsonObject, type JsonValue, decodeJson, isJsonObject } from '../../src/feeds/json';
+import { Question, Subject, int64Member, textMember } from '../../src/feeds/records';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
 import { strings } from '../../src/ui/strings';
 import { ORIGIN_PLACEHOLDER } from '../../demo/content';
-import { type Diagnosis, diagnoseEncoding, diagnoseText } from './diagnose';
+import { PrivateAddressError, type Resolver, addressGuard } from './addresses';
+import { type Diagnosis, diagnoseEncoding, diagnoseText, hasBom } from './diagnose';
+import { excerptAround, locate } from './display';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
   DocumentKind,
@@ -47,23 +49,41 @@ import type {
   Finding,
   FindingKind,
   Position,
+  ReadAs,
   Report,
   Severity,
 } from './model';
-import { KNOWN_KEYS, questionProblems, resembles } from './rules';
-import { nodeTransport } from './nodeTransport';
-import { TimeoutError, folderTransport, recording, withTimeout } from './transport';
+import {
+  KNOWN_KEYS,
+  SHOWN_MEMBERS,
+  codePointName,
+  controlCharacters,
+  questionProblems,
+  resembles,
+} from './rules';
+import { createNodeTransport } from './nodeTransport';
+import { decodeLegacy, sniffLegacy } from './textEncoding';
+import {
+  FolderFileError,
+  TimeoutError,
+  folderTransport,
+  recording,
+  withTimeout,
+} from './transport';
 
 /** The origin a folder is served under when none is given; shown as the placeholder. */
 const FOLDER_ORIGIN = 'https://folder.invalid';
 
 export const DEFAULT_TIMEOUT_MS = 5000;
 
-/** At most this many question files are fetched in one run. */
-export const MAX_QUESTION_FILES = 500;
+/** Question files fetched at once; every one is checked, however many. */
+const PARALLEL_FETCHES = 8;
 
-/** Question files fetched at once. */
-const PARALLEL_FETCHES = 4;
+/**
+ * The Origin the checker's requests carry, as the web build's browser would send one, when the
+ * publisher names none: servers that answer CORS only to a request with an Origin then answer.
+ */
+export const WEB_ORIGIN_PLACEHOLDER = 'https://web-build.invalid';
 
 export const DOCUMENT_PATHS: Readonly<Record<Exclude<DocumentKind, 'questions'>, string>> = {
   subjects: '/subjects.json',
@@ -82,10 +102,18 @@ export interface CheckOptions {
   timeoutMs?: number;
   /** The transport to the network; the app's Node transport unless a test gives another. */
   transport?: HttpTransport;
+  /** Fetch links to loopback, private and link-local addresses even when the check is not local. */
+  allowPrivate?: boolean;
+  /** The origin the web build is served from, for its CORS check. */
+  webOrigin?: string;
+  /** Called as question files are checked, with how many are done of how many. */
+  onProgress?: (done: number, total: number) => void;
+  /** How host names become addresses; the system's unless a test gives another. */
+  resolve?: Resolver;
 }
 
 export type UsageProblem =
-  | { kind: 'no-folder'; target: string }
+  | { kind: 'no-folder' | 'not-a-folder'; target: string }
   | { kind: 'bare-domain'; target: string; suggestion: string }
   | { kind: 'bad-address'; what: string; address: string }
   | { kind: 'origin-for-folder-only' };
@@ -129,12 +157,38 @@ interface Fetched {
   raw?: unknown;
 }
 
+/** Where documents come from, and what their servers tell a browser about CORS. */
+interface Source {
+  http: HttpTransport;
+  fileFor: (link: string) => string | null;
+  /** For each server origin: the first document from it without CORS, and how many there are. */
+  cors: Map<
+    string,
+    { document: DocumentRef; count: number; allowOrigin: string | null; kinds: Set<DocumentKind> }
+  >;
+  /** The web build's origin, when the publisher gave it. */
+  webOrigin?: string;
+}
+
 /** The question texts seen so far, with where they were first seen. */
 type SeenQuestions = Map<string, DocumentRef & { position: Position; subjects: Position[] }>;
 
 export async function checkContent(options: CheckOptions): Promise<Report> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const network = withTimeout(options.transport ?? nodeTransport, timeoutMs);
+  let privateAllowed = options.allowPrivate ?? false;
+  const trusted = new Set<string>();
+  const guard = addressGuard({
+    allowPrivate: () => privateAllowed,
+    trusted: () => trusted,
+    resolve: options.resolve,
+  });
+  const webOrigin =
+    options.webOrigin === undefined ? undefined : serverBase(options.webOrigin, 'web-origin');
+  const node = createNodeTransport({
+    lookup: guard.lookup,
+    headers: { Origin: webOrigin ?? WEB_ORIGIN_PLACEHOLDER },
+  });
+  const network = guard.guard(withTimeout(options.transport ?? node, timeoutMs));
   const serverMode = isServerAddress(options.target);
 
   let http: HttpTransport = network;
@@ -158,7 +212,10 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
           suggestion: `https://${options.target}`,
         });
       }
-      throw new UsageError({ kind: 'no-folder', target: options.target });
+      throw new UsageError({
+        kind: stat === null ? 'no-folder' : 'not-a-folder',
+        target: options.target,
+      });
     }
     const origin =
       options.origin === undefined ? FOLDER_ORIGIN : serverBase(options.origin, 'origin');
@@ -181,7 +238,14 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   }
   if (options.updateServer !== undefined) {
     versionLink = serverBase(options.updateServer, 'update-server') + DOCUMENT_PATHS.version;
+    // Named on the command line, not by the content: reached wherever it is.
+    trusted.add(new URL(versionLink).hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase());
   }
+  // A check of a server on this machine or its network reads the links there too.
+  if (!privateAllowed && (serverMode || options.origin !== undefined)) {
+    privateAllowed = await guard.isLocal(contentBase);
+  }
+  const source: Source = { http, fileFor, cors: new Map(), webOrigin };
 
   const findings: Finding[] = [];
   const documents: DocumentReport[] = [];
@@ -191,11 +255,10 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   };
 
   // The app reads the notice first, then the subjects, one after the other.
-  const notice = await fetchOne(
-    http,
-    { document: 'notice', link: contentBase + DOCUMENT_PATHS.notice },
-    fileFor,
-  );
+  const notice = await fetchOne(source, {
+    document: 'notice',
+    link: contentBase + DOCUMENT_PATHS.notice,
+  });
   take(notice);
   let imageCheck: Promise<Finding[]> = Promise.resolve([]);
   if (notice.value !== undefined) {
@@ -204,8 +267,7 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
     findings.push(...walk);
     try {
       const record = readNoticeFeed(notice.value);
-      notice.report.outcome = 'read';
-      notice.report.records = record === null ? 0 : 1;
+      markRead(notice.report, record === null ? 0 : 1);
       if (record !== null) {
         if (record.ifshow !== 1n) {
           findings.push(
@@ -216,7 +278,7 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
           );
         }
         if (record.img !== '') {
-          imageCheck = checkImage(http, ref, mapLink(record.img), fileFor);
+          imageCheck = checkImage(source, ref, mapLink(record.img));
         }
       }
     } catch (error) {
@@ -224,130 +286,85 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
     }
   }
 
-  const subjectsFeed = await fetchOne(
-    http,
-    { document: 'subjects', link: contentBase + DOCUMENT_PATHS.subjects },
-    fileFor,
-  );
+  const subjectsFeed = await fetchOne(source, {
+    document: 'subjects',
+    link: contentBase + DOCUMENT_PATHS.subjects,
+  });
   take(subjectsFeed);
   const subjectsRef = subjectsFeed.report;
   const byLink = new Map<string, Position[]>();
   if (subjectsFeed.value !== undefined) {
     const walk = walkDocument(subjectsRef, subjectsFeed.value, subjectsFeed.raw, 'subjects');
     findings.push(...walk);
+    let subjects: [number, Subject][];
     try {
-      const subjects = readSubjectsFeed(subjectsFeed.value);
-      subjectsRef.outcome = 'read';
-      subjectsRef.records = subjects.length;
-      // Garbled names are what the app shows; the report names subjects as they were meant.
-      const meant = (text: string) =>
-        subjectsRef.charset === 'utf-8' ? text : (asUtf8(text) ?? text);
-      for (const [index, subject] of subjects.entries()) {
-        const named: Position = { element: index, name: meant(subject.subject) };
-        if (subject.subject.trim() === '') {
-          findings.push(
-            finding('warning', subjectsRef, 'empty-text', {
-              position: { ...named, member: 'subject' },
-            }),
-          );
-        }
-        const position: Position = { ...named, member: 'questions' };
-        const link = mapLink(subject.questions);
-        const problem = await linkProblem(subjectsRef, position, link, http, 'questions');
-        if (problem) {
-          findings.push(problem);
-          if (problem.kind !== 'link-not-https') continue;
-        }
-        // One link, however it is written, is one file.
-        const key = new URL(link).href;
-        const earlier = byLink.get(key);
-        if (earlier) {
-          findings.push(
-            finding('warning', subjectsRef, 'shared-question-file', {
-              position,
-              value: subject.questions,
-              related: { ...ref(subjectsRef), position: earlier[0] },
-            }),
-          );
-          earlier.push(named);
-        } else {
-          byLink.set(key, [named]);
-        }
-      }
+      subjects = [...readSubjectsFeed(subjectsFeed.value).entries()];
+      markRead(subjectsRef, subjects.length);
     } catch (error) {
       findings.push(...verdictFallback(subjectsRef, walk, error));
+      // The app rejects the whole feed; the subjects that read on their own still name files to check.
+      subjects = readable(subjectsFeed.value, Subject.fromJson);
     }
-  }
-
-  // Question files: each link once, in the order the subjects name them.
-  const links = [...byLink.keys()];
-  const checked = links.slice(0, MAX_QUESTION_FILES);
-  for (const link of links.slice(MAX_QUESTION_FILES)) {
-    documents.push({
-      document: 'questions',
-      link,
-      subjects: byLink.get(link),
-      outcome: 'not-checked',
-    });
-    findings.push(finding('information', { document: 'questions', link }, 'not-checked'));
-  }
-  const files = await mapInPool(checked, PARALLEL_FETCHES, (link) =>
-    fetchOne(http, { document: 'questions', link }, fileFor),
-  );
-  const seen: SeenQuestions = new Map();
-  files.forEach((file, i) => {
-    const subjects = byLink.get(checked[i]) ?? [];
-    file.report.subjects = subjects;
-    take(file);
-    if (file.value === undefined) return;
-    const walk = walkDocument(file.report, file.value, file.raw, 'questions');
-    findings.push(...walk);
-    let questions;
-    try {
-      questions = readQuestionFile(file.value);
-    } catch (error) {
-      findings.push(...verdictFallback(file.report, walk, error));
-      return;
-    }
-    file.report.outcome = 'read';
-    file.report.records = questions.length;
-    questions.forEach((question, element) => {
-      const named: Position = { element, name: question.question };
-      for (const problem of questionProblems(question)) {
+    // Garbled names are what the app shows; the report names subjects as they were meant.
+    const meant = (text: string) =>
+      subjectsRef.charset === undefined || subjectsRef.charset === 'utf-8'
+        ? text
+        : (asUtf8(text) ?? text);
+    for (const [index, subject] of subjects) {
+      const named: Position = { element: index, name: meant(subject.subject) };
+      if (subject.subject.trim() === '') {
         findings.push(
-          problem.kind === 'empty-text'
-            ? finding('warning', file.report, 'empty-text', {
-                position: { ...named, member: problem.member },
-              })
-            : finding('warning', file.report, 'answer-not-letter', {
-                position: { ...named, member: 'answer' },
-                value: problem.value,
-              }),
-        );
-      }
-      if (question.question.trim() === '') return;
-      const position = { ...named, member: 'question' };
-      const first = seen.get(question.question);
-      if (first) {
-        findings.push(
-          finding('warning', file.report, 'duplicate-question', {
-            position,
-            related: { document: first.document, link: first.link, position: first.position },
-            facts: {
-              sameFile: first.link === file.report.link,
-              firstSubject: first.subjects[0]?.name ?? null,
-              subject: subjects[0]?.name ?? null,
-            },
+          finding('warning', subjectsRef, 'empty-text', {
+            position: { ...named, member: 'subject' },
           }),
         );
-      } else {
-        seen.set(question.question, { ...ref(file.report), position, subjects });
       }
-    });
-  });
+      const position: Position = { ...named, member: 'questions' };
+      const link = mapLink(subject.questions);
+      const problem = await linkProblem(subjectsRef, position, link, http, 'questions');
+      if (problem) {
+        findings.push(problem);
+        if (problem.kind !== 'link-not-https') continue;
+      }
+      // One link, however it is written, is one file.
+      const key = new URL(link).href;
+      const earlier = byLink.get(key);
+      if (earlier) {
+        findings.push(
+          finding('warning', subjectsRef, 'shared-question-file', {
+            position,
+            value: subject.questions,
+            related: { ...ref(subjectsRef), position: earlier[0] },
+          }),
+        );
+        earlier.push(named);
+      } else {
+        byLink.set(key, [named]);
+      }
+    }
+  }
+
+  // Question files: each link once, in the order the subjects name them, each read as it comes
+  // in so that no more than a few are held at a time.
+  const links = [...byLink.keys()];
+  const seen: SeenQuestions = new Map();
+  let done = 0;
+  await inOrder(
+    links,
+    PARALLEL_FETCHES,
+    (link) => fetchOne(source, { document: 'questions', link }),
+    (file, i) => {
+      options.onProgress?.(++done, links.length);
+      const subjects = byLink.get(links[i]) ?? [];
+      file.report.subjects = subjects;
+      take(file);
+      if (file.value === undefined) return;
+      checkQuestionFile(file, subjects, seen, findings);
+    },
+  );
 
   if (versionLink !== null) {
-    const version = await fetchOne(http, { document: 'version', link: versionLink }, fileFor);
+    const version = await fetchOne(source, { document: 'version', link: versionLink });
     take(version);
     if (version.value !== undefined) {
       findings.push(...(await versionFindings(version, mapLink, http)));
@@ -359,10 +376,12 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   }
 
   findings.push(...(await imageCheck));
+  findings.push(...corsFindings(source));
 
   const report: Report = {
     target: options.target,
     mode: serverMode ? 'server' : 'folder',
+    ...(privateAllowed ? { privateAllowed: options.allowPrivate ? 'option' : 'local' } : {}),
     documents,
     findings,
   };
@@ -375,6 +394,107 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
 
 function ref(document: DocumentRef): DocumentRef {
   return { document: document.document, link: document.link };
+}
+
+/** The app reads the document; one it cannot read keeps saying so, whatever was learnt after. */
+function markRead(report: DocumentReport, records: number): void {
+  report.records = records;
+  if (report.readAs === undefined) report.outcome = 'read';
+}
+
+/** One question file's questions: their rules, and texts seen before in this run. */
+function checkQuestionFile(
+  file: Fetched,
+  subjects: Position[],
+  seen: SeenQuestions,
+  findings: Finding[],
+): void {
+  const walk = walkDocument(file.report, file.value!, file.raw, 'questions');
+  findings.push(...walk);
+  let questions: [number, Question][];
+  try {
+    questions = [...readQuestionFile(file.value!).entries()];
+    markRead(file.report, questions.length);
+    if (questions.length === 0) {
+      findings.push(
+        finding('warning', file.report, 'empty-file', { screen: strings.quiz.noQuestions }),
+      );
+    }
+  } catch (error) {
+    findings.push(...verdictFallback(file.report, walk, error));
+    // The app rejects the whole file; the questions that read on their own are checked still.
+    questions = readable(file.value!, Question.fromJson);
+  }
+  questions.forEach(([element, question]) => {
+    const named: Position = { element, name: question.question };
+    for (const problem of questionProblems(question)) {
+      findings.push(
+        problem.kind === 'empty-text'
+          ? finding('warning', file.report, 'empty-text', {
+              position: { ...named, member: problem.member },
+            })
+          : finding('warning', file.report, 'answer-not-letter', {
+              position: { ...named, member: 'answer' },
+              value: problem.value,
+            }),
+      );
+    }
+    if (question.question.trim() === '') return;
+    const position = { ...named, member: 'question' };
+    const first = seen.get(question.question);
+    if (first) {
+      findings.push(
+        finding('warning', file.report, 'duplicate-question', {
+          position,
+          related: { document: first.document, link: first.link, position: first.position },
+          facts: {
+            sameFile: first.link === file.report.link,
+            firstSubject: first.subjects[0]?.name ?? null,
+            subject: subjects[0]?.name ?? null,
+          },
+        }),
+      );
+    } else {
+      seen.set(question.question, { ...ref(file.report), position, subjects });
+    }
+  });
+}
+
+/** The elements of a rejected document that its record reads on their own, by position. */
+function readable<T>(value: JsonValue, fromJson: (json: JsonObject) => T): [number, T][] {
+  if (!Array.isArray(value)) return [];
+  const records: [number, T][] = [];
+  value.forEach((element, index) => {
+    if (!isJsonObject(element)) return;
+    try {
+      records.push([index, fromJson(element)]);
+    } catch {
+      // reported by the walk
+    }
+  });
+  return records;
+}
+
+/** Whether a server lets the web build read it: any CORS answer, or the one for its origin. */
+function corsAllows(allowOrigin: string | null, webOrigin: string | undefined): boolean {
+  if (allowOrigin === null || allowOrigin.trim() === '') return false;
+  const value = allowOrigin.trim().toLowerCase();
+  return webOrigin === undefined || value === '*' || value === webOrigin.toLowerCase();
+}
+
+/** One warning per server whose documents the web build cannot read. */
+function corsFindings(source: Source): Finding[] {
+  return [...source.cors].map(([origin, { document, count, allowOrigin, kinds }]) =>
+    finding('warning', document, allowOrigin === null ? 'cors-missing' : 'cors-other-origin', {
+      value: origin,
+      facts: {
+        count,
+        allowOrigin,
+        webOrigin: source.webOrigin ?? null,
+        documents: [...kinds].join(' '),
+      },
+    }),
+  );
 }
 
 function finding(
@@ -392,45 +512,72 @@ interface RecordedBody {
 }
 
 /** Fetches one document under the app's fetch rules; a failure becomes an error finding. */
-async function fetchOne(
-  http: HttpTransport,
-  document: DocumentRef,
-  fileFor: (link: string) => string | null,
-): Promise<Fetched> {
+async function fetchOne(source: Source, document: DocumentRef): Promise<Fetched> {
   let last: RecordedBody | null = null;
   const keep: HttpTransport = {
-    followsRedirects: http.followsRedirects,
+    followsRedirects: source.http.followsRedirects,
     async get(url, request) {
-      const response: RawResponse = await http.get(url, request);
+      const response: RawResponse = await source.http.get(url, request);
       last = { body: response.body, contentType: response.header('content-type') };
       return response;
     },
   };
   const transport = recording(keep);
   const report: DocumentReport = { ...document, outcome: 'failed' };
-  const file = fileFor(document.link);
+  const file = source.fileFor(document.link);
   if (file !== null) report.file = file;
   const findings: Finding[] = [];
+  const noteCors = () => {
+    const seen = transport.last;
+    if (file !== null || seen === null || seen.status !== 200) return;
+    if (corsAllows(seen.allowOrigin, source.webOrigin)) return;
+    const origin = new URL(seen.url).origin;
+    const entry = source.cors.get(origin);
+    if (entry) {
+      entry.count++;
+      entry.kinds.add(document.document);
+    } else {
+      source.cors.set(origin, {
+        document: ref(document),
+        count: 1,
+        allowOrigin: seen.allowOrigin,
+        kinds: new Set([document.document]),
+      });
+    }
+  };
   let outcome: FetchOutcome;
   try {
     outcome = await fetchDocument(transport, document.link);
   } catch (error) {
+    noteCors();
     if (transport.last) {
       report.status = transport.last.status;
       if (file === null) report.contentType = transport.last.contentType;
     }
-    const kind = fetchFailureKind(error);
-    const failure = finding('error', document, kind, { reason: describeError(error) });
-    const timeout = timeoutOf(error);
-    if (timeout) failure.facts = { seconds: timeout.ms / 1000 };
-    if ((kind === 'undecodable' || kind === 'content-type-invalid') && file === null) {
-      failure.value = transport.last?.contentType ?? undefined;
+    const failure = failureFinding(document, error, file, transport.last?.contentType ?? null);
+    const body: RecordedBody | null = last;
+    if (failure.kind === 'undecodable' || failure.kind === 'invalid-json') {
+      if (body === null || !isTheDocument(body, file)) {
+        // Not the document asked for (a login page, a token, an error text): never shown.
+        failure.kind = 'not-json';
+        failure.value = transport.last?.contentType ?? undefined;
+        failure.reason = document.link;
+        delete failure.diagnosis;
+      } else {
+        const learnt = diagnoseBody(failure.kind, body);
+        if (learnt.diagnosis) failure.diagnosis = shownSafely(learnt.diagnosis);
+        if (learnt.encoding) failure.facts = { ...failure.facts, encoding: learnt.encoding };
+        findings.push(withScreen(failure, error));
+        if (learnt.readAs !== undefined && learnt.text !== undefined) {
+          return goOn(report, findings, learnt.readAs, learnt.text);
+        }
+        return { report, findings };
+      }
     }
-    const diagnosis = last === null ? null : diagnoseBody(kind, last);
-    if (diagnosis) failure.diagnosis = diagnosis;
     findings.push(withScreen(failure, error));
     return { report, findings };
   }
+  noteCors();
   report.status = outcome.ok ? 200 : outcome.status;
   if (file === null) report.contentType = transport.last?.contentType ?? null;
   if (!outcome.ok) {
@@ -454,30 +601,163 @@ async function fetchOne(
   return { report, findings, value, raw };
 }
 
+/** The finding for a fetch that failed, before anything is learnt from the body. */
+function failureFinding(
+  document: DocumentRef,
+  error: unknown,
+  file: string | null,
+  contentType: string | null,
+  link = document.link,
+): Finding {
+  const privateAddress = causeOf(error, PrivateAddressError);
+  if (privateAddress) {
+    return finding('error', document, 'private-address', {
+      value: privateAddress.url,
+      facts: {
+        host: privateAddress.host,
+        address: privateAddress.address,
+        addressKind: privateAddress.kind,
+        redirected: new URL(privateAddress.url).href !== new URL(link).href,
+      },
+    });
+  }
+  const folderFile = causeOf(error, FolderFileError);
+  if (folderFile) {
+    return finding(
+      'error',
+      document,
+      folderFile.problem === 'outside' || folderFile.problem === 'bad-path'
+        ? 'outside-folder'
+        : folderFile.problem === 'too-large'
+          ? 'too-large'
+          : 'file-unreadable',
+      { value: folderFile.file, facts: { code: folderFile.code ?? null } },
+    );
+  }
+  const kind = fetchFailureKind(error);
+  const failure = finding('error', document, kind, { reason: describeError(error) });
+  const timeout = timeoutOf(error);
+  if (timeout) failure.facts = { seconds: timeout.ms / 1000 };
+  if ((kind === 'undecodable' || kind === 'content-type-invalid') && file === null) {
+    if (contentType !== null) failure.value = contentType;
+  }
+  return failure;
+}
+
+function causeOf<T>(error: unknown, type: abstract new (...args: never[]) => T): T | null {
+  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof type) return cause;
+  }
+  return null;
+}
+
+/**
+ * Whether a body is the document asked for, so that the report may quote it: a file of the folder,
+ * or a reply that begins as a JSON array or object does (a full-width bracket counts: the usual
+ * slip). Anything else may be whatever a server holds, and a report in a CI log must not copy it.
+ */
+function isTheDocument(body: RecordedBody, file: string | null): boolean {
+  if (file !== null) return true;
+  let i = hasBom(body.body) ? 3 : 0;
+  while (i < body.body.length && ' \t\r\n'.includes(String.fromCharCode(body.body[i]))) i++;
+  const head = new TextDecoder('utf-8').decode(body.body.subarray(i, i + 4));
+  return /^[[{［｛【]/.test(head);
+}
+
+/** A diagnosis whose excerpt may be printed: one line, cut around the spot, escaped. */
+function shownSafely(diagnosis: Diagnosis): Diagnosis {
+  return { ...diagnosis, ...excerptAround(diagnosis.excerpt, diagnosis.marker) };
+}
+
+/**
+ * After a fault that stops the app, the document as the publisher meant it, so that one run shows
+ * every fault: its value, or the next fault that stops it even so.
+ */
+function goOn(report: DocumentReport, findings: Finding[], readAs: ReadAs, text: string): Fetched {
+  let value: JsonValue;
+  try {
+    value = decodeJson(text);
+  } catch (error) {
+    const diagnosis = diagnoseText(text);
+    findings.push(
+      withScreen(
+        finding('error', report, 'invalid-json', {
+          reason: describeError(error),
+          ...(diagnosis ? { diagnosis: shownSafely(diagnosis) } : {}),
+          facts: { readAs },
+        }),
+      ),
+    );
+    return { report, findings };
+  }
+  report.readAs = readAs;
+  let raw: unknown;
+  try {
+    raw = parseLossless(text);
+  } catch {
+    raw = undefined;
+  }
+  return { report, findings, value, raw };
+}
+
+interface Learnt {
+  diagnosis?: Diagnosis;
+  /** For bytes in another encoding than UTF-8: which. */
+  encoding?: string;
+  /** How the document reads after all, and its text so read. */
+  readAs?: ReadAs;
+  text?: string;
+}
+
 /** What went wrong with the bytes, for a decoding failure or a JSON syntax error. */
-function diagnoseBody(kind: FindingKind, body: RecordedBody): Diagnosis | null {
+function diagnoseBody(kind: FindingKind, body: RecordedBody): Learnt {
   let charset: Charset;
   try {
     charset = charsetForContentType(body.contentType);
   } catch {
-    return null;
+    return {};
   }
   if (kind === 'undecodable' && charset === 'utf-8') {
-    return diagnoseEncoding(body.body, firstInvalidUtf8(body.body));
+    const offset = firstInvalidUtf8(body.body);
+    const encoding = sniffLegacy(body.body);
+    if (encoding === 'gb18030') {
+      const text = decodeLegacy(body.body, 'gb18030') ?? undefined;
+      return { diagnosis: diagnoseEncoding(body.body, offset), readAs: 'gb18030', text };
+    }
+    // Decoded as what it is, so the line is shown as written, never as other characters.
+    const text =
+      (encoding === 'unknown' ? null : decodeLegacy(body.body, encoding)) ??
+      new TextDecoder('utf-8').decode(body.body);
+    const before =
+      encoding === 'unknown'
+        ? decodeUtf8(body.body.subarray(0, offset)).length
+        : (decodeLegacy(body.body.subarray(0, offset), encoding, true) ?? '').length;
+    const diagnosis: Diagnosis = { kind: 'not-utf8', ...locate(text, before) };
+    if (encoding === 'unknown') return { diagnosis };
+    return { diagnosis, encoding, readAs: encoding, text };
   }
-  if (kind !== 'invalid-json') return null;
+  if (kind === 'undecodable') {
+    // Labelled US-ASCII but written in UTF-8: the rest reads as if it were served as UTF-8.
+    try {
+      return { readAs: 'utf-8', text: decodeUtf8(body.body) };
+    } catch {
+      return {};
+    }
+  }
+  if (kind !== 'invalid-json') return {};
+  let text: string;
   try {
-    return diagnoseText(decodeText(body.body, charset));
+    text = decodeText(body.body, charset);
   } catch {
-    return null;
+    return {};
   }
+  const diagnosis = diagnoseText(text) ?? undefined;
+  if (diagnosis?.kind === 'bom') return { diagnosis, readAs: 'without-bom', text: text.slice(1) };
+  return { diagnosis };
 }
 
 function timeoutOf(error: unknown): TimeoutError | null {
-  for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
-    if (cause instanceof TimeoutError) return cause;
-  }
-  return null;
+  return causeOf(error, TimeoutError);
 }
 
 function fetchFailureKind(error: unknown): FindingKind {
@@ -494,7 +774,7 @@ const FETCH_FAILURE_KINDS: Record<FetchFailureReason, FindingKind> = {
   'content-type': 'content-type-invalid',
   decode: 'undecodable',
   json: 'invalid-json',
-  'too-large': 'fetch-failed',
+  'too-large': 'too-large',
   aborted: 'fetch-failed',
 };
 
@@ -517,6 +797,15 @@ function rawAt(raw: unknown, element: number, member: string): string | undefine
 
 const INTEGER_MEMBERS: ReadonlySet<string> = new Set(['ifshow']);
 
+/** The texts a user reads on the screen, links and the answer aside. */
+const DISPLAYED_MEMBERS: ReadonlySet<string> = new Set([
+  'subject',
+  'description',
+  'title',
+  'notice',
+  ...SHOWN_MEMBERS,
+]);
+
 /**
  * The document element by element, as the app's record readers see it: not an array, an element
  * that is not an object, a member of the wrong type (each one, not only the first), and keys the
@@ -533,6 +822,9 @@ function walkDocument(
     return [withScreen(finding('error', document, 'not-array', { value: jsonKindOf(value) }))];
   }
   const elements = kind === 'notice' ? value.slice(0, 1) : value;
+  // Decoded as ISO-8859-1, every Chinese character brings control characters: garbling, said once.
+  const charset = (document as DocumentReport).charset;
+  const garbled = charset !== undefined && charset !== 'utf-8';
   elements.forEach((element, index) => {
     if (!isJsonObject(element)) {
       findings.push(
@@ -551,7 +843,17 @@ function walkDocument(
     for (const member of KNOWN_KEYS[kind]) {
       try {
         if (INTEGER_MEMBERS.has(member)) int64Member(element, member, '');
-        else textMember(element, member, '');
+        else if (DISPLAYED_MEMBERS.has(member) && !garbled) {
+          const codes = controlCharacters(textMember(element, member, ''));
+          if (codes.length > 0) {
+            findings.push(
+              finding('warning', document, 'control-characters', {
+                position: { ...named, member },
+                value: codes.map(codePointName).join(' '),
+              }),
+            );
+          }
+        } else textMember(element, member, '');
       } catch {
         findings.push(
           withScreen(
@@ -633,7 +935,11 @@ function withScreen(failure: Finding, error?: unknown): Finding {
   // Past the checker's limit the app may still get its answer, within its own 15 s: no screen to tell.
   if (failure.kind === 'timeout') return failure;
   if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
-  if (failure.document === 'questions' && failure.reason !== undefined) {
+  const fetchedOrRefused =
+    failure.reason !== undefined ||
+    failure.kind === 'private-address' ||
+    failure.kind === 'too-large';
+  if (failure.document === 'questions' && fetchedOrRefused) {
     failure.screen =
       failure.kind === 'unavailable'
         ? failureText(new QuestionsUnavailableError())
@@ -846,21 +1152,20 @@ export function isImage(bytes: Uint8Array): boolean {
  * The background image: the link rules, then a GET as the phone would make it, and a look at the
  * bytes. In a folder, a link into the folder's origin is the folder's own file.
  */
-async function checkImage(
-  http: HttpTransport,
-  document: DocumentRef,
-  link: string,
-  fileFor: (link: string) => string | null,
-): Promise<Finding[]> {
+async function checkImage(source: Source, document: DocumentRef, link: string): Promise<Finding[]> {
   const position: Position = { element: 0, member: 'img' };
-  const problem = await linkProblem(document, position, link, http, 'img');
+  const problem = await linkProblem(document, position, link, source.http, 'img');
   if (problem) return [problem];
-  const file = fileFor(link) ?? undefined;
+  const file = source.fileFor(link) ?? undefined;
   const where: Record<string, string> = file !== undefined ? { file } : {};
   let response: RawResponse;
   try {
-    response = await probeLink(http, link);
+    response = await probeLink(source.http, link);
   } catch (error) {
+    const failure = failureFinding(document, error, file ?? null, null, link);
+    if (failure.kind === 'private-address' || failure.kind === 'file-unreadable') {
+      return [{ ...failure, position }];
+    }
     return [
       finding('warning', document, 'link-unavailable', {
         position,
@@ -887,19 +1192,29 @@ async function checkImage(
   return [];
 }
 
-async function mapInPool<T, R>(
-  items: T[],
+/**
+ * Runs `start` on the items, at most `size` at a time, and hands each result to `take` in the
+ * items' order; a result waits only for those before it, and no more than a few wait at once.
+ */
+async function inOrder<T, R>(
+  items: readonly T[],
   size: number,
-  run: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
+  start: (item: T) => Promise<R>,
+  take: (result: R, index: number) => void,
+): Promise<void> {
+  const pending = new Map<number, Promise<R>>();
   let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await run(items[i]);
+  const fill = (taken: number) => {
+    // Started but not yet taken: at most `size`, so memory stays that of a few documents.
+    while (next < items.length && next < taken + size) {
+      pending.set(next, start(items[next]));
+      next++;
     }
   };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
-  return results;
+  for (let i = 0; i < items.length; i++) {
+    fill(i);
+    const result = await pending.get(i)!;
+    pending.delete(i);
+    take(result, i);
+  }
 }

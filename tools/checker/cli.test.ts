@@ -65,14 +65,32 @@ describe('exit status', () => {
     [
       'a time limit that is not a number',
       [fixture('good'), '--timeout', 'soon'],
-      '--timeout 应为 0 到 600 之间的秒数',
-      '--timeout must be a number',
+      '--timeout 应为大于 0、不超过 600 的秒数（如 5 或 0.5），不能是 "soon"',
+      '--timeout must be a number of seconds above 0',
+    ],
+    [
+      'a time limit of 0',
+      [fixture('good'), '--timeout', '0'],
+      '--timeout 应为大于 0、不超过 600 的秒数（如 5 或 0.5），不能是 "0"',
+      'above 0 and at most 600 (such as 5 or 0.5), not "0"',
+    ],
+    [
+      'a web origin that is no address',
+      [fixture('good'), '--web-origin', 'web.example.org'],
+      '--web-origin 不是有效的 http 或 https 地址：web.example.org',
+      '--web-origin is not a valid http or https address',
     ],
     [
       'a folder that does not exist',
       [fixture('no-such-folder')],
       '没有这个文件夹',
       'no such folder',
+    ],
+    [
+      'a file given as the folder',
+      [path.join(fixture('good'), 'subjects.json')],
+      '是一个文件，不是文件夹',
+      'is a file, not a folder',
     ],
     [
       'a bare domain',
@@ -116,6 +134,17 @@ describe('exit status', () => {
     expect(out).toContain(status);
     expect(out).toContain('{{origin}}/questions/x.json');
   });
+});
+
+test('on a terminal, a progress line while question files are checked, cleared at the end', async () => {
+  const lines: string[] = [];
+  const status = await runCli([fixture('good')], {
+    out: () => {},
+    err: () => {},
+    progress: (line) => lines.push(line),
+  });
+  expect(status).toBe(0);
+  expect(lines).toEqual(['正在检查题目文件：1/2', '']);
 });
 
 describe('report', () => {
@@ -178,18 +207,26 @@ describe('the entry as a command', () => {
   afterAll(() => server.close());
 
   test('checks the demo server and prints JSON', async () => {
-    const { status, stdout } = await runEntry([
+    const { status, stdout, stderr } = await runEntry([
       server.url,
       '--update-server',
       server.url,
       '--json',
     ]);
-    expect(status).toBe(0);
+    // The demo keeps one subject without questions yet: the one warning.
+    expect(status).toBe(1);
     const parsed = JSON.parse(stdout);
-    expect(parsed.exitStatus).toBe(0);
+    expect(parsed.exitStatus).toBe(1);
     expect(parsed.documents.map((d: { outcome: string }) => d.outcome)).toEqual(
       Array(7).fill('read'),
     );
+    expect(
+      parsed.findings.filter((f: { severity: string }) => f.severity !== 'information'),
+    ).toEqual([
+      expect.objectContaining({ kind: 'empty-file', link: `${server.url}/questions/history.json` }),
+    ]);
+    // No terminal here: no progress line.
+    expect(stderr).toBe('');
   });
 
   test('exits 2 for a folder the app cannot read', async () => {

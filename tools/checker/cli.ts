@@ -24,6 +24,9 @@ const HELP: Record<Lang, (program: string) => string> = {
 选项：
   --update-server <地址>  同时检查 <地址>/version.json
   --origin <地址>         文件夹将来的网址（仅用于文件夹）
+  --allow-private         也读取指向本机、内网或链路本地地址的链接。不加时，只有
+                          内容服务器（或 --origin）本身在这类地址上才读取它们
+  --web-origin <地址>     网页版的网址，用来检查服务器的 CORS 设置
   --timeout <秒>          每个请求的时限（默认 ${DEFAULT_TIMEOUT_MS / 1000}）；应用本身等 15 秒
   --json                  以 JSON 输出结果（元素从 1 开始编号）
   --lang zh|en            报告语言（默认 zh 中文，en 英文）
@@ -53,6 +56,10 @@ reports every problem the app would meet and what the user would then see.
 Options:
   --update-server <address>  also check <address>/version.json
   --origin <address>         for a folder: the address it will be served at
+  --allow-private            also fetch links to loopback, private and link-local
+                             addresses; without it they are fetched only when the
+                             content server (or --origin) is on such an address
+  --web-origin <address>     the web build's address, for the servers' CORS check
   --timeout <seconds>        time limit per request (default ${DEFAULT_TIMEOUT_MS / 1000}); the app waits 15
   --json                     print the findings as JSON (elements count from 1)
   --lang zh|en               language of the report (default zh, Chinese; en, English)
@@ -67,12 +74,13 @@ Exit status: 0 no errors or warnings, 1 warnings only, 2 errors, 3 the command i
 const USAGE: Record<Lang, Record<string, string>> = {
   zh: {
     target: '请给出一个内容服务器地址或一个文件夹（只能一个）',
-    timeout: '--timeout 应为 0 到 600 之间的秒数，不能是',
+    timeout: '--timeout 应为大于 0、不超过 600 的秒数（如 5 或 0.5），不能是',
     more: '用 --help 查看用法。',
   },
   en: {
     target: 'give one content server address or one folder',
-    timeout: '--timeout must be a number of seconds between 0 and 600, not',
+    timeout:
+      '--timeout must be a number of seconds above 0 and at most 600 (such as 5 or 0.5), not',
     more: 'See --help for the usage.',
   },
 };
@@ -82,11 +90,13 @@ const WHAT: Record<Lang, Record<string, string>> = {
     'content-server': '内容服务器地址',
     origin: '--origin',
     'update-server': '--update-server',
+    'web-origin': '--web-origin',
   },
   en: {
     'content-server': 'the content server address',
     origin: '--origin',
     'update-server': '--update-server',
+    'web-origin': '--web-origin',
   },
 };
 
@@ -96,6 +106,10 @@ function usageMessage(problem: UsageProblem, lang: Lang): string {
       return lang === 'zh'
         ? `没有这个文件夹：${problem.target}`
         : `no such folder: ${problem.target}`;
+    case 'not-a-folder':
+      return lang === 'zh'
+        ? `${problem.target} 是一个文件，不是文件夹。请给出内容文件夹（含 subjects.json 的那个）或服务器地址`
+        : `${problem.target} is a file, not a folder. Give the content folder (the one holding subjects.json) or a server address`;
     case 'bare-domain':
       return lang === 'zh'
         ? `没有名为 ${problem.target} 的文件夹。是想检查 ${problem.suggestion} 吗？网址要带上 https://`
@@ -108,6 +122,11 @@ function usageMessage(problem: UsageProblem, lang: Lang): string {
       return lang === 'zh' ? '--origin 只用于文件夹' : '--origin applies to a folder only';
   }
 }
+
+const PROGRESS: Record<Lang, (done: number, total: number) => string> = {
+  zh: (done, total) => `正在检查题目文件：${done}/${total}`,
+  en: (done, total) => `checking question files: ${done}/${total}`,
+};
 
 export interface CheckIo extends CliIo {
   /** For tests; the app's Node transport otherwise. */
@@ -125,6 +144,8 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
     {
       'update-server': { type: 'string' },
       origin: { type: 'string' },
+      'allow-private': { type: 'boolean' },
+      'web-origin': { type: 'string' },
       timeout: { type: 'string' },
       json: { type: 'boolean' },
       lang: { type: 'string' },
@@ -143,7 +164,7 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
   }
   let timeoutMs: number | undefined;
   if (values.timeout !== undefined) {
-    const seconds = Number(values.timeout);
+    const seconds = /^\s*$/.test(String(values.timeout)) ? NaN : Number(values.timeout);
     if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) {
       return wrong(`${USAGE[lang].timeout} ${JSON.stringify(values.timeout)}`);
     }
@@ -154,8 +175,16 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
       target: positionals[0],
       updateServer: values['update-server'] as string | undefined,
       origin: values.origin as string | undefined,
+      allowPrivate: values['allow-private'] === true,
+      webOrigin: values['web-origin'] as string | undefined,
       timeoutMs,
       transport: io.transport,
+      onProgress:
+        io.progress &&
+        ((done, total) => {
+          const progress = io.progress!;
+          progress(done < total ? PROGRESS[lang](done, total) : '');
+        }),
     });
     io.out(values.json ? formatJson(report, lang) : formatText(report, lang));
     return exitStatus(report);

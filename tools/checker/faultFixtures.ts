@@ -15,6 +15,24 @@ export type FileFault =
   string | null | [from: string, to: string][] | ((text: string) => string | Buffer);
 
 const QUESTION_LINK = '"{{origin}}/questions/chinese.json"';
+const MATH_LINK = '"{{origin}}/questions/math.json"';
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/** A question file of one question, its text given as bytes: a file in another encoding. */
+function oneQuestion(text: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from('[\n  {\n    "question": "'),
+    text,
+    Buffer.from('",\n    "A": "1", "B": "2", "C": "3", "D": "4", "answer": "A"\n  }\n]\n'),
+  ]);
+}
+
+/** 李白 as GBK, 臺灣的首都是哪裡？ as Big5, どこですか？ as Shift-JIS: what editors save. */
+export const SAVED_AS = {
+  gbk: Buffer.from('c0eeb0d7', 'hex'),
+  big5: Buffer.from('bb4fc657aabaadbab3a3ac4fadfeb8cca148', 'hex'),
+  shiftJis: Buffer.from('82c782b182c582b782a98148', 'hex'),
+};
 
 export const FAULTS: Record<string, Record<string, FileFault>> = {
   'subjects-not-array': {
@@ -57,6 +75,52 @@ export const FAULTS: Record<string, Record<string, FileFault>> = {
     'version.json': [
       ['"{{origin}}/downloads/tolvane.apk"', '"http://downloads.example.com/tolvane.apk"'],
     ],
+  },
+  // A BOM stops the subjects feed, yet one run still finds the faults of its question files.
+  'bom-then-more': {
+    'subjects.json': (text) => Buffer.concat([BOM, Buffer.from(text)]),
+    'questions/chinese.json': () => oneQuestion(SAVED_AS.gbk),
+    'questions/math.json': [['"answer": "B"', '"answer"："B"']],
+  },
+  'bom-and-trailing-comma': {
+    'subjects.json': (text) =>
+      Buffer.concat([BOM, Buffer.from(text.replace(MATH_LINK + '\n', MATH_LINK + ',\n'))]),
+  },
+  // A feed or a file the app rejects for one element: the others are checked all the same.
+  'rejected-feed-more': {
+    'subjects.json': [[QUESTION_LINK, '5']],
+    'questions/math.json': [['"C": "58"', '"C": ""']],
+  },
+  'rejected-file-more': {
+    'questions/math.json': [
+      ['"A": "10"', '"A": 10'],
+      ['"answer": "C"', '"answer": "E"'],
+    ],
+  },
+  'questions-empty': { 'questions/math.json': '[]\n' },
+  'questions-big5': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.big5) },
+  'questions-shift-jis': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.shiftJis) },
+  'answer-slips': {
+    'questions/math.json': [
+      ['"answer": "B"', '"answer": "b"'],
+      ['"answer": "A"', '"answer": "Ｄ"'],
+      ['"answer": "C"', '"answer": "A "'],
+    ],
+  },
+  'control-characters': {
+    'questions/math.json': [
+      ['"B": "20"', '"B": "2\\u001b[31m0"'],
+      ['"三角形的内角和是多少度？"', '"\\u202e？度少多是和角内的形角三"'],
+    ],
+  },
+  'private-link': {
+    'subjects.json': [[QUESTION_LINK, '"http://127.0.0.1:9/questions/chinese.json"']],
+  },
+  'private-name': {
+    'subjects.json': [[QUESTION_LINK, '"http://localhost:9/questions/chinese.json"']],
+  },
+  'private-image': {
+    'notice.json': [['"{{origin}}/images/bg.png"', '"https://169.254.169.254/latest/bg.png"']],
   },
   'links-not-https': {
     'notice.json': [['"{{origin}}/images/bg.png"', '""']],

@@ -1,8 +1,19 @@
 // The checker's report as a text in Chinese (the default) or English, or as JSON for scripts.
 // Elements count from 1 and are named by their subject or question text, as a publisher sees them.
+import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
 import { logPrefixes, strings } from '../../src/ui/strings';
+import type { AddressKind } from './addresses';
 import type { Diagnosis, Expected } from './diagnose';
-import type { DocumentKind, DocumentReport, Finding, Position, Report, Severity } from './model';
+import { cut, escapeText } from './display';
+import type {
+  DocumentKind,
+  DocumentReport,
+  Finding,
+  Position,
+  ReadAs,
+  Report,
+  Severity,
+} from './model';
 import { exitStatus } from './model';
 
 export type Lang = 'zh' | 'en';
@@ -27,6 +38,13 @@ interface Texts {
   heading(target: string, mode: string): string;
   place(document: DocumentKind, position: Position): string;
   read(charset: string, records: number | undefined, document: DocumentKind): string;
+  readAs(
+    readAs: ReadAs,
+    records: number | undefined,
+    document: DocumentKind,
+    more: boolean,
+  ): string;
+  privateAllowed: Record<'local' | 'option', string>;
   ignored: string;
   failed: string;
   notChecked: string;
@@ -73,6 +91,68 @@ const EXPECTED_EN: Record<Expected, string> = {
 
 const SAVE_ZH = '请以 UTF-8（无 BOM）保存';
 const SAVE_EN = 'Save it as UTF-8 without BOM';
+const RESAVE_ZH = '请另存为 UTF-8（无 BOM）';
+const RESAVE_EN = 'Save it again as UTF-8 without BOM';
+const LIMIT = MAX_DOCUMENT_BYTES.toLocaleString('en-US');
+
+const ENCODING_ZH: Record<string, string> = {
+  big5: 'Big5 编码（繁体中文 Windows 的记事本、Excel 常用）',
+  'shift-jis': 'Shift-JIS 编码（日文 Windows 的记事本、Excel 常用）',
+};
+const ENCODING_EN: Record<string, string> = {
+  big5: 'Big5 (what Traditional Chinese Windows editors save)',
+  'shift-jis': 'Shift-JIS (what Japanese Windows editors save)',
+};
+
+const READ_AS_ZH: Record<ReadAs, string> = {
+  'without-bom': '去掉 BOM 后',
+  gb18030: '按 GB18030 读出、另存为 UTF-8 后',
+  big5: '按 Big5 读出、另存为 UTF-8 后',
+  'shift-jis': '按 Shift-JIS 读出、另存为 UTF-8 后',
+  'utf-8': '按 UTF-8 提供后',
+};
+const READ_AS_EN: Record<ReadAs, string> = {
+  'without-bom': 'once the BOM is removed',
+  gb18030: 'once saved as UTF-8 (read as GB18030 here)',
+  big5: 'once saved as UTF-8 (read as Big5 here)',
+  'shift-jis': 'once saved as UTF-8 (read as Shift-JIS here)',
+  'utf-8': 'once served as UTF-8',
+};
+
+const ADDRESS_ZH: Record<AddressKind, string> = {
+  loopback: '本机地址',
+  private: '内网地址',
+  'link-local': '链路本地地址',
+  reserved: '保留地址',
+};
+const ADDRESS_EN: Record<AddressKind, string> = {
+  loopback: 'a loopback address',
+  private: 'a private network address',
+  'link-local': 'a link-local address',
+  reserved: 'a reserved address',
+};
+
+/** What the web build's users see when it cannot read a server's documents, in document order. */
+function corsConsequences(f: Finding, lang: Lang): string[] {
+  const kinds = String(f.facts?.documents ?? '').split(' ');
+  const zh = lang === 'zh';
+  const said: Record<DocumentKind, string> = zh
+    ? {
+        subjects: `学科列表显示"${strings.subjects.empty}"`,
+        notice: '没有公告',
+        questions: `答题页显示"${strings.quiz.failure.noConnection}"`,
+        version: '不会提示更新',
+      }
+    : {
+        subjects: `"${strings.subjects.empty}" on the subject list`,
+        notice: 'no notice',
+        questions: `"${strings.quiz.failure.noConnection}" on the quiz screen`,
+        version: 'no update offer',
+      };
+  return (['subjects', 'notice', 'questions', 'version'] as const)
+    .filter((k) => kinds.includes(k))
+    .map((k) => said[k]);
+}
 const SERVE_ZH = '请用 Content-Type: application/json; charset=utf-8 提供';
 const SERVE_EN = 'Serve it with Content-Type: application/json; charset=utf-8';
 
@@ -159,6 +239,25 @@ const ZH: Texts = {
               : '';
     return `应用能读取${what}（按 ${charset.toUpperCase()} 解码）`;
   },
+  readAs: (readAs, records, document, more) => {
+    const what =
+      records === undefined
+        ? ''
+        : document === 'subjects'
+          ? `${records} 个学科`
+          : document === 'questions'
+            ? `${records} 道题`
+            : document === 'notice'
+              ? `${records} 条公告`
+              : '';
+    return more
+      ? `${READ_AS_ZH[readAs]}应用能读取${what ? `（${what}）` : ''}，但还有以下问题：`
+      : `${READ_AS_ZH[readAs]}应用能读取${what ? `：${what}` : ''}，没有别的问题`;
+  },
+  privateAllowed: {
+    local: '（内容服务器在本机或内网：指向本机和内网地址的链接也会读取）',
+    option: '（加了 --allow-private：指向本机和内网地址的链接也会读取）',
+  },
   ignored: '应用会忽略它',
   failed: '应用无法读取',
   notChecked: '未检查',
@@ -174,7 +273,7 @@ const ZH: Texts = {
       case 'gbk':
         return `文件是 GBK/GB18030 编码（中文 Windows 的记事本、Excel、WPS 常用），应用只认 UTF-8，从${at}的第一个中文字起就读不下去。${SAVE_ZH}`;
       case 'not-utf8':
-        return `${at}起的字节不是有效的 UTF-8。${SAVE_ZH}`;
+        return `${at}起的字节不是有效的 UTF-8，也不像 GB18030/GBK、Big5 或 Shift-JIS 编码的文字。${RESAVE_ZH}`;
       case 'fullwidth':
         return `${at}：这里是全角的 ${d.found}，JSON 的标点只能用英文半角的 ${d.ascii}。请改成 ${d.ascii}`;
       case 'single-quote':
@@ -188,9 +287,55 @@ const ZH: Texts = {
     }
   },
   message(f, doc) {
-    const v = f.value ?? '';
+    const v = cut(f.value ?? '', 120);
     const d = f.diagnosis;
+    const after =
+      typeof f.facts?.readAs === 'string' ? `${READ_AS_ZH[f.facts.readAs as ReadAs]}：` : '';
     switch (f.kind) {
+      case 'too-large':
+        return `大于应用能读取的上限 ${LIMIT} 字节（32 MB）：应用读取失败。请把题目分到几个文件中`;
+      case 'not-json':
+        return `返回的不是 JSON 文档（Content-Type 为 ${v || '（没有）'}），应用读取失败。为免把服务器上别的内容抄进报告，这里不显示它`;
+      case 'private-address': {
+        const host = String(f.facts?.host ?? '');
+        const address = String(f.facts?.address ?? '');
+        return (
+          `${f.facts?.redirected ? `重定向到 ${v}，` : `${v} `}指向${ADDRESS_ZH[f.facts?.addressKind as AddressKind] ?? '内网地址'}` +
+          `（${host === address ? host : `${host} 即 ${address}`}）。内容服务器不在本机或内网，` +
+          '检查工具不读取这类地址，以免在 CI 等内部网络里读到内部服务、把回复写进日志；' +
+          '用户的手机一般也连不上它。确实要检查时请加 --allow-private'
+        );
+      }
+      case 'file-unreadable': {
+        const code = f.facts?.code;
+        if (code === 'EACCES' || code === 'EPERM') return `没有权限读取文件 ${v}`;
+        if (code === 'EISDIR') return `${v} 是一个文件夹，不是文件`;
+        return `读取文件 ${v} 失败（${code ?? '未知原因'}）`;
+      }
+      case 'outside-folder':
+        return `链接指向文件夹之外（${v}）：检查工具只读取文件夹里的文件`;
+      case 'empty-file':
+        return `文件是空数组 []，没有题目：打开该学科时答题页显示"${f.screen ?? strings.quiz.noQuestions}"`;
+      case 'control-characters':
+        return `${memberZh(f.position?.member ?? '')}含有看不见的控制字符 ${v}（如 NUL、ESC 或改变文字方向的字符）：手机上会显示成方框，或让文字的顺序颠倒。请删掉它们`;
+      case 'cors-missing': {
+        const seen = corsConsequences(f, 'zh');
+        return (
+          `${v} 的响应没有 Access-Control-Allow-Origin 头（本次检查的 ${f.facts?.count} 个文档都没有）：` +
+          `网页版读不到${seen.length > 0 ? `，${seen.join('，')}` : ''}；Android 应用不需要它。` +
+          '请在服务器上加 Access-Control-Allow-Origin: *（或网页版的地址）' +
+          (f.facts?.webOrigin === null
+            ? '。若服务器只回应列出的网址，请用 --web-origin <网页版地址> 再检查'
+            : '')
+        );
+      }
+      case 'cors-other-origin': {
+        const seen = corsConsequences(f, 'zh');
+        return (
+          `${v} 的 Access-Control-Allow-Origin 是 ${q(String(f.facts?.allowOrigin))}，不是网页版的地址 ${f.facts?.webOrigin}：` +
+          `网页版读不到${seen.length > 0 ? `，${seen.join('，')}` : ''}；Android 应用不受影响`
+        );
+      }
       case 'unavailable':
         return doc?.file !== undefined
           ? `文件夹中没有这个文件：${doc.file}`
@@ -205,11 +350,16 @@ const ZH: Texts = {
         return `重定向超过 5 次，或重定向到无效的地址：${f.reason}`;
       case 'content-type-invalid':
         return `Content-Type ${q(v)} 不是有效的媒体类型，应用读取失败。${SERVE_ZH}`;
-      case 'undecodable':
+      case 'undecodable': {
+        const encoding = f.facts?.encoding;
+        if (d && typeof encoding === 'string' && ENCODING_ZH[encoding] !== undefined) {
+          return `文件是 ${ENCODING_ZH[encoding]}，应用只认 UTF-8，从第 ${d.line} 行第 ${d.column} 列的第一个非英文字符起就读不下去。${RESAVE_ZH}`;
+        }
         if (d) return ZH.diagnosis(d);
         return `Content-Type ${v} 让应用按 US-ASCII 解码，文件里的中文使它读取失败。${SERVE_ZH}`;
+      }
       case 'invalid-json':
-        return d ? ZH.diagnosis(d) : `JSON 格式错误：${f.reason}`;
+        return after + (d ? ZH.diagnosis(d) : `JSON 格式错误：${f.reason}`);
       case 'not-array':
         return `整个文件应为 JSON 数组（用 [ ] 括起来），却是${KIND_ZH[v] ?? v}`;
       case 'not-object':
@@ -227,8 +377,8 @@ const ZH: Texts = {
       case 'garbled': {
         const example =
           typeof f.facts?.intended === 'string'
-            ? `，例如“${f.facts.intended}”会显示成“${f.facts.shown}”`
-            : `，例如“${f.facts?.shown}”`;
+            ? `，例如“${cut(f.facts.intended, 40)}”会显示成“${cut(String(f.facts.shown), 40)}”`
+            : `，例如“${cut(String(f.facts?.shown), 40)}”`;
         return `Content-Type 为 ${v || '（没有）'}，应用按 ${String(f.facts?.charset).toUpperCase()} 解码，所有中文都会变成乱码${example}。${SERVE_ZH}`;
       }
       case 'link-not-https':
@@ -284,9 +434,8 @@ const ZH: Texts = {
       case 'version-published':
         return `发布的版本号为 ${v}；版本号为 ${f.facts?.current} 的应用${f.facts?.offersUpdate ? '会提示更新' : '不会提示更新'}`;
       case 'not-checked':
-        return f.document === 'version'
-          ? '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）'
-          : '未检查：本次题目文件太多';
+        // Only the version feed goes unchecked: it needs an address the content does not give.
+        return '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）';
     }
   },
   userSees(f) {
@@ -304,6 +453,7 @@ const ZH: Texts = {
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
       return f.screen !== undefined ? `打开该学科时答题页显示 ${q(f.screen)}` : null;
     }
+    if (f.position?.member === 'img') return '没有背景图片';
     switch (f.document) {
       case 'subjects':
         return `首次启动时学科列表显示"${strings.subjects.empty}"；之后的重新加载保留原有列表`;
@@ -395,6 +545,26 @@ const EN: Texts = {
               : '';
     return `the app reads it${what} (decoded as ${charset.toUpperCase()})`;
   },
+  readAs: (readAs, records, document, more) => {
+    const what =
+      records === undefined
+        ? ''
+        : document === 'subjects'
+          ? `${records} subject${records === 1 ? '' : 's'}`
+          : document === 'questions'
+            ? `${records} question${records === 1 ? '' : 's'}`
+            : document === 'notice'
+              ? `${records} notice`
+              : '';
+    return more
+      ? `${READ_AS_EN[readAs]}, the app reads it${what ? ` (${what})` : ''}, but meets these problems:`
+      : `${READ_AS_EN[readAs]}, the app reads it${what ? `: ${what}` : ''}, with no other problem`;
+  },
+  privateAllowed: {
+    local:
+      '(the content server is on this machine or its network: links to such addresses are fetched too)',
+    option: '(--allow-private: links to loopback and private addresses are fetched too)',
+  },
   ignored: 'the app ignores it',
   failed: 'the app cannot read it',
   notChecked: 'not checked',
@@ -410,7 +580,7 @@ const EN: Texts = {
       case 'gbk':
         return `the file is encoded as GBK/GB18030 (what Chinese Windows Notepad, Excel and WPS save); the app reads UTF-8 only and stops at the first Chinese character, ${at}. ${SAVE_EN}`;
       case 'not-utf8':
-        return `the bytes from ${at} on are not valid UTF-8. ${SAVE_EN}`;
+        return `the bytes from ${at} on are not valid UTF-8, nor text in GB18030/GBK, Big5 or Shift-JIS. ${RESAVE_EN}`;
       case 'fullwidth':
         return `${at}: a full-width ${d.found} where JSON needs the ASCII ${d.ascii}. Replace it with ${d.ascii}`;
       case 'single-quote':
@@ -424,9 +594,55 @@ const EN: Texts = {
     }
   },
   message(f, doc) {
-    const v = f.value ?? '';
+    const v = cut(f.value ?? '', 120);
     const d = f.diagnosis;
+    const after =
+      typeof f.facts?.readAs === 'string' ? `${READ_AS_EN[f.facts.readAs as ReadAs]}: ` : '';
     switch (f.kind) {
+      case 'too-large':
+        return `larger than the ${LIMIT} bytes (32 MB) the app reads: the app fails. Split the questions over several files`;
+      case 'not-json':
+        return `the reply is not a JSON document (Content-Type ${v || '(none)'}); the app fails. Its content is not shown, so that nothing else a server holds is copied into the report`;
+      case 'private-address': {
+        const host = String(f.facts?.host ?? '');
+        const address = String(f.facts?.address ?? '');
+        return (
+          `${f.facts?.redirected ? `redirects to ${v}, which` : v} leads to ${ADDRESS_EN[f.facts?.addressKind as AddressKind] ?? 'a private address'}` +
+          ` (${host === address ? host : `${host}, ${address}`}). The content server is not on this machine or its network, ` +
+          'so the checker does not fetch such addresses: inside a network such as CI it would reach internal services and copy their replies into the log, ' +
+          "and users' phones cannot usually reach them anyway. Add --allow-private to check it regardless"
+        );
+      }
+      case 'file-unreadable': {
+        const code = f.facts?.code;
+        if (code === 'EACCES' || code === 'EPERM') return `no permission to read the file ${v}`;
+        if (code === 'EISDIR') return `${v} is a folder, not a file`;
+        return `cannot read the file ${v} (${code ?? 'unknown reason'})`;
+      }
+      case 'outside-folder':
+        return `the link leads outside the folder (${v}): the checker reads the folder's own files only`;
+      case 'empty-file':
+        return `the file is an empty array [], no questions: the quiz screen of that subject shows "${f.screen ?? strings.quiz.noQuestions}"`;
+      case 'control-characters':
+        return `${memberEn(f.position?.member ?? '')} holds invisible control characters ${v} (NUL, ESC or marks that turn the text direction): a phone shows boxes or turns the text around. Remove them`;
+      case 'cors-missing': {
+        const seen = corsConsequences(f, 'en');
+        return (
+          `${v} answers without an Access-Control-Allow-Origin header (all ${f.facts?.count} documents checked there): ` +
+          `the web build cannot read them${seen.length > 0 ? ` (${seen.join('; ')})` : ''}; the Android app does not need it. ` +
+          "Add Access-Control-Allow-Origin: * (or the web build's origin) on the server" +
+          (f.facts?.webOrigin === null
+            ? '. If the server answers listed origins only, check again with --web-origin <web build address>'
+            : '')
+        );
+      }
+      case 'cors-other-origin': {
+        const seen = corsConsequences(f, 'en');
+        return (
+          `${v} sends Access-Control-Allow-Origin ${q(String(f.facts?.allowOrigin))}, not the web build's origin ${f.facts?.webOrigin}: ` +
+          `the web build cannot read it${seen.length > 0 ? ` (${seen.join('; ')})` : ''}; the Android app is not affected`
+        );
+      }
       case 'unavailable':
         return doc?.file !== undefined
           ? `no such file in the folder: ${doc.file}`
@@ -441,11 +657,16 @@ const EN: Texts = {
         return `more than 5 redirects, or a redirect to an invalid address: ${f.reason}`;
       case 'content-type-invalid':
         return `Content-Type ${q(v)} is not a valid media type; the app fails to read it. ${SERVE_EN}`;
-      case 'undecodable':
+      case 'undecodable': {
+        const encoding = f.facts?.encoding;
+        if (d && typeof encoding === 'string' && ENCODING_EN[encoding] !== undefined) {
+          return `the file is encoded as ${ENCODING_EN[encoding]}; the app reads UTF-8 only and stops at the first non-ASCII character, line ${d.line}, column ${d.column}. ${RESAVE_EN}`;
+        }
         if (d) return EN.diagnosis(d);
         return `Content-Type ${v} makes the app decode it as US-ASCII, and the Chinese text in it fails. ${SERVE_EN}`;
+      }
       case 'invalid-json':
-        return d ? EN.diagnosis(d) : `not JSON: ${f.reason}`;
+        return after + (d ? EN.diagnosis(d) : `not JSON: ${f.reason}`);
       case 'not-array':
         return `the whole file must be a JSON array (in [ ]), but it is ${KIND_EN[v] ?? v}`;
       case 'not-object':
@@ -464,8 +685,8 @@ const EN: Texts = {
       case 'garbled': {
         const example =
           typeof f.facts?.intended === 'string'
-            ? `, e.g. “${f.facts.intended}” shows as “${f.facts.shown}”`
-            : `, e.g. “${f.facts?.shown}”`;
+            ? `, e.g. “${cut(f.facts.intended, 40)}” shows as “${cut(String(f.facts.shown), 40)}”`
+            : `, e.g. “${cut(String(f.facts?.shown), 40)}”`;
         return `Content-Type ${v || '(none)'} makes the app decode it as ${String(f.facts?.charset).toUpperCase()}: every Chinese text arrives garbled${example}. ${SERVE_EN}`;
       }
       case 'link-not-https':
@@ -519,9 +740,7 @@ const EN: Texts = {
       case 'version-published':
         return `publishes version code ${v}; the app at ${f.facts?.current} ${f.facts?.offersUpdate ? 'offers the update' : 'offers no update'}`;
       case 'not-checked':
-        return f.document === 'version'
-          ? 'not checked: give --update-server <address> (or put version.json in the folder)'
-          : 'not checked: too many question files in one run';
+        return 'not checked: give --update-server <address> (or put version.json in the folder)';
     }
   },
   userSees(f) {
@@ -541,6 +760,7 @@ const EN: Texts = {
     if (f.kind === 'link-missing' || f.kind === 'link-invalid') {
       return f.screen !== undefined ? `${q(f.screen)} on the quiz screen of that subject` : null;
     }
+    if (f.position?.member === 'img') return 'no background image';
     switch (f.document) {
       case 'subjects':
         return `"${strings.subjects.empty}" on the subject list at first start; a later reload keeps the list it had`;
@@ -574,16 +794,15 @@ export function appLogLine(finding: Finding): string | null {
   }
 }
 
-function sameDocument(finding: Finding, document: DocumentReport): boolean {
-  return finding.document === document.document && finding.link === document.link;
-}
-
 const MARK: Record<Severity, string> = { error: '✘', warning: '!', information: 'i' };
 
 function findingLines(t: Texts, finding: Finding, document: DocumentReport | undefined): string[] {
   // Where the message itself names the member, the place names only the element.
   const position =
-    finding.position && (finding.kind === 'empty-text' || finding.kind === 'answer-not-letter')
+    finding.position &&
+    (finding.kind === 'empty-text' ||
+      finding.kind === 'answer-not-letter' ||
+      finding.kind === 'control-characters')
       ? { ...finding.position, member: undefined }
       : finding.position;
   const place = position ? t.place(finding.document, position) : '';
@@ -601,13 +820,25 @@ function findingLines(t: Texts, finding: Finding, document: DocumentReport | und
   return lines;
 }
 
+function documentKey(ref: { document: DocumentKind; link: string }): string {
+  return `${ref.document} ${ref.link}`;
+}
+
 export function formatText(report: Report, lang: Lang): string {
   const t = TEXTS[lang];
-  const lines = [t.heading(report.target, t.mode[report.mode]), ''];
+  const lines = [t.heading(report.target, t.mode[report.mode])];
+  if (report.privateAllowed) lines.push(t.privateAllowed[report.privateAllowed]);
+  lines.push('');
+  const byDocument = new Map<string, Finding[]>();
+  for (const f of report.findings) {
+    const key = documentKey(f);
+    const list = byDocument.get(key);
+    if (list) list.push(f);
+    else byDocument.set(key, [f]);
+  }
   for (const document of report.documents) {
     // In document order: the document as a whole first, then element by element.
-    const own = report.findings
-      .filter((f) => sameDocument(f, document))
+    const own = (byDocument.get(documentKey(document)) ?? [])
       .map((f, i) => ({ f, i, at: f.position?.element ?? -1 }))
       .sort((a, b) => a.at - b.at || a.i - b.i)
       .map(({ f }) => f);
@@ -627,6 +858,14 @@ export function formatText(report: Report, lang: Lang): string {
       lines.push(`    ${t.read(document.charset ?? '', document.records, document.document)}`);
     } else if (document.outcome === 'ignored') {
       lines.push(`    ${t.ignored}`);
+    } else if (document.readAs !== undefined) {
+      const [first, ...rest] = own;
+      lines.push(`    ${t.failed}`);
+      if (first) lines.push(...findingLines(t, first, document));
+      const more = rest.some((f) => f.severity !== 'information');
+      lines.push(`    ${t.readAs(document.readAs, document.records, document.document, more)}`);
+      for (const finding of rest) lines.push(...findingLines(t, finding, document));
+      continue;
     } else if (document.outcome === 'failed') {
       lines.push(`    ${t.failed}`);
     }
@@ -638,7 +877,8 @@ export function formatText(report: Report, lang: Lang): string {
     '',
     t.summary(count('error'), count('warning'), count('information'), exitStatus(report)),
   );
-  return lines.join('\n') + '\n';
+  // Whatever a publisher wrote is shown, never acted on: no control or direction character passes.
+  return lines.map(escapeText).join('\n') + '\n';
 }
 
 /**
@@ -647,8 +887,9 @@ export function formatText(report: Report, lang: Lang): string {
  */
 export function formatJson(report: Report, lang: Lang): string {
   const t = TEXTS[lang];
+  const documents = new Map(report.documents.map((d) => [documentKey(d), d]));
   const findings = report.findings.map((finding) => {
-    const document = report.documents.find((d) => sameDocument(finding, d));
+    const document = documents.get(documentKey(finding));
     const { position, severity, document: kind0, link, kind, ...rest } = finding;
     return {
       severity,

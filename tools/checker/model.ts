@@ -19,7 +19,7 @@ export type ReadOutcome =
   /** The app cannot use it: not 200, the fetch fails, or a reader rejects it. */
   | 'failed'
   /** The checker did not look at it. */
-  | 'not-checked';
+  | 'not-checked'; // the version feed without an update server: every other document is checked
 
 export type FindingKind =
   // The app cannot read the document.
@@ -35,6 +35,11 @@ export type FindingKind =
   | 'not-object' // an element is not an object
   | 'wrong-type' // a member holds a value of the wrong type
   | 'version-missing' // version feed element 0 has no "version": the check ends in an error
+  | 'too-large' // larger than the app reads (32 MB)
+  | 'not-json' // a reply that is not the document asked for: its body is never shown
+  | 'private-address' // a link to a loopback, private or link-local address: not fetched
+  | 'file-unreadable' // a file of the folder that cannot be read (no permission, say)
+  | 'outside-folder' // a link into the folder that leads outside it
   | 'fetch-failed' // any other failure of the fetch
   // The app reads the document, but users see broken or garbled content.
   | 'garbled'
@@ -51,11 +56,15 @@ export type FindingKind =
   | 'notice-hidden'
   | 'link-unavailable'
   | 'image-not-image'
+  | 'empty-file' // a question file without questions
+  | 'control-characters' // control or direction characters in a text
+  | 'cors-missing' // no Access-Control-Allow-Origin: the web build cannot read the server
+  | 'cors-other-origin' // Access-Control-Allow-Origin names another origin than the web build's
   // Information only.
   | 'ignored-key'
   | 'version-published'
   | 'charset-not-utf8'
-  | 'not-checked';
+  | 'not-checked'; // the version feed without an update server: every other document is checked
 
 /**
  * A place inside a document. `element` counts from 0 here; reports count from 1, as a
@@ -91,6 +100,12 @@ export interface Finding extends DocumentRef {
   facts?: Record<string, string | number | boolean | null>;
 }
 
+/**
+ * How a document the app cannot read was read after all, to find its other faults in the same
+ * run: without its byte order mark, or decoded from the encoding it was saved in.
+ */
+export type ReadAs = 'without-bom' | 'gb18030' | 'big5' | 'shift-jis' | 'utf-8';
+
 export interface DocumentReport extends DocumentRef {
   /** For a folder: the file, relative to the folder. */
   file?: string;
@@ -104,11 +119,18 @@ export interface DocumentReport extends DocumentRef {
   charset?: Charset;
   /** Records read: subjects, questions, or 1 for a notice. */
   records?: number;
+  /** The app cannot read it; the findings after the first assume it read this way. */
+  readAs?: ReadAs;
 }
 
 export interface Report {
   target: string;
   mode: 'server' | 'folder';
+  /**
+   * Links to loopback, private and link-local addresses were fetched too: the check is local (the
+   * content server is on such an address) or the publisher gave --allow-private.
+   */
+  privateAllowed?: 'local' | 'option';
   documents: DocumentReport[];
   findings: Finding[];
 }

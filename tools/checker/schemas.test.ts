@@ -13,6 +13,7 @@ import {
   readVersionMember,
   versionFeedElement,
 } from '../../src/feeds/documents';
+import { demoVersionFeed } from '../../demo/content';
 import { decodeJson } from '../../src/feeds/json';
 import type { DocumentKind } from './model';
 
@@ -139,8 +140,6 @@ describe('demo content', () => {
   const files: [DocumentKind, string][] = [
     ['subjects', path.join(content, 'subjects.json')],
     ['notice', path.join(content, 'notice.json')],
-    ['version', path.join(content, 'version.json')],
-    ['version', path.join(ROOT, 'demo', 'update', 'version.json')],
     ...readdirSync(path.join(content, 'questions'))
       .filter((name) => name.endsWith('.json'))
       .map((name): [DocumentKind, string] => ['questions', path.join(content, 'questions', name)]),
@@ -152,4 +151,14 @@ describe('demo content', () => {
     expect(validate.errors ?? []).toEqual([]);
     expect(valid).toBe(true);
   });
+
+  test.each([false, true])(
+    'the version feed it makes, update published: %s, passes its schema',
+    (update) => {
+      const validate = validators.version;
+      const valid = validate(JSON.parse(JSON.stringify(demoVersionFeed(update))));
+      expect(validate.errors ?? []).toEqual([]);
+      expect(valid).toBe(true);
+    },
+  );
 });

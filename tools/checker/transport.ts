@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 
 /** The checker gave up waiting, sooner than the app would (it waits 15 s for a response). */
@@ -53,7 +54,13 @@ export function withTimeout(inner: HttpTransport, ms: number): HttpTransport {
 
 export interface RecordingTransport extends HttpTransport {
   /** The last response seen: after a fetch, the one the app would decode. */
-  last: { url: string; status: number; contentType: string | null } | null;
+  last: {
+    url: string;
+    status: number;
+    contentType: string | null;
+    /** What the web build's browser is told about reading it from another origin. */
+    allowOrigin: string | null;
+  } | null;
 }
 
 /** Remembers the last response, so the report can name the status and Content-Type. */
@@ -67,6 +74,7 @@ export function recording(inner: HttpTransport): RecordingTransport {
         url,
         status: response.status,
         contentType: response.header('content-type'),
+        allowOrigin: response.header('access-control-allow-origin'),
       };
       return response;
     },
@@ -74,8 +82,23 @@ export function recording(inner: HttpTransport): RecordingTransport {
   return transport;
 }
 
-/** Files above this size are refused rather than read into memory. */
-export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** Files above the app's own limit are refused rather than read into memory. */
+export const MAX_FILE_BYTES = MAX_DOCUMENT_BYTES;
+
+/** Why a file of the folder could not be read; `code` is the system's error code, if any. */
+export type FolderFileProblem = 'outside' | 'bad-path' | 'unreadable' | 'too-large';
+
+/** A link into the folder whose file cannot be read, for the report to say why in its language. */
+export class FolderFileError extends Error {
+  constructor(
+    readonly problem: FolderFileProblem,
+    readonly file: string,
+    readonly code?: string,
+  ) {
+    super(`${file}: ${code ?? problem}`);
+    this.name = 'FolderFileError';
+  }
+}
 
 /**
  * Serves a folder under `origin` (an http(s) address, possibly with a path): a link below it is
@@ -109,10 +132,10 @@ export function folderTransport(
       try {
         decoded = decodeURIComponent(segment);
       } catch {
-        throw new Error(`the path of ${link} is not valid percent-encoding`);
+        throw new FolderFileError('bad-path', rest);
       }
       if (decoded === '..' || /[/\\\0]/.test(decoded)) {
-        throw new Error(`${link} leads outside the folder ${rootPath}`);
+        throw new FolderFileError('outside', rest);
       }
       return decoded;
     });
@@ -121,23 +144,34 @@ export function folderTransport(
   async function readFile(link: string, segments: string[]): Promise<RawResponse> {
     const file = path.join(rootPath, ...segments);
     const notFound: RawResponse = { status: 404, header: () => null, body: new Uint8Array() };
+    const shown = segments.join('/');
     let real: string;
     try {
       real = await fs.realpath(file);
-    } catch {
-      return notFound;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return notFound;
+      throw new FolderFileError('unreadable', shown, code);
     }
     realRoot ??= fs.realpath(rootPath);
-    const relative = path.relative(await realRoot, real);
+    const relative = path.relative(await realRoot.catch(() => rootPath), real);
     if (relative.startsWith('..') || path.isAbsolute(relative)) {
-      throw new Error(`${link} leads outside the folder ${rootPath}`);
+      throw new FolderFileError('outside', shown);
     }
-    const stat = await fs.stat(real);
+    let stat;
+    try {
+      stat = await fs.stat(real);
+    } catch (error) {
+      throw new FolderFileError('unreadable', shown, (error as NodeJS.ErrnoException).code);
+    }
     if (!stat.isFile()) return notFound;
-    if (stat.size > MAX_FILE_BYTES) {
-      throw new Error(`${file} is larger than ${MAX_FILE_BYTES} bytes`);
+    if (stat.size > MAX_FILE_BYTES) throw new FolderFileError('too-large', shown);
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await fs.readFile(real));
+    } catch (error) {
+      throw new FolderFileError('unreadable', shown, (error as NodeJS.ErrnoException).code);
     }
-    const body = new Uint8Array(await fs.readFile(real));
     return {
       status: 200,
       header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),

@@ -1,6 +1,19 @@
 // The spreadsheet import: sheets as Excel and WPS save them, the question file it writes, the
 // problems it reports by row, and the demo content round trip through a spreadsheet and the checker.
-import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import {
+  chmod,
+  cp,
+  link,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
@@ -117,18 +130,20 @@ describe('a sheet with faults', () => {
     const { status, err, written } = await runImport('q.csv', SHEET);
     expect(status).toBe(2);
     expect(written).toBeNull();
-    expect(err.split('\n').slice(0, 4)).toEqual([
-      '第 3 行：选项 C 为空；答案为 "c"，必须是大写的 A、B、C、D 之一',
+    expect(err.split('\n').slice(0, 5)).toEqual([
+      '第 3 行：选项 C 为空',
       '第 4 行：题目为空',
       '第 5 行：题目与第 2 行相同（答题记录按题目文字只存一条）',
       '第 6 行：没有答案',
+      '第 3 行（警告）：答案写成了 "c"，已改为 "C"（应用只认大写的 A、B、C、D）',
     ]);
     expect(err).toContain('没有写入任何文件');
   });
 
   test('in English with --lang en', async () => {
     const { err } = await runImport('q.csv', SHEET, ['--lang', 'en']);
-    expect(err).toContain('row 3: option C is empty; the answer is "c"');
+    expect(err).toContain('row 3: option C is empty');
+    expect(err).toContain('row 3 (warning): the answer "c" was written as "C"');
     expect(err).toContain('nothing was written');
   });
 
@@ -194,7 +209,8 @@ test('the demo content round trip: to a spreadsheet, imported, checked', async (
       out: () => {},
       err: () => {},
     });
-    expect(status).toBe(0);
+    // A subject without questions yet imports with a warning.
+    expect(status).toBe(JSON.parse(original).length === 0 ? 1 : 0);
     expect(JSON.parse(await readFile(path.join(questions, file), 'utf8'))).toEqual(
       JSON.parse(original),
     );
@@ -203,5 +219,304 @@ test('the demo content round trip: to a spreadsheet, imported, checked', async (
   expect(report.documents.filter((d) => d.document === 'questions').map((d) => d.outcome)).toEqual(
     files.map(() => 'read'),
   );
-  expect(exitStatus(report)).toBe(0);
+  expect(report.findings.filter((f) => f.severity !== 'information')).toEqual([
+    expect.objectContaining({ kind: 'empty-file', link: '{{origin}}/questions/history.json' }),
+  ]);
+  expect(exitStatus(report)).toBe(1);
+});
+
+/** The import run in the test's folder, with its output and the folder's files after it. */
+async function importIn(args: string[]) {
+  let out = '';
+  let err = '';
+  const cwd = process.cwd();
+  process.chdir(folder);
+  try {
+    const status = await runImportCli(args, {
+      out: (text) => (out += text),
+      err: (text) => (err += text),
+    });
+    return { status, out, err, files: (await readdir(folder)).sort() };
+  } finally {
+    process.chdir(cwd);
+  }
+}
+
+const ONE_ROW = '题目,A,B,C,D,答案\n1 + 1 等于几？,1,2,3,4,B\n';
+const ONE_ROW_JSON =
+  JSON.stringify(
+    [{ question: '1 + 1 等于几？', A: '1', B: '2', C: '3', D: '4', answer: 'B' }],
+    null,
+    2,
+  ) + '\n';
+const HAND_EDITED =
+  '[{"question": "手工改过的题", "A": "1", "B": "2", "C": "3", "D": "4", "answer": "A"}]\n';
+
+describe('no file is ever lost', () => {
+  test.each<[string, () => Promise<void>, string[], number, string, Record<string, string>]>([
+    [
+      'a symbolic link onto the sheet as the output',
+      () => symlink('q.csv', path.join(folder, 'link.csv')),
+      ['link.csv', '-o', 'q.csv'],
+      3,
+      '输出文件不能是表格文件本身：q.csv（直接或经由链接）',
+      { 'q.csv': ONE_ROW },
+    ],
+    [
+      'the sheet as its own output through a link to it',
+      () => symlink('q.csv', path.join(folder, 'link.csv')),
+      ['q.csv', '-o', 'link.csv'],
+      3,
+      '输出文件不能是表格文件本身',
+      { 'q.csv': ONE_ROW },
+    ],
+    [
+      'a hard link of the sheet as the output',
+      () => link(path.join(folder, 'q.csv'), path.join(folder, 'copy.csv')),
+      ['q.csv', '-o', 'copy.csv'],
+      3,
+      '输出文件不能是表格文件本身',
+      { 'q.csv': ONE_ROW, 'copy.csv': ONE_ROW },
+    ],
+    [
+      'a question file already there',
+      () => writeFile(path.join(folder, 'q.json'), HAND_EDITED),
+      ['q.csv'],
+      2,
+      'q.json 已经存在，没有覆盖它。要替换它请加 --force，或用 -o 另给一个文件名',
+      { 'q.json': HAND_EDITED },
+    ],
+    [
+      'a question file already there, replaced with --force',
+      () => writeFile(path.join(folder, 'q.json'), HAND_EDITED),
+      ['q.csv', '--force'],
+      0,
+      '已写入 q.json：1 道题',
+      { 'q.json': ONE_ROW_JSON },
+    ],
+    [
+      'a folder as the output',
+      () => mkdir(path.join(folder, 'out.json')),
+      ['q.csv', '-o', 'out.json'],
+      3,
+      '输出位置 out.json 是一个文件夹。请用 -o 给出文件名',
+      {},
+    ],
+    [
+      'an output folder that does not exist',
+      async () => {},
+      ['q.csv', '-o', 'nodir/x.json'],
+      3,
+      '输出文件所在的文件夹不存在：nodir',
+      {},
+    ],
+    [
+      'a folder as the sheet',
+      () => mkdir(path.join(folder, 'sheet.csv')),
+      ['sheet.csv'],
+      3,
+      'sheet.csv 是一个文件夹，不是表格文件',
+      {},
+    ],
+    [
+      'a pipe as the sheet, which would never end',
+      async () => {
+        execFileSync('mkfifo', [path.join(folder, 'pipe.csv')]);
+      },
+      ['pipe.csv'],
+      3,
+      'pipe.csv 不是普通文件（而是管道、设备或套接字），不能当作表格读取',
+      {},
+    ],
+    [
+      'a device as the sheet',
+      async () => {},
+      ['/dev/zero', '-o', 'zero.json'],
+      3,
+      '/dev/zero 不是普通文件',
+      {},
+    ],
+  ])('%s', async (_name, prepare, args, status, message, contents) => {
+    await writeFile(path.join(folder, 'q.csv'), ONE_ROW);
+    await prepare();
+    const before = (await readdir(folder)).sort();
+    const result = await importIn(args);
+    expect(result.status).toBe(status);
+    expect(status >= 2 ? result.err : result.out).toContain(message);
+    expect(result.err + result.out).not.toMatch(/\n\s+at /); // no stack trace
+    const added = result.files.filter((f) => !before.includes(f));
+    // Nothing half-written is left: no temporary file, and a new file only when one was written.
+    expect(added).toEqual(status <= 1 && !before.includes('q.json') ? ['q.json'] : []);
+    for (const [file, text] of Object.entries(contents)) {
+      expect(await readFile(path.join(folder, file), 'utf8')).toBe(text);
+    }
+  });
+
+  test('a folder without permission to write: said in Chinese, and nothing left behind', async () => {
+    await writeFile(path.join(folder, 'q.csv'), ONE_ROW);
+    // Root writes anywhere it has permission bits for; /sys refuses everyone.
+    const locked = process.getuid?.() === 0 ? '/sys' : path.join(folder, 'locked');
+    if (locked !== '/sys') {
+      await mkdir(locked);
+      await chmod(locked, 0o500);
+    }
+    const result = await importIn(['q.csv', '-o', path.join(locked, 'q.json')]);
+    expect(result.status).toBe(2);
+    expect(result.err).toContain(`没有权限写入 ${path.join(locked, 'q.json')}`);
+    expect(result.err).toContain('没有写入任何文件');
+    if (locked !== '/sys') expect(await readdir(locked)).toEqual([]);
+  });
+
+  test('a replaced question file keeps its permissions', async () => {
+    await writeFile(path.join(folder, 'q.csv'), ONE_ROW);
+    await writeFile(path.join(folder, 'q.json'), HAND_EDITED, { mode: 0o640 });
+    await chmod(path.join(folder, 'q.json'), 0o640);
+    expect((await importIn(['q.csv', '--force'])).status).toBe(0);
+    expect((await stat(path.join(folder, 'q.json'))).mode & 0o777).toBe(0o640);
+  });
+});
+
+/** 題目,A,B,C,D,答案 and a row about 臺灣 as Big5, and about 日本 as Shift-JIS: real saves. */
+const BIG5_SHEET = Buffer.from(
+  'c344a5d82c412c422c432c442cb5aaaed70abb4fc657aabaadbab3a3ac4fadfeb8cca1482cbb4fa55f2cb0aab6af2cbb4fa4a42cbb4fab6e2c410a',
+  'hex',
+);
+const SHIFT_JIS_SHEET = Buffer.from(
+  '91e896da2c412c422c432c442c939a88c40a93fa967b82cc8ef1937382cd82c782b182c582b782a981482c938c8b9e2c91e58de32c8b9e93732c96bc8cc389ae2c410a',
+  'hex',
+);
+
+describe('sheets that are named and refused, or mended and said so', () => {
+  test.each<[string, Buffer | string, string[], number, string[], string | null]>([
+    [
+      'a Big5 sheet',
+      BIG5_SHEET,
+      [],
+      2,
+      ['这个文件是 Big5 编码（繁体中文 Windows 的 Excel、记事本常用）', '请另存为 UTF-8'],
+      null,
+    ],
+    [
+      'a Shift-JIS sheet',
+      SHIFT_JIS_SHEET,
+      [],
+      2,
+      ['这个文件是 Shift-JIS 编码（日文 Windows 的 Excel、记事本常用）', '请另存为 UTF-8'],
+      null,
+    ],
+    [
+      'an unclosed quote in row 2, with 100 good rows after it',
+      [
+        '题目,A,B,C,D,答案',
+        '"未闭合的引号,1,2,3,4,A',
+        ...Array.from({ length: 100 }, (_, i) => `第 ${i + 1} 题,1,2,3,4,A`),
+      ].join('\n'),
+      [],
+      2,
+      [
+        '第 2 行有一个单元格以英文双引号 " 开头，却直到文件结尾都没有配对的引号：从这里到文件结尾（文件的第 102 行）的内容都成了这一个单元格',
+      ],
+      null,
+    ],
+    [
+      'an unclosed quote after a cell with a line break: its row and its line',
+      '题目,A,B,C,D,答案\n"两行\n的题",1,2,3,4,A\n好题,1,2,3,4,A\n"坏题,1,2,3,4,A\n',
+      [],
+      2,
+      ['第 4 行（文件的第 5 行）有一个单元格以英文双引号 " 开头'],
+      null,
+    ],
+    [
+      'a sheet of the header alone',
+      '题目,A,B,C,D,答案\r\n',
+      [],
+      1,
+      ['q.json：0 道题', '警告：文件里没有题目（空数组 []）：打开这个学科时答题页只显示"没有题目"'],
+      '[]\n',
+    ],
+    [
+      'no good row left with --skip-bad-rows',
+      '题目,A,B,C,D,答案\n,1,2,3,4,A\n',
+      ['--skip-bad-rows'],
+      1,
+      ['第 2 行：题目为空', '跳过了 1 行有问题的行', '警告：文件里没有题目'],
+      '[]\n',
+    ],
+    [
+      'answer slips: lower case, full width, spaces',
+      '题目,A,B,C,D,答案\n一,1,2,3,4,b\n二,1,2,3,4,Ｄ\n三,1,2,3,4,A \n四,1,2,3,4,　ｃ\n',
+      [],
+      1,
+      [
+        '第 2 行（警告）：答案写成了 "b"，已改为 "B"（应用只认大写的 A、B、C、D）',
+        '第 3 行（警告）：答案写成了 "Ｄ"，已改为 "D"',
+        '第 4 行（警告）：答案写成了 "A "，已改为 "A"',
+        '第 5 行（警告）：答案写成了 "　ｃ"，已改为 "C"',
+        'q.json：4 道题，4 行有警告。',
+      ],
+      JSON.stringify(
+        ['B', 'D', 'A', 'C'].map((answer, i) => ({
+          question: '一二三四'[i],
+          A: '1',
+          B: '2',
+          C: '3',
+          D: '4',
+          answer,
+        })),
+        null,
+        2,
+      ) + '\n',
+    ],
+    [
+      'control characters in cells',
+      '题目,A,B,C,D,答案\n2 + 2 等于多少？,3,4\u001b[31m,5,\u0000,B\n\u202e？少多于等 3 + 3,5,6,7,8,B\n',
+      [],
+      1,
+      [
+        '第 2 行（警告）：选项 B 含有看不见的控制字符 U+001B，已原样写入：手机上会显示成方框；选项 D 含有看不见的控制字符 U+0000',
+        '第 3 行（警告）：题目含有看不见的控制字符 U+202E，已原样写入：手机上会显示成方框，或让文字的顺序颠倒',
+      ],
+      null,
+    ],
+  ])('%s', async (_name, bytes, args, status, messages, written) => {
+    const result = await runImport('q.csv', bytes, args);
+    expect(result.status).toBe(status);
+    for (const message of messages) expect(result.out + result.err).toContain(message);
+    if (written !== null) expect(result.written).toBe(written);
+    if (status === 2) expect(result.written).toBeNull();
+    expect(result.out + result.err).not.toMatch(/[\u0000\u001b\u202e]/);
+  });
+
+  test('the English messages', async () => {
+    const { err } = await runImport('q.csv', BIG5_SHEET, ['--lang', 'en']);
+    expect(err).toContain('the file is encoded as Big5');
+    expect(err).toContain('Save it as UTF-8');
+    const slips = await runImport('q.csv', '题目,A,B,C,D,答案\n一,1,2,3,4,b\n', ['--lang', 'en']);
+    expect(slips.out).toContain('row 2 (warning): the answer "b" was written as "B"');
+  });
+
+  test('GB18030 beyond the first megabyte of plain ASCII is read as GB18030 from the start', async () => {
+    const ascii = Array.from({ length: 50_000 }, (_, i) => `question ${i},1,2,3,4,A\n`).join('');
+    const liBai = GB18030_SHEET.subarray(GB18030_SHEET.indexOf(0x0a) + 1);
+    const bytes = Buffer.concat([Buffer.from('question,A,B,C,D,answer\n' + ascii), liBai]);
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    const { status, written } = await runImport('q.csv', bytes);
+    expect(status).toBe(0);
+    const questions = JSON.parse(written!);
+    expect(questions).toHaveLength(50_001);
+    expect(questions.at(-1)).toEqual(LI_BAI);
+  });
+
+  test("a question file over the app's 32 MB limit is not written", async () => {
+    // 11,000 rows of about 3.4 KB each: some 37 MB of question file.
+    const row = `${'长'.repeat(1000)},${'选'.repeat(120)},2,3,4,A`;
+    const rows = Array.from({ length: 11_000 }, (_, i) => `${i}${row}`);
+    const result = await runImport('q.csv', ['题目,A,B,C,D,答案', ...rows].join('\n'));
+    expect(result.status).toBe(2);
+    expect(result.err).toMatch(
+      /写出的题目文件会有 [\d,]+ 字节，超过应用能读取的上限 33,554,432 字节（32 MB）：应用会拒绝整个文件。没有写入任何文件。/,
+    );
+    expect(result.written).toBeNull();
+    expect((await readdir(folder)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
 });

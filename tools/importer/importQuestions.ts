@@ -1,13 +1,26 @@
 // A spreadsheet of questions into a question file in the app's format, every row checked by the
-// checker's own rules. Rows are numbered as the spreadsheet numbers them: the header is row 1.
-import { decodeJson } from '../../src/feeds/json';
+// checker's own rules, a piece at a time: however large the sheet, what is held is one piece of it,
+// the row being read and a fingerprint of each question text. Rows are numbered as the spreadsheet
+// numbers them: the header is row 1.
+import { createHash } from 'node:crypto';
+
 import { readQuestionFile } from '../../src/feeds/documents';
-import { type QuestionTexts, questionProblems } from '../checker/rules';
-import { type SheetEncoding, decodeSheet, parseRows, separatorOf } from './spreadsheet';
+import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
+import { decodeJson } from '../../src/feeds/json';
+import {
+  QUESTION_MEMBERS,
+  type QuestionTexts,
+  SHOWN_MEMBERS,
+  controlCharacters,
+  mendedAnswer,
+  questionProblems,
+} from '../checker/rules';
+import { type ForeignEncoding, sniffLegacy } from '../checker/textEncoding';
+import { RowParser, type SheetEncoding, sheetDecoder, sniffSheet } from './spreadsheet';
 
 export type Column = keyof QuestionTexts;
 
-export const COLUMNS: readonly Column[] = ['question', 'A', 'B', 'C', 'D', 'answer'];
+export const COLUMNS: readonly Column[] = QUESTION_MEMBERS;
 
 /** Header names each column goes by, compared without case, spaces or full-width letters. */
 const HEADER_NAMES: Readonly<Record<Column, readonly string[]>> = {
@@ -25,23 +38,49 @@ export type RowProblem =
   | { kind: 'duplicate-question'; firstRow: number }
   | { kind: 'extra-cells'; count: number };
 
+/** What the import mended or let through, and says so. */
+export type RowWarning =
+  | { kind: 'answer-mended'; from: string; to: string }
+  | { kind: 'control-characters'; member: Column; codes: number[] };
+
 export type SheetProblem =
-  | { kind: 'encoding' }
+  | { kind: 'encoding'; encoding: ForeignEncoding; row?: number }
   | { kind: 'empty' }
   | { kind: 'missing-columns'; columns: Column[]; header: string[] }
-  | { kind: 'repeated-column'; column: Column; header: string };
+  | { kind: 'repeated-column'; column: Column; header: string }
+  | { kind: 'unclosed-quote'; row: number; line: number; lastLine: number };
+
+/** Rows listed by number at most; the rest are counted. */
+export const MAX_LISTED_ROWS = 1000;
 
 export interface ImportResult {
   encoding?: SheetEncoding;
-  separator?: string;
   /** A fault of the whole sheet: nothing can be imported. */
   sheetProblem?: SheetProblem;
-  /** Problems by row number (the header being row 1). */
+  /** Problems by row number (the header being row 1), the first MAX_LISTED_ROWS of them. */
   rowProblems: { row: number; problems: RowProblem[] }[];
-  /** Every good row, in order. */
-  questions: QuestionTexts[];
+  /** Rows with problems, all of them. */
+  badRows: number;
+  /** What was mended or let through, by row, the first MAX_LISTED_ROWS. */
+  rowWarnings: { row: number; warnings: RowWarning[] }[];
+  warnedRows: number;
+  /** Good rows: the questions of the question file. */
+  questions: number;
+  /** The size in bytes of the question file the good rows make. */
+  bytes: number;
   /** The header cells not used, e.g. a "序号" or "解析" column. */
   ignoredColumns: string[];
+}
+
+/** Where the question file goes, a piece at a time; `reset` starts it again from nothing. */
+export interface QuestionSink {
+  write(text: string): Promise<void>;
+  reset(): Promise<void>;
+}
+
+export interface ImportOptions {
+  /** Write the good rows even when others are wrong. */
+  skipBadRows?: boolean;
 }
 
 function normalize(header: string): string {
@@ -52,68 +91,218 @@ function normalize(header: string): string {
     .toLowerCase();
 }
 
-/** Reads the spreadsheet's bytes into questions and problems; writes nothing. */
-export function importQuestions(bytes: Uint8Array): ImportResult {
-  const result: ImportResult = { rowProblems: [], questions: [], ignoredColumns: [] };
-  const decoded = decodeSheet(bytes);
-  if (decoded === null) return { ...result, sheetProblem: { kind: 'encoding' } };
-  result.encoding = decoded.encoding;
-  const separator = separatorOf(decoded.text);
-  result.separator = separator;
-  const rows = parseRows(decoded.text, separator);
-  if (rows.length === 0) return { ...result, sheetProblem: { kind: 'empty' } };
-
-  const header = rows[0];
-  const index = new Map<Column, number>();
-  header.forEach((cell, i) => {
-    const name = normalize(cell);
-    const column = COLUMNS.find((c) => HEADER_NAMES[c].includes(name));
-    if (column === undefined) {
-      if (cell.trim() !== '') result.ignoredColumns.push(cell.trim());
-      return;
-    }
-    if (index.has(column) && result.sheetProblem === undefined) {
-      result.sheetProblem = { kind: 'repeated-column', column, header: cell };
-    }
-    index.set(column, i);
-  });
-  if (result.sheetProblem) return result;
-  const missing = COLUMNS.filter((c) => !index.has(c));
-  if (missing.length > 0) {
-    return { ...result, sheetProblem: { kind: 'missing-columns', columns: missing, header } };
-  }
-
-  const firstRowOf = new Map<string, number>();
-  rows.slice(1).forEach((cells, k) => {
-    const row = k + 2;
-    if (cells.every((cell) => cell.trim() === '')) return; // spreadsheets end in empty rows
-    const question = Object.fromEntries(
-      COLUMNS.map((c) => [c, cells[index.get(c)!] ?? '']),
-    ) as unknown as QuestionTexts;
-    const problems: RowProblem[] = [...questionProblems(question)];
-    const extra = cells.slice(header.length).filter((cell) => cell.trim() !== '').length;
-    if (extra > 0) problems.push({ kind: 'extra-cells', count: extra });
-    const first = firstRowOf.get(question.question);
-    if (first !== undefined && question.question.trim() !== '') {
-      problems.push({ kind: 'duplicate-question', firstRow: first });
-    } else if (!firstRowOf.has(question.question)) {
-      firstRowOf.set(question.question, row);
-    }
-    if (problems.length > 0) result.rowProblems.push({ row, problems });
-    else result.questions.push(question);
-  });
-  return result;
-}
-
-/**
- * The question file for the questions: members in the app's order, two-space indents, UTF-8
- * without BOM. Read back with the app's own reader before it is handed out.
- */
-export function questionFileText(questions: QuestionTexts[]): string {
-  const ordered = questions.map((q) => Object.fromEntries(COLUMNS.map((c) => [c, q[c]])));
-  const text = JSON.stringify(ordered, null, 2) + '\n';
-  if (readQuestionFile(decodeJson(text)).length !== questions.length) {
-    throw new Error('the question file does not read back');
+/** One element of the question file: members in the app's order, indented as in an array. */
+function elementText(question: QuestionTexts): string {
+  const ordered = Object.fromEntries(COLUMNS.map((c) => [c, question[c]]));
+  const text = '  ' + JSON.stringify(ordered, null, 2).replace(/\n/g, '\n  ');
+  // Read back with the app's own reader before it is handed out.
+  if (readQuestionFile(decodeJson(`[${text}]`)).length !== 1) {
+    throw new Error('a question does not read back');
   }
   return text;
+}
+
+/** Pieces of text go out in writes of about this size. */
+const WRITE_BYTES = 256 * 1024;
+
+class Stop extends Error {}
+
+/**
+ * Reads the sheet's bytes (`read` gives them from the start, a piece at a time, each time it is
+ * called) into questions and problems, writing the question file to `sink` while it may still be
+ * wanted: only without problems (or with skipBadRows), and never past the app's size limit.
+ */
+export async function importQuestions(
+  read: () => AsyncIterable<Uint8Array>,
+  sink: QuestionSink,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  let restartAs: SheetEncoding | null = null;
+  for (;;) {
+    const pass = new ImportPass(sink, options);
+    const result = await pass.run(read(), restartAs);
+    if (pass.restartAs === null) return result;
+    // UTF-8 at first, GB18030 further on: read it again, as GB18030 from the start.
+    restartAs = pass.restartAs;
+    await sink.reset();
+  }
+}
+
+class ImportPass {
+  readonly result: ImportResult = {
+    rowProblems: [],
+    badRows: 0,
+    rowWarnings: [],
+    warnedRows: 0,
+    questions: 0,
+    bytes: 0,
+    ignoredColumns: [],
+  };
+  restartAs: SheetEncoding | null = null;
+  private index = new Map<Column, number>();
+  private headerLength = 0;
+  private firstRowOf = new Map<string, number>();
+  private pending = '';
+  private writing = true;
+  private lastRow = 1;
+
+  constructor(
+    private readonly sink: QuestionSink,
+    private readonly options: ImportOptions,
+  ) {}
+
+  async run(
+    pieces: AsyncIterable<Uint8Array>,
+    forced: SheetEncoding | null,
+  ): Promise<ImportResult> {
+    const result = this.result;
+    const parser = new RowParser((cells, row) => this.take(cells, row));
+    let decoder: ReturnType<typeof sheetDecoder> | null = null;
+    let sawBytes = false;
+    try {
+      for await (const piece of pieces) {
+        if (piece.length === 0) continue;
+        if (decoder === null) {
+          sawBytes = true;
+          const sniffed = forced === null ? sniffSheet(piece, false) : { encoding: forced };
+          if ('foreign' in sniffed) {
+            result.sheetProblem = { kind: 'encoding', encoding: sniffed.foreign };
+            return result;
+          }
+          result.encoding = sniffed.encoding;
+          decoder = sheetDecoder(sniffed.encoding);
+        }
+        let text: string;
+        try {
+          text = decoder.decode(piece, { stream: true });
+        } catch {
+          return this.undecodable(piece);
+        }
+        parser.push(text);
+        if (result.sheetProblem) return result;
+        await this.flush(false);
+      }
+      if (decoder !== null) {
+        let rest: string;
+        try {
+          rest = decoder.decode();
+        } catch {
+          return this.undecodable(new Uint8Array());
+        }
+        parser.push(rest);
+      }
+    } catch (error) {
+      if (error instanceof Stop) return result;
+      throw error;
+    }
+    if (result.sheetProblem) return result;
+    const { unclosedQuote } = parser.end();
+    if (unclosedQuote) {
+      result.sheetProblem = { kind: 'unclosed-quote', ...unclosedQuote };
+      return result;
+    }
+    if (!sawBytes || this.headerLength === 0) {
+      result.sheetProblem = { kind: 'empty' };
+      return result;
+    }
+    if (parser.overlong) result.bytes = Math.max(result.bytes, MAX_DOCUMENT_BYTES + 1);
+    this.emit(result.questions === 0 ? '[]\n' : '\n]\n');
+    await this.flush(true);
+    return result;
+  }
+
+  /** Bytes the decoder refused after the start: GB18030 after all, or a foreign encoding. */
+  private undecodable(piece: Uint8Array): ImportResult {
+    const legacy = piece.length > 0 ? sniffLegacy(piece, true) : 'unknown';
+    if (this.result.encoding === 'utf-8' && legacy === 'gb18030') {
+      this.restartAs = 'gb18030';
+      return this.result;
+    }
+    this.result.sheetProblem = {
+      kind: 'encoding',
+      encoding: legacy === 'gb18030' ? 'unknown' : legacy,
+      row: this.lastRow,
+    };
+    return this.result;
+  }
+
+  private emit(text: string): void {
+    this.result.bytes += Buffer.byteLength(text);
+    if (this.result.bytes > MAX_DOCUMENT_BYTES) this.writing = false;
+    if (this.writing) this.pending += text;
+  }
+
+  private async flush(all: boolean): Promise<void> {
+    if (!this.writing) this.pending = '';
+    if (this.pending.length === 0 || (!all && this.pending.length < WRITE_BYTES)) return;
+    const text = this.pending;
+    this.pending = '';
+    await this.sink.write(text);
+  }
+
+  private take(cells: string[], row: number): boolean {
+    this.lastRow = row;
+    if (row === 1) return this.header(cells);
+    if (cells.every((cell) => cell.trim() === '')) return true; // spreadsheets end in empty rows
+    const question = Object.fromEntries(
+      COLUMNS.map((c) => [c, cells[this.index.get(c)!] ?? '']),
+    ) as unknown as QuestionTexts;
+    const warnings: RowWarning[] = [];
+    const mended = mendedAnswer(question.answer);
+    if (mended !== null) {
+      warnings.push({ kind: 'answer-mended', from: question.answer, to: mended });
+      question.answer = mended;
+    }
+    for (const member of SHOWN_MEMBERS) {
+      const codes = controlCharacters(question[member]);
+      if (codes.length > 0) warnings.push({ kind: 'control-characters', member, codes });
+    }
+    const problems: RowProblem[] = [...questionProblems(question)];
+    const extra = cells.slice(this.headerLength).filter((cell) => cell.trim() !== '').length;
+    if (extra > 0) problems.push({ kind: 'extra-cells', count: extra });
+    if (question.question.trim() !== '') {
+      const key = createHash('sha256').update(question.question).digest('base64');
+      const first = this.firstRowOf.get(key);
+      if (first !== undefined) problems.push({ kind: 'duplicate-question', firstRow: first });
+      else this.firstRowOf.set(key, row);
+    }
+    const result = this.result;
+    if (warnings.length > 0) {
+      result.warnedRows++;
+      if (result.rowWarnings.length < MAX_LISTED_ROWS) result.rowWarnings.push({ row, warnings });
+    }
+    if (problems.length > 0) {
+      result.badRows++;
+      if (result.rowProblems.length < MAX_LISTED_ROWS) result.rowProblems.push({ row, problems });
+      if (!this.options.skipBadRows) this.writing = false;
+      return true;
+    }
+    this.emit((result.questions === 0 ? '[\n' : ',\n') + elementText(question));
+    result.questions++;
+    return true;
+  }
+
+  private header(cells: string[]): boolean {
+    const result = this.result;
+    this.headerLength = cells.length;
+    cells.forEach((cell, i) => {
+      const name = normalize(cell);
+      const column = COLUMNS.find((c) => HEADER_NAMES[c].includes(name));
+      if (column === undefined) {
+        if (cell.trim() !== '') result.ignoredColumns.push(cell.trim());
+        return;
+      }
+      if (this.index.has(column) && result.sheetProblem === undefined) {
+        result.sheetProblem = { kind: 'repeated-column', column, header: cell };
+      }
+      this.index.set(column, i);
+    });
+    if (result.sheetProblem) return false;
+    const missing = COLUMNS.filter((c) => !this.index.has(c));
+    if (missing.length > 0) {
+      result.sheetProblem = { kind: 'missing-columns', columns: missing, header: cells };
+      return false;
+    }
+    return true;
+  }
 }

@@ -1,92 +1,209 @@
-// Reading a spreadsheet saved as text: the encodings Excel and WPS save (UTF-8 with or without BOM,
-// GB18030, UTF-16 "Unicode text"), and CSV or TSV rows with quoted cells.
-import { TextDecoder } from 'node:util';
+// Reading a spreadsheet saved as text, a piece at a time: the encodings Excel and WPS save (UTF-8
+// with or without BOM, GB18030, UTF-16 "Unicode text"), the ones we name and refuse (Big5,
+// Shift-JIS), and CSV or TSV rows with quoted cells.
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { decodeUtf8 } from '../../src/feeds/charset';
-import { decodeGb18030, hasBom } from '../checker/diagnose';
+import { hasBom } from '../checker/diagnose';
+import { type ForeignEncoding, legacyDecoder, sniffLegacy } from '../checker/textEncoding';
 
 export type SheetEncoding = 'utf-8' | 'utf-8-bom' | 'gb18030' | 'utf-16le' | 'utf-16be';
 
-/** The text of a spreadsheet file, or null when it is in none of the encodings we know. */
-export function decodeSheet(bytes: Uint8Array): { text: string; encoding: SheetEncoding } | null {
-  if (hasBom(bytes)) {
-    try {
-      return { text: decodeUtf8(bytes.subarray(3)), encoding: 'utf-8-bom' };
-    } catch {
-      return null;
-    }
-  }
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
-    return { text: new TextDecoder('utf-16le').decode(bytes.subarray(2)), encoding: 'utf-16le' };
-  }
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
-    return { text: new TextDecoder('utf-16be').decode(bytes.subarray(2)), encoding: 'utf-16be' };
-  }
+/**
+ * The encoding of a sheet, told from its first bytes (`complete`: they are the whole file), or the
+ * encoding it is in that we do not read.
+ */
+export function sniffSheet(
+  head: Uint8Array,
+  complete: boolean,
+): { encoding: SheetEncoding } | { foreign: ForeignEncoding } {
+  if (hasBom(head)) return { encoding: 'utf-8-bom' };
+  if (head[0] === 0xff && head[1] === 0xfe) return { encoding: 'utf-16le' };
+  if (head[0] === 0xfe && head[1] === 0xff) return { encoding: 'utf-16be' };
   try {
-    return { text: decodeUtf8(bytes), encoding: 'utf-8' };
+    new NodeTextDecoder('utf-8', { fatal: true }).decode(head, { stream: !complete });
+    return { encoding: 'utf-8' };
   } catch {
-    const text = decodeGb18030(bytes);
-    return text === null ? null : { text, encoding: 'gb18030' };
+    const legacy = sniffLegacy(head, !complete);
+    return legacy === 'gb18030' ? { encoding: 'gb18030' } : { foreign: legacy };
+  }
+}
+
+/** A streaming decoder for the encoding; strict except for UTF-16, which has no wrong bytes to speak of. */
+export function sheetDecoder(encoding: SheetEncoding): NodeTextDecoder {
+  switch (encoding) {
+    case 'utf-8':
+    case 'utf-8-bom':
+      // The decoder drops a leading BOM itself.
+      return new NodeTextDecoder('utf-8', { fatal: true });
+    case 'utf-16le':
+    case 'utf-16be':
+      return new NodeTextDecoder(encoding);
+    case 'gb18030': {
+      const decoder = legacyDecoder('gb18030');
+      if (decoder === null) throw new Error('this Node has no GB18030 decoder (no full ICU)');
+      return decoder;
+    }
   }
 }
 
 /** The cell separator, told by the header row: a tab, else a semicolon without commas, else a comma. */
-export function separatorOf(text: string): string {
-  const header = text.split(/\r?\n/, 1)[0];
+export function separatorOf(header: string): string {
   if (header.includes('\t')) return '\t';
   if (header.includes(';') && !header.includes(',')) return ';';
   return ',';
 }
 
+/** A cell longer than this could never be part of a question file the app reads. */
+export const MAX_CELL_CHARS = 32 * 1024 * 1024;
+
 /**
- * Rows of cells (RFC 4180): cells in double quotes may hold separators, line breaks and doubled
- * quotes. Rows are records, so a row with a line break inside a cell is still one row.
+ * Rows of cells (RFC 4180), from text handed in piece by piece: cells in double quotes may hold
+ * separators, line breaks and doubled quotes. Rows are records, numbered as a spreadsheet numbers
+ * them (the header is row 1), so a cell with a line break inside still makes one row.
  */
-export function parseRows(text: string, separator: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
+export class RowParser {
+  private separator: string | null = null;
+  private special = /[,"\r\n]/g;
+  private waiting = '';
+  private cells: string[] = [];
+  private cell = '';
+  private quoted = false;
+  /** A quote met inside a quoted cell: it closes the cell unless another quote follows. */
+  private maybeClosed = false;
+  /** A \r ended a row at the end of a piece: a \n opening the next belongs to it. */
+  private afterCr = false;
+  private row = 1;
+  private line = 1;
+  private opened: { row: number; line: number } | null = null;
+  /** The text so far ends with a line break: the file's last line is the one before. */
+  private endsWithBreak = false;
+  /** Some cell was longer than MAX_CELL_CHARS and was cut. */
+  overlong = false;
+
+  /** `take` gets each row; it returns false to stop the parse. */
+  constructor(private readonly take: (cells: string[], row: number) => boolean) {}
+
+  private stopped = false;
+
+  push(text: string): void {
+    if (this.stopped) return;
+    if (this.separator === null) {
+      this.waiting += text;
+      const end = this.waiting.search(/\r|\n/);
+      if (end === -1 && this.waiting.length < 65536) return;
+      this.start(this.waiting.slice(0, end === -1 ? undefined : end));
+      text = this.waiting;
+      this.waiting = '';
+    }
+    this.scan(text);
+  }
+
+  /** Ends the text; says where a quote opened that never closed. */
+  end(): { unclosedQuote?: { row: number; line: number; lastLine: number } } {
+    if (this.separator === null) {
+      this.start(this.waiting);
+      const rest = this.waiting;
+      this.waiting = '';
+      this.scan(rest);
+    }
+    if (this.stopped) return {};
+    if (this.maybeClosed) {
+      this.maybeClosed = false;
+      this.quoted = false;
+    }
+    if (this.quoted && this.opened !== null) {
+      const lastLine = this.line - (this.endsWithBreak ? 1 : 0);
+      return { unclosedQuote: { ...this.opened, lastLine } };
+    }
+    if (this.cell !== '' || this.cells.length > 0) this.endRow();
+    return {};
+  }
+
+  private start(header: string): void {
+    this.separator = separatorOf(header);
+    const escaped = this.separator === '\t' ? '\\t' : this.separator;
+    this.special = new RegExp(`[${escaped}"\\r\\n]`, 'g');
+  }
+
+  private append(text: string, from: number, to: number): void {
+    const room = MAX_CELL_CHARS - this.cell.length;
+    if (to - from > room) {
+      this.overlong = true;
+      to = from + Math.max(room, 0);
+    }
+    if (to > from) this.cell += text.slice(from, to);
+  }
+
+  private endRow(): void {
+    this.cells.push(this.cell);
+    const cells = this.cells;
+    this.cells = [];
+    this.cell = '';
+    if (!this.take(cells, this.row)) this.stopped = true;
+    this.row++;
+  }
+
+  private countLines(text: string, from: number, to: number): void {
+    for (let k = text.indexOf('\n', from); k !== -1 && k < to; k = text.indexOf('\n', k + 1)) {
+      this.line++;
+    }
+  }
+
+  private scan(text: string): void {
+    const n = text.length;
+    if (n > 0) this.endsWithBreak = text[n - 1] === '\n' || text[n - 1] === '\r';
+    let i = 0;
+    while (i < n && !this.stopped) {
+      if (this.afterCr) {
+        this.afterCr = false;
+        if (text[i] === '\n') {
+          i++;
           continue;
         }
-        quoted = false;
-        i++;
+      }
+      if (this.maybeClosed) {
+        this.maybeClosed = false;
+        if (text[i] === '"') {
+          this.cell += '"';
+          i++;
+          continue;
+        }
+        this.quoted = false;
+      }
+      if (this.quoted) {
+        const quote = text.indexOf('"', i);
+        const to = quote === -1 ? n : quote;
+        this.append(text, i, to);
+        this.countLines(text, i, to);
+        if (quote === -1) return;
+        this.maybeClosed = true;
+        i = quote + 1;
         continue;
       }
-      cell += c;
-      i++;
-      continue;
-    }
-    if (c === '"' && cell === '') {
-      quoted = true;
-      i++;
-    } else if (c === separator) {
-      row.push(cell);
-      cell = '';
-      i++;
-    } else if (c === '\r' || c === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-      i += c === '\r' && text[i + 1] === '\n' ? 2 : 1;
-    } else {
-      cell += c;
-      i++;
+      this.special.lastIndex = i;
+      const match = this.special.exec(text);
+      const at = match === null ? n : match.index;
+      this.append(text, i, at);
+      if (match === null) return;
+      const c = text[at];
+      i = at + 1;
+      if (c === '"') {
+        if (this.cell === '') {
+          this.quoted = true;
+          this.opened = { row: this.row, line: this.line };
+        } else this.cell += '"';
+      } else if (c === this.separator) {
+        this.cells.push(this.cell);
+        this.cell = '';
+      } else {
+        this.endRow();
+        this.line++;
+        if (c === '\r') {
+          if (i < n) {
+            if (text[i] === '\n') i++;
+          } else this.afterCr = true;
+        }
+      }
     }
   }
-  if (cell !== '' || row.length > 0) {
-    row.push(cell);
-    rows.push(row);
-  }
-  return rows;
 }

@@ -2,6 +2,7 @@
 // icon font holds exactly these glyphs: `npm run make:icons` rebuilds it from this list.
 export const ICON_NAMES = [
   'arrow-left',
+  'arrow-right',
   'bell',
   'check',
   'check-circle',
@@ -10,6 +11,7 @@ export const ICON_NAMES = [
   'home',
   'information',
   'refresh',
+  'restart',
   'update',
 ] as const;
 

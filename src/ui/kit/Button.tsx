@@ -1,5 +1,6 @@
 // Material 3's filled and text buttons: a pill with a label (and an icon before it), at least a
 // touch target tall. A press shows the state layer: Android's ripple, a tint on the web.
+import type { Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -31,6 +32,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   /** The pressable's; the container's is this with "-container". */
   testID?: string;
+  /** The pressable itself: what takes focus. */
+  ref?: Ref<View>;
 }
 
 const { colors, roundness } = appTheme;
@@ -61,6 +64,7 @@ export function Button({
   textColor,
   style,
   testID,
+  ref,
 }: ButtonProps) {
   const own = colorsOf(mode, disabled);
   const container = !disabled && buttonColor ? buttonColor : own.container;
@@ -73,6 +77,7 @@ export function Button({
       style={[styles.container, { backgroundColor: container }, style]}
     >
       <Pressable
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
@@ -108,8 +113,15 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  container: { minWidth: 64, borderRadius: 5 * roundness, overflow: 'hidden' },
+  // Android clips the ripple here. A browser would clip the keyboard's focus ring with it, so
+  // there the pressable rounds its own tint instead.
+  container: {
+    minWidth: 64,
+    borderRadius: 5 * roundness,
+    overflow: Platform.OS === 'web' ? 'visible' : 'hidden',
+  },
   content: {
+    borderRadius: 5 * roundness,
     minHeight: MIN_TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
