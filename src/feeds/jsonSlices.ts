@@ -30,6 +30,7 @@ function isWhitespace(code: number): boolean {
 /** The text did not cut as JSON does: decodeJson is to read it whole. */
 class NotClean extends Error {}
 
+/** decodeJson in slices of the budget's time: the same value, or the same error. */
 export async function decodeJsonInSlices(
   text: string,
   budget: TaskBudget = new TaskBudget(),
