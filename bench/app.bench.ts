@@ -319,12 +319,28 @@ async function floorTwoFetches(page: Page, origin: string): Promise<number> {
   }, origin);
 }
 
-/** The question file fetched, decoded as strict UTF-8 and parsed, on a warm connection. */
+/**
+ * The question file fetched, decoded as strict UTF-8 and parsed, on a warm connection. The body is
+ * read as a stream and joined, as the app reads it: with arrayBuffer() the floor took 1.5 to 1.6
+ * times as long in headless Chromium.
+ */
 function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<FloorTime> {
   return floorAfterTap(
     page,
     'await (await fetch(arg.warmUrl)).text();',
-    `const bytes = await (await fetch(arg.url)).arrayBuffer();
+    `const reader = (await fetch(arg.url)).body.getReader();
+     const chunks = [];
+     let length = 0;
+     for (let read = await reader.read(); !read.done; read = await reader.read()) {
+       chunks.push(read.value);
+       length += read.value.length;
+     }
+     const bytes = new Uint8Array(length);
+     let offset = 0;
+     for (const chunk of chunks) {
+       bytes.set(chunk, offset);
+       offset += chunk.length;
+     }
      const questions = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
      if (questions.length === 0) throw new Error('empty question file');`,
     { url, warmUrl },

@@ -7,8 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { decodeUtf8 } from '../src/feeds/charset';
-import { readQuestionFile } from '../src/feeds/documents';
-import { decodeJson } from '../src/feeds/json';
+import { readQuestionText } from '../src/feeds/documents';
 import { Subject } from '../src/feeds/records';
 import { httpTransport } from '../src/platform/http.web';
 import type { PreferenceStore } from '../src/platform/ports';
@@ -94,14 +93,14 @@ async function main() {
   }
 }
 
-/** About 13 MB: short Chinese texts, as a large bank of one-line questions has. */
+/** About 13 MB, the same file as the browser bench's (bench/app.bench.ts). */
 function bigQuestionFile(): Buffer {
   const questions = Array.from({ length: BIG_COUNT }, (_, i) => ({
-    question: `大题库第${i + 1}题：下列哪一项正确？`,
-    A: `甲项${i}`,
-    B: '乙项说法',
-    C: '丙项',
-    D: '丁项',
+    question: `大题库第${i + 1}题：哪一项正确？`,
+    A: `连续${i}`,
+    B: '可导必连续',
+    C: '有界',
+    D: '都不对',
     answer: 'ABCD'[i % 4],
   }));
   return Buffer.from(JSON.stringify(questions), 'utf8');
@@ -138,20 +137,31 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
       });
       state.start();
     });
+  // The body read chunk by chunk and joined: Node's arrayBuffer() takes nearly twice as long.
   const floor = async () => {
-    const bytes = await (await fetch(link)).arrayBuffer();
+    const reader = (await fetch(link)).body!.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      chunks.push(read.value);
+      length += read.value.length;
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.length;
+    }
     const questions = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (questions.length !== BIG_COUNT) throw new Error('the floor read the wrong file');
   };
 
   const text = decodeUtf8(file);
-  const value = decodeJson(text);
   const rows = {
     app: [] as number[],
     floor: [] as number[],
     transport: [] as number[],
     utf8: [] as number[],
-    decodeJson: [] as number[],
     parse: [] as number[],
     read: [] as number[],
   };
@@ -161,9 +171,8 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
       floor: await timed(floor),
       transport: await timed(() => httpTransport.get(link)),
       utf8: await timed(() => decodeUtf8(file)),
-      decodeJson: await timed(() => decodeJson(text)),
       parse: await timed(() => JSON.parse(text)),
-      read: await timed(() => readQuestionFile(value)),
+      read: await timed(() => readQuestionText(text)),
     };
     if (round === 0) continue; // warm-up
     for (const key of Object.keys(rows) as (keyof typeof rows)[]) rows[key].push(times[key]);
@@ -178,8 +187,7 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
   );
   console.log(
     `  of which transport ${ms(rows.transport)}, UTF-8 decode ${ms(rows.utf8)}, ` +
-      `decodeJson ${ms(rows.decodeJson)} (JSON.parse ${ms(rows.parse)}), ` +
-      `readQuestionFile ${ms(rows.read)}`,
+      `questions read from the text ${ms(rows.read)} (JSON.parse alone ${ms(rows.parse)})`,
   );
   console.log(`  app samples: ${rows.app.map((t) => t.toFixed(0)).join(', ')}`);
   console.log(`  floor samples: ${rows.floor.map((t) => t.toFixed(0)).join(', ')}`);

@@ -3,6 +3,7 @@ import {
   readDescriptionMember,
   readNoticeFeed,
   readQuestionFile,
+  readQuestionText,
   readSubjectsFeed,
   readVersionMember,
   versionFeedElement,
@@ -102,6 +103,59 @@ describe('question file', () => {
     ['[{}, {"B": 2}]', 'question file: element 1: "B" must be a string, got integer'],
   ])('%s is rejected', (text, message) => {
     expect(() => readQuestionFile(json(text))).toThrow(message);
+  });
+
+  test('read from its text, a file gives the questions or the error of its decoded value', () => {
+    // Members and elements of every kind, numbers written every way, and texts that break.
+    const members = [
+      '"题"',
+      '""',
+      'null',
+      '5',
+      '-0',
+      '1.0',
+      '2.5',
+      '1e2',
+      '12345678901234567890',
+      'true',
+      '[1.0]',
+      '{"x": 1}',
+      '"x: 1.0, y"',
+    ];
+    const keys = ['question', 'A', 'B', 'C', 'D', 'answer', 'note', '__proto__'];
+    let seed = 3;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const pick = <T>(items: T[]) => items[Math.floor(random() * items.length)];
+    const element = () => {
+      if (random() < 0.05) return pick(members);
+      const count = Math.floor(random() * 5);
+      const pairs = Array.from({ length: count }, () => `"${pick(keys)}": ${pick(members)}`);
+      return `{${pairs.join(', ')}}`;
+    };
+    const outcome = (read: () => Question[]) => {
+      try {
+        return { questions: read().map((q) => ({ ...q })) };
+      } catch (error) {
+        const { name, message } = error as Error;
+        return { name, message, place: (error as JsonTypeError).place };
+      }
+    };
+    let accepted = 0;
+    for (let n = 0; n < 3_000; n++) {
+      let text = `[${Array.from({ length: Math.floor(random() * 4) }, element).join(', ')}]`;
+      if (random() < 0.1) text = text.slice(0, Math.floor(random() * text.length));
+      if (random() < 0.05) text = pick(members);
+      const exact = outcome(() => readQuestionFile(decodeJson(text)));
+      expect({ text, outcome: outcome(() => readQuestionText(text)) }).toEqual({
+        text,
+        outcome: exact,
+      });
+      if ('questions' in exact) accepted++;
+    }
+    expect(accepted).toBeGreaterThan(300);
   });
 });
 

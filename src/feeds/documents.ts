@@ -7,12 +7,14 @@
 import {
   type JsonObject,
   type JsonValue,
+  decodeJson,
   encodeJson,
   isInt64,
   isJsonObject,
   jsonKind,
 } from './json';
 import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
+import { decodeJsonInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
 
 const SUBJECTS = 'subjects feed';
@@ -48,7 +50,13 @@ function readAll<T>(
   const records: T[] = new Array(array.length);
   for (let i = 0; i < array.length; i++) {
     const element = expectElementObject(array[i], document, i);
-    records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    try {
+      records[i] = fromJson(element, document);
+    } catch {
+      // Read again for the error, with the element's place in it: naming the place in advance
+      // cost more than the reading itself in a file of 100,000 questions.
+      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
   }
   return records;
 }
@@ -65,7 +73,12 @@ async function readAllInSlices<T>(
   for (let i = 0; i < array.length; i++) {
     if (i % ELEMENTS_PER_LOOK === 0) await budget.pauseIfSpent();
     const element = expectElementObject(array[i], document, i);
-    records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    try {
+      records[i] = fromJson(element, document);
+    } catch {
+      // As in readAll: the place is named only when there is an error to name it in.
+      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
   }
   return records;
 }
@@ -115,6 +128,37 @@ export function readQuestionFileInSlices(
   budget: TaskBudget = new TaskBudget(),
 ): Promise<Question[]> {
   return readAllInSlices(value, QUESTIONS, Question.fromJson, budget);
+}
+
+/**
+ * A question file from its text. A question holds texts alone, so JSON.parse's value, whose
+ * integers are not told from other numbers, reads to the same questions whenever it reads at all;
+ * only a file that does not read is decoded exactly, for the error that says why. A file of
+ * 100,000 questions is then read without looking for its literals.
+ */
+export function readQuestionText(text: string): Question[] {
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return readQuestionFile(decodeJson(text));
+  }
+  try {
+    return readQuestionFile(value);
+  } catch {
+    return readQuestionFile(decodeJson(text));
+  }
+}
+
+/**
+ * readQuestionText in slices of the budget's time: the same questions, or the same error. The
+ * text is decoded exactly piece by piece, so no file needs a second decoding for its error.
+ */
+export async function readQuestionTextInSlices(
+  text: string,
+  budget: TaskBudget = new TaskBudget(),
+): Promise<Question[]> {
+  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget);
 }
 
 /**

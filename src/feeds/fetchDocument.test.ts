@@ -2,7 +2,8 @@ import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { describeError } from './describeError';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
-import { readQuestionFile, readSubjectsFeed } from './documents';
+import { readQuestionFile, readQuestionText, readSubjectsFeed } from './documents';
+import { JsonTypeError } from './records';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -11,6 +12,7 @@ import {
   type FetchOptions,
   type FetchOutcome,
   FetchError,
+  fetchAndRead,
   fetchDocument,
 } from './fetchDocument';
 
@@ -286,6 +288,24 @@ describe('failures', () => {
     expect(() => readQuestionFile(outcome.value)).toThrow(
       'question file: element 1: "A" must be a string, got integer',
     );
+  });
+
+  test('a reader of the text of its own: its type error passes, its syntax error fails the fetch', async () => {
+    const link = serve({ 'Content-Type': 'application/json' }, '[{"question": "2+2=?", "A": 4.0}]');
+    await expect(fetchAndRead(nodeHttp, link, readQuestionText)).rejects.toThrow(
+      new JsonTypeError('question file: element 0: "A" must be a string, got number'),
+    );
+    const broken = serve({ 'Content-Type': 'application/json' }, '[{"question": "2+2=?",}]');
+    const error: unknown = await fetchAndRead(nodeHttp, broken, readQuestionText).catch((e) => e);
+    expect(error).toBeInstanceOf(FetchError);
+    expect(describeError(error)).toBe(
+      `${broken}: invalid JSON: Quoted object key expected but got '}' at position 22`,
+    );
+    const questions = serve({ 'Content-Type': 'application/json' }, '[{"question": "2+2=?"}]');
+    expect(await fetchAndRead(nodeHttp, questions, readQuestionText)).toMatchObject({
+      ok: true,
+      value: [{ question: '2+2=?', A: '' }],
+    });
   });
 
   test.each(['', 'not a link', 'http://', '//example.com/a.json', 'https://exa mple.com/'])(

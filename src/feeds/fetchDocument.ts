@@ -10,6 +10,7 @@ import { type Charset, charsetForContentType, decodeTextInSlices } from './chars
 import { describeError } from './describeError';
 import type { JsonValue } from './json';
 import { decodeJsonInSlices } from './jsonSlices';
+import { JsonTypeError } from './records';
 import { TaskBudget } from './taskBudget';
 
 export type { Charset } from './charset';
@@ -18,8 +19,8 @@ export type { Charset } from './charset';
  * The outcome of a fetch: the document (status 200, its decoded value and the charset it was
  * decoded with), or the status that said it is not available.
  */
-export type FetchOutcome =
-  { ok: true; value: JsonValue; charset: Charset } | { ok: false; status: number };
+export type FetchOutcome<T = JsonValue> =
+  { ok: true; value: T; charset: Charset } | { ok: false; status: number };
 
 /** Redirects followed in a row before the next one fails the fetch. */
 export const MAX_REDIRECTS = 5;
@@ -108,11 +109,25 @@ export class FetchError extends Error {
  *   http://h/q.json: body is not valid UTF-8: malformed byte sequence at byte offset 5 (byte 0xFF)
  *   http://h/q.json: invalid JSON: <the JSON reader's message, with a character position>
  */
-export async function fetchDocument(
+export function fetchDocument(
   http: HttpTransport,
   link: string,
   options: FetchOptions = {},
 ): Promise<FetchOutcome> {
+  return fetchAndRead(http, link, decodeJsonInSlices, options);
+}
+
+/**
+ * fetchDocument with a reader of the text of its own, such as one that builds a document's
+ * records. Its JsonTypeError passes through; any other error it throws fails the fetch as JSON.
+ * The reader is handed the fetch's budget, to read a large text in slices too.
+ */
+export async function fetchAndRead<T>(
+  http: HttpTransport,
+  link: string,
+  read: (text: string, budget: TaskBudget) => T | Promise<T>,
+  options: FetchOptions = {},
+): Promise<FetchOutcome<T>> {
   const response = await getFollowingRedirects(http, link, options);
   if (response.status !== 200) return { ok: false, status: response.status };
 
@@ -139,11 +154,12 @@ export async function fetchDocument(
       new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error })
     );
   }
-  let value: JsonValue;
+  let value: T;
   try {
-    value = await decodeJsonInSlices(text, budget);
+    value = await read(text, budget);
     await budget.pauseIfSpent();
   } catch (error) {
+    if (error instanceof JsonTypeError) throw error;
     throw (
       aborted(error) ??
       new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, { cause: error })

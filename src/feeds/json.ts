@@ -2,10 +2,11 @@
 // syntax error is worded by the scanner in ./jsonSyntax, which the content checker shares. Only the
 // fast path lives here; the scanner runs on an error alone.
 //
-// The trade-off, measured (bench/json.bench.ts, 10,000 records, time over JSON.parse's on the same
-// text; medians of 5 runs on a shared machine, with the scanner here and a walk of the text as a
-// last resort -> as it is now):
-//   records with numbers 1.46x -> 1.42x, without numbers 1.22x -> 1.21x, with one 1.0 1.68x -> 1.68x.
+// The trade-off, measured (bench/json.bench.ts's 10,000 records, time over JSON.parse's on the same
+// text, old and new decoder interleaved, 40 rounds, three runs on a shared machine; with the
+// scanner here and a walk of the text as a last resort -> as it is now):
+//   records with numbers 1.43-1.50x -> 1.38-1.41x (goal: at most 1.5x), without numbers
+//   1.20-1.23x -> 1.20-1.21x, with numbers and one 1.0 1.68-1.70x -> 1.59-1.65x.
 // What is paid over JSON.parse is the search for "." and "e" after digits and the walk of the value
 // that turns integers into bigint (about 0.2x each with numbers); a literal that needs a marker
 // costs a copy of the whole text on top (about 0.25x). Looking at every character instead, at the

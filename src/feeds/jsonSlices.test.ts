@@ -1,5 +1,10 @@
 import { decodeTextInSlices, decodeText } from './charset';
-import { readQuestionFile, readQuestionFileInSlices } from './documents';
+import {
+  readQuestionFile,
+  readQuestionFileInSlices,
+  readQuestionText,
+  readQuestionTextInSlices,
+} from './documents';
 import { decodeJson } from './json';
 import { PIECE_CHARS, decodeJsonInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
@@ -144,6 +149,25 @@ describe('documents read in slices', () => {
     await expect(readQuestionFileInSlices(bad)).rejects.toThrow(
       'question file: element 5000: "question" must be a string, got integer',
     );
+  });
+});
+
+describe('a question file read from its text in slices', () => {
+  const questions = big(20_000, (i) => ({ question: `第 ${i} 题`, A: '甲', answer: 'A' }));
+  test.each([
+    ['a large file', questions],
+    ['a large file with a number where a text belongs', questions.replace('"第 7 题"', '7')],
+    ['a large file cut short', questions.slice(0, -10)],
+    ['an object, not an array', `{"a":${questions}}`],
+  ])('%s: the same as readQuestionText', async (_name, text) => {
+    let whole: unknown;
+    try {
+      whole = readQuestionText(text);
+    } catch (error) {
+      await expect(readQuestionTextInSlices(text)).rejects.toEqual(error);
+      return;
+    }
+    expect(await readQuestionTextInSlices(text)).toEqual(whole);
   });
 });
 

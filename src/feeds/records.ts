@@ -30,6 +30,9 @@ function member(json: JsonObject, key: string) {
 
 /** A text member: absent or null gives "", a string gives itself, anything else throws. */
 export function textMember(json: JsonObject, key: string, where: string): string {
+  const own = json[key];
+  // The usual case first: a string of the object's own.
+  if (typeof own === 'string' && Object.prototype.hasOwnProperty.call(json, key)) return own;
   const value = member(json, key);
   if (value === null || value === undefined) return '';
   if (typeof value !== 'string') {

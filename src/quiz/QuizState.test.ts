@@ -602,6 +602,31 @@ describe('the draw is uniform', () => {
     }
   });
 
+  test('a draw from a big file is the shuffle of its unanswered questions, however many are answered', async () => {
+    // A seeded source (mulberry32), replayed for the draw and for the shuffle it stands for.
+    const sequence = (seed: number) => () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+    };
+    let random = sequence(1);
+    const { state } = await quizOn(makeQuestions(1_000), makeFakePorts({ random: () => random() }));
+    const all = state.allQuestions!;
+    // Answered sets below and above the size where the draw starts listing the unanswered ones.
+    for (const answered of [0, 1, 10, 62, 63, 64, 500, 990, 995, 1_000]) {
+      state.answeredIndices.clear();
+      const order = takeShuffled([...all.keys()], answered, sequence(answered + 7));
+      for (const position of order) state.answeredIndices.add(position);
+      for (let seed = 1; seed <= 20; seed++) {
+        random = sequence(seed);
+        const drawn = state.drawBatch(all);
+        const unanswered = all.filter((_, i) => !state.answeredIndices.has(i));
+        expect(drawn).toEqual(takeShuffled(unanswered, 10, sequence(seed)));
+      }
+    }
+  });
+
   test('an out-of-range random value of 1 still draws a valid batch', () => {
     expect(takeShuffled(['a', 'b', 'c'], 3, () => 1).sort()).toEqual(['a', 'b', 'c']);
   });

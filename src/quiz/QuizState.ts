@@ -1,8 +1,8 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
 // a review of the history's wrong answers, whose questions are at hand from the start.
-import { readQuestionFileInSlices } from '../feeds/documents';
+import { readQuestionTextInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
-import { FetchError, fetchDocument } from '../feeds/fetchDocument';
+import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
 import {
   type ClearedHistory,
@@ -123,8 +123,10 @@ export class QuizState extends State<QuizSnapshot> {
   answeredIndices = new Set<number>();
   currentIndex = 0;
 
-  /** Position of each record in allQuestions, by identity; built once with allQuestions. */
-  private positions = new Map<Question, number>();
+  /** The position in allQuestions of each record of the current batch. */
+  private batchPositions = new Map<Question, number>();
+  /** Of every record, made the first time a question from outside the batch is answered. */
+  private allPositions: Map<Question, number> | null = null;
   private restarting = false;
   private sheet: OverlayHandle | null = null;
   private undoOffer: UndoClearOffer | null = null;
@@ -200,36 +202,79 @@ export class QuizState extends State<QuizSnapshot> {
 
   async fetchQuestions(): Promise<Question[]> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
-    const outcome = await fetchDocument(this.ports.http, this.source.questions, {
-      signal: this.fetching.signal,
-    });
+    const outcome = await fetchAndRead(
+      this.ports.http,
+      this.source.questions,
+      readQuestionTextInSlices,
+      {
+        signal: this.fetching.signal,
+      },
+    );
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
-    return readQuestionFileInSlices(outcome.value);
+    return outcome.value;
   }
 
   /** The question file has been read: its questions, and the first batch when there are any. */
   private takeInQuestions(): void {
     const pending = this.futureQuestions;
     if (pending?.status !== 'data' || pending.data === undefined) return;
-    const all = pending.data;
-    this.allQuestions = all;
-    this.positions = new Map();
-    for (let i = 0; i < all.length; i++) {
-      if (!this.positions.has(all[i])) this.positions.set(all[i], i);
-    }
-    if (all.length > 0) this.currentQuestions = this.drawBatch(all);
+    this.allQuestions = pending.data;
+    if (pending.data.length > 0) this.newBatch();
   }
 
   /** Up to BATCH_SIZE of the unanswered questions, in random order. */
   drawBatch(all: Question[]): Question[] {
-    const unanswered: Question[] = [];
-    for (let i = 0; i < all.length; i++) {
-      if (!this.answeredIndices.has(i)) unanswered.push(all[i]);
+    return this.drawPositions(all.length).map((position) => all[position]);
+  }
+
+  /** The next batch from allQuestions becomes the current one. */
+  private newBatch(): void {
+    const all = this.allQuestions ?? [];
+    const positions = this.drawPositions(all.length);
+    this.currentQuestions = positions.map((position) => all[position]);
+    this.batchPositions = new Map();
+    for (const position of positions) this.batchPositions.set(all[position], position);
+  }
+
+  /**
+   * The positions of up to BATCH_SIZE of the `count` questions that are not answered, in random
+   * order: what takeShuffled draws from the list of those positions. While few are answered the
+   * list is not made: its i-th entry is i plus the answered positions before it, and the shuffle
+   * keeps only the entries it has moved, so a first draw from 100,000 questions touches ten.
+   */
+  private drawPositions(count: number): number[] {
+    const answered = this.answeredIndices;
+    if (answered.size > count / 16) {
+      const unanswered: number[] = [];
+      for (let i = 0; i < count; i++) if (!answered.has(i)) unanswered.push(i);
+      return takeShuffled(unanswered, BATCH_SIZE, this.ports.random);
     }
-    if (unanswered.length === 0) return [];
-    return takeShuffled(unanswered, BATCH_SIZE, this.ports.random);
+    const before = Float64Array.from(answered)
+      .filter((p) => Number.isInteger(p) && p >= 0 && p < count)
+      .sort();
+    const unansweredAt = (i: number): number => {
+      // before[m] - m is the count of unanswered positions below before[m].
+      let low = 0;
+      let high = before.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (before[middle] - middle <= i) low = middle + 1;
+        else high = middle;
+      }
+      return i + low;
+    };
+    const total = count - before.length;
+    const moved = new Map<number, number>();
+    const drawn: number[] = [];
+    for (let i = 0; i < Math.min(BATCH_SIZE, total); i++) {
+      const range = total - i;
+      const j = i + Math.min(range - 1, Math.floor(this.ports.random() * range));
+      drawn.push(unansweredAt(moved.get(j) ?? j));
+      moved.set(j, moved.get(i) ?? i);
+    }
+    return drawn;
   }
 
   /**
@@ -264,7 +309,7 @@ export class QuizState extends State<QuizSnapshot> {
       this.currentIndex++;
     } else {
       this.currentIndex = 0;
-      this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
+      this.newBatch();
     }
     this.publish({ selectedAnswer: null, isCorrect: null });
   };
@@ -278,11 +323,22 @@ export class QuizState extends State<QuizSnapshot> {
   checkAnswer(letter: string, q: Question): void {
     if (this.isDisposed) return;
     const isCorrect = letter === q.answer;
-    const position = this.positions.get(q);
+    const position = this.batchPositions.get(q) ?? this.positionInFile(q);
     if (position !== undefined) this.answeredIndices.add(position);
     this.startSave(q, letter);
     this.showResultSheet(q, isCorrect);
     this.publish({ selectedAnswer: letter, isCorrect, isSheetOpen: true });
+  }
+
+  /** The first position of a record in allQuestions, by identity. */
+  private positionInFile(q: Question): number | undefined {
+    const all = this.allQuestions;
+    if (all === null) return undefined;
+    if (this.allPositions === null) {
+      this.allPositions = new Map();
+      for (let i = all.length - 1; i >= 0; i--) this.allPositions.set(all[i], i);
+    }
+    return this.allPositions.get(q);
   }
 
   /** Hands the answer to the history without waiting; a failed save never reaches the quiz. */
@@ -322,7 +378,7 @@ export class QuizState extends State<QuizSnapshot> {
     if (this.isDisposed) return;
     this.answeredIndices.clear();
     this.currentIndex = 0;
-    this.currentQuestions = this.drawBatch(this.allQuestions ?? []);
+    this.newBatch();
     this.offerUndo(cleared);
     this.publish({ clearNotice: 'offered' });
   };
