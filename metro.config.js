@@ -1,4 +1,4 @@
-// Expo's Metro defaults, the build's server settings, and two resolver rules. Every rule here is
+// Expo's Metro defaults, the build's server settings, and one resolver rule. Every rule here is
 // listed in docs/architecture.md ("Build-time rules") with the upgrade that would break it and the
 // test that notices.
 //
@@ -33,15 +33,6 @@ config.serializer.customSerializer = (entryPoint, preModules, graph, options) =>
   return serializeBundle(entryPoint, preModules, graph, options);
 };
 
-// Every lookup of the full Material Design Icons set (Paper's own icons, such as the app bar's back
-// arrow) goes to the app's cut-down set: the names Paper tries in turn, and the one the app would use.
-const APP_ICONS = path.join(__dirname, 'src', 'ui', 'icons', 'Icon.tsx');
-const FULL_ICON_SETS = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-
 // expo-sqlite's developer-tools client requires Expo's devtools (some 32 KB of Hermes bytecode) in a
 // function that returns at once unless __DEV__. In a bundle that is not a development one that
 // require, from that file alone, is left empty, as long as the file still shows it can never run.
@@ -55,7 +46,6 @@ const devToolsDead =
   devToolsRequireIsDead(fs.readFileSync(SQLITE_DEVTOOLS_CLIENT, 'utf8'));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   if (
     devToolsDead &&
     moduleName === DEVTOOLS &&

@@ -47,6 +47,18 @@ const PARTS = new Set(
     .split(',')
     .map((part: string) => part.trim()),
 );
+/**
+ * Other copies of the project whose start-up is measured in the same rounds as the app's, to weigh
+ * a lever against the code without it: TOLVANE_BENCH_VARIANTS=name=/dir,name2=/dir2 (each dir a
+ * copy of the project whose node_modules may be a link to this one's).
+ */
+const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VARIANTS ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry: string) => {
+    const [name, dir] = entry.split('=');
+    return { name, dir };
+  });
 const OUT = join(ROOT, 'e2e-out', 'bench');
 const HELLO = join(ROOT, 'bench', 'hello');
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
@@ -387,11 +399,38 @@ async function openApp(page: Page, url: string): Promise<void> {
   await mark(page, 'header');
 }
 
-async function appStart(s: Session): Promise<{ cjk: number; header: number }> {
+/** The page's own resource timing of one document: when its request left and its answer ended. */
+interface Fetched {
+  start: number;
+  end: number;
+}
+
+interface AppStart {
+  cjk: number;
+  header: number;
+  notice: Fetched;
+  subjects: Fetched;
+}
+
+async function appStart(s: Session): Promise<AppStart> {
   return inContext(s, async (page) => {
     await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     await page.evaluate((text) => window.benchProbe.watch('header', text), HEADER_TEXT);
-    return { header: await mark(page, 'header'), cjk: await mark(page, 'cjk') };
+    const header = await mark(page, 'header');
+    const cjk = await mark(page, 'cjk');
+    const fetched = await page.evaluate(() =>
+      Object.fromEntries(
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => /\/(notice|subjects)\.json$/.test(entry.name))
+          .map((entry) => [
+            entry.name.endsWith('/notice.json') ? 'notice' : 'subjects',
+            { start: entry.startTime, end: entry.responseEnd },
+          ]),
+      ),
+    );
+    const { notice, subjects } = fetched as Record<'notice' | 'subjects', Fetched | undefined>;
+    if (!notice || !subjects) throw new Error('the page fetched no notice or no subjects');
+    return { cjk, header, notice, subjects };
   });
 }
 
@@ -648,8 +687,12 @@ function androidScript(dir: string): string {
 }
 
 /** Start-up, stock demo content: first text against the hello-world, header against two fetches. */
-async function startRows(session: Session, origin: string): Promise<void> {
-  const figures = await inRounds({
+async function startRows(
+  session: Session,
+  origin: string,
+  variants: { name: string; url: string }[],
+): Promise<void> {
+  const trials: Record<string, () => Promise<AppStart | number>> = {
     app: () => appStart(session),
     hello: () => helloStart(session),
     fetches: () =>
@@ -657,20 +700,42 @@ async function startRows(session: Session, origin: string): Promise<void> {
         await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
         return floorTwoFetches(page, origin);
       }),
-  });
-  timedRow(
-    'first Chinese text on screen, web',
-    figures.app.map((run) => run.cjk),
-    figures.hello,
-    'hello-world',
-    { ratio: 1.5 },
-  );
-  timedRow(
-    'first frame -> subject list header',
-    figures.app.map((run) => run.header - run.cjk),
-    figures.fetches,
-    'two fetches',
-    { plusMs: 50 },
+  };
+  for (const variant of variants) {
+    trials[`variant ${variant.name}`] = () => appStart({ ...session, appUrl: variant.url });
+  }
+  const figures = (await inRounds(trials)) as Record<string, (AppStart | number)[]>;
+  const starts = (name: string) => figures[name] as AppStart[];
+  const floors = (name: string) => figures[name] as number[];
+  for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
+    const label = name === 'app' ? '' : ` [${name}]`;
+    timedRow(
+      `first Chinese text on screen, web${label}`,
+      starts(name).map((run) => run.cjk),
+      floors('hello'),
+      'hello-world',
+      { ratio: 1.5 },
+    );
+    timedRow(
+      `first frame -> subject list header${label}`,
+      starts(name).map((run) => run.header - run.cjk),
+      floors('fetches'),
+      'two fetches',
+      { plusMs: 50 },
+    );
+  }
+  const step = (name: string, of: (run: AppStart) => number) =>
+    `${name} ${ms(median(starts('app').map(of)))}`;
+  details.push(
+    '  (where it goes, medians: ' +
+      [
+        step('first frame -> notice request', (r) => r.notice.start - r.cjk),
+        step('notice on the way', (r) => r.notice.end - r.notice.start),
+        step('notice answer -> subjects request', (r) => r.subjects.start - r.notice.end),
+        step('subjects on the way', (r) => r.subjects.end - r.subjects.start),
+        step('subjects answer -> header on screen', (r) => r.header - r.subjects.end),
+      ].join('; ') +
+      ')',
   );
 }
 
@@ -755,27 +820,40 @@ async function bigDataRows(session: Session, origin: string): Promise<void> {
  * rounds of their own (the counting slows every module a little), which packages' modules the time
  * of initialisation goes to.
  */
-async function androidHostRows(appBundle: string, helloBundle: string): Promise<void> {
+async function androidHostRows(
+  appBundle: string,
+  helloBundle: string,
+  variants: { name: string; bundle: string }[],
+): Promise<void> {
   const caches = join(OUT, 'v8-cache');
   rmSync(caches, { recursive: true, force: true });
   const cacheFile = (bundle: string) => join(caches, `${basename(bundle)}.bin`);
-  const figures = await inRounds({
-    app: () => runHost(appBundle, { cacheFile: cacheFile(appBundle) }),
-    hello: () => runHost(helloBundle, { cacheFile: cacheFile(helloBundle) }),
-  });
+  const bundles: Record<string, string> = { app: appBundle, hello: helloBundle };
+  for (const variant of variants) bundles[`variant ${variant.name}`] = variant.bundle;
+  const figures = await inRounds(
+    Object.fromEntries(
+      Object.entries(bundles).map(([name, bundle]) => [
+        name,
+        () => runHost(bundle, { cacheFile: cacheFile(bundle) }),
+      ]),
+    ),
+  );
   const rowsOf = [
     ['bundle evaluation', (run: HostRun) => run.evaluate],
     ['runApplication -> first commit', (run: HostRun) => run.firstRender],
     ['both', (run: HostRun) => run.evaluate + run.firstRender],
   ] as const;
-  for (const [name, figure] of rowsOf) {
-    timedRow(
-      `Android JS (V8, native stubbed): ${name}`,
-      figures.app.map(figure),
-      figures.hello.map(figure),
-      'hello-world',
-      {},
-    );
+  for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
+    const label = name === 'app' ? '' : ` [${name}]`;
+    for (const [row, figure] of rowsOf) {
+      timedRow(
+        `Android JS (V8, native stubbed): ${row}${label}`,
+        figures[name].map(figure),
+        figures.hello.map(figure),
+        'hello-world',
+        {},
+      );
+    }
   }
   details.push(`  (the app's first commit draws: ${figures.app[0].texts.join(' ')})`);
 
@@ -831,11 +909,20 @@ async function main() {
   const started = Date.now();
   exportApp(ROOT, 'web', dirs.web, origin);
   if (PARTS.has('start')) exportApp(HELLO, 'web', dirs.helloWeb, origin);
+  const variantDirs = VARIANTS.map((variant) => {
+    const out = join(OUT, `variant-${variant.name}`);
+    exportApp(variant.dir, 'web', out, origin);
+    return { name: variant.name, out };
+  });
   if (PARTS.has('android')) {
     exportApp(ROOT, 'android', dirs.android, origin);
     exportApp(HELLO, 'android', dirs.helloAndroid, origin);
     exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
     exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
+    for (const variant of VARIANTS) {
+      const out = join(OUT, `variant-${variant.name}-android-js`);
+      exportApp(variant.dir, 'android', out, origin, { bytecode: false });
+    }
   }
   const webJs = filesUnder(join(dirs.web, '_expo')).filter((f) => f.endsWith('.js'));
   if (!webJs.some((f) => readFileSync(f, 'utf8').includes(origin))) {
@@ -866,13 +953,23 @@ async function main() {
     };
     browser = session.browser;
 
-    if (PARTS.has('start')) await startRows(session, origin);
+    const variants: { name: string; url: string }[] = [];
+    for (const variant of variantDirs)
+      variants.push({ name: variant.name, url: await serve(variant.out) });
+    if (PARTS.has('start')) await startRows(session, origin, variants);
     if (PARTS.has('data')) await bigDataRows(session, origin);
     await browser.close();
     browser = undefined;
     if (PARTS.has('android')) {
       await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
-      await androidHostRows(androidScript(dirs.androidJs), androidScript(dirs.helloAndroidJs));
+      await androidHostRows(
+        androidScript(dirs.androidJs),
+        androidScript(dirs.helloAndroidJs),
+        VARIANTS.map((variant) => ({
+          name: variant.name,
+          bundle: androidScript(join(OUT, `variant-${variant.name}-android-js`)),
+        })),
+      );
     }
 
     console.log(

@@ -173,6 +173,45 @@ test('two tabs answering side by side keep both answers, and each lists the othe
   ]);
 });
 
+test('a write from elsewhere that no message announced is built upon, not overwritten', async ({
+  context,
+  demo,
+}) => {
+  const page = await openApp(context);
+  await answerOnly(page, demo, question('本标签页的第一题'), 'A');
+  await expect.poll(() => storedQuestions(page)).toEqual(['本标签页的第一题']);
+  // Another run of the app writes as the app does (the record and a raised revision, in one
+  // transaction) and this tab hears nothing of it: its next save must not go by its own copy.
+  await inStore(
+    page,
+    (store) =>
+      new Promise<void>((resolve, reject) => {
+        const revisionKey = '\u0000revision\u0000answeredQuestions';
+        // Asked first, so it has its answer when the record's comes.
+        const revision = store.get(revisionKey);
+        const read = store.get('answeredQuestions');
+        read.onsuccess = () => {
+          const records = JSON.parse(read.result as string) as object[];
+          const other = { question: '别处写入的题', A: '甲', B: '乙', C: '丙', D: '丁' };
+          store.put(
+            JSON.stringify([...records, { ...other, answer: 'B', userAnswer: 'B' }]),
+            'answeredQuestions',
+          );
+          const put = store.put(((revision.result as number | undefined) ?? 0) + 1, revisionKey);
+          put.onsuccess = () => resolve();
+          put.onerror = () => reject(put.error);
+        };
+        read.onerror = () => reject(read.error);
+      }),
+    null,
+  );
+  await leaveQuiz(page);
+  await answerOnly(page, demo, question('本标签页的第二题'), 'B');
+  await expect
+    .poll(() => storedQuestions(page))
+    .toEqual(['本标签页的第一题', '别处写入的题', '本标签页的第二题']);
+});
+
 test('the first answer of a run survives the page going away 50 ms after its sheet opened', async ({
   context,
   demo,

@@ -1,4 +1,4 @@
-// Icons come from the app's own cut-down font, Paper's back arrow included: each drawn icon is a
+// Icons come from the app's own cut-down font, the back arrow included: each drawn icon is a
 // code point of that font in its family, the font is the only one fetched, and it has loaded.
 import type { Locator, Page } from '@playwright/test';
 

@@ -76,7 +76,10 @@ async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered
   }
   const ok = page.getByRole('button', { name: '确定', exact: true });
   await expect(ok).toBeVisible();
-  await expect(sheet(page).getByTestId('button-container')).toHaveCSS('background-color', WHITE);
+  await expect(sheet(page).getByTestId('result-close-container')).toHaveCSS(
+    'background-color',
+    WHITE,
+  );
   await expect(ok.getByText('确定')).toHaveCSS('color', right ? GREEN : RED);
   if (!log.some((a) => a.question === q.question)) {
     log.push({ question: q.question, answer: q.answer, userAnswer: letter });

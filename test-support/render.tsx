@@ -1,12 +1,10 @@
-// Renders a component inside the app's providers (safe area, theme, ports), as the root does.
+// Renders a component inside the app's providers (safe area, ports), as the root does.
 import { type RenderResult, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortsContext } from '../src/ui/PortsContext';
 import type { Ports } from '../src/ui/ports';
-import { theme } from '../src/ui/theme';
 import { makeFakePorts } from './fakePorts';
 
 /** A phone-sized window with no insets, so the safe area draws at once. */
@@ -21,9 +19,7 @@ export function renderWithProviders(
 ): RenderResult {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <PortsContext.Provider value={ports}>{ui}</PortsContext.Provider>
-      </PaperProvider>
+      <PortsContext.Provider value={ports}>{ui}</PortsContext.Provider>
     </SafeAreaProvider>,
   );
 }

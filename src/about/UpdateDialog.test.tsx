@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-import { theme } from '../ui/theme';
+import { appTheme } from '../ui/appTheme';
 import type { OverlayRequestOf } from '../ui/overlays';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -54,7 +54,7 @@ describe('UpdateDialog', () => {
   test('the title carries the blue update icon, hidden from screen readers', async () => {
     await renderDialog();
     const icon = screen.getByTestId('update-dialog-icon', { includeHiddenElements: true });
-    expect(icon).toHaveStyle({ color: theme.colors.primary });
+    expect(icon).toHaveStyle({ color: appTheme.colors.primary });
     expect(screen.queryByTestId('update-dialog-icon')).toBeNull();
     expect(screen.getByRole('header', { name: '发现新版本' })).toBeTruthy();
   });

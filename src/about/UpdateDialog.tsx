@@ -1,9 +1,8 @@
 // The card of the update offer; the overlay host puts it in a modal with a backdrop that closes it.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-
-import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
@@ -16,12 +15,11 @@ export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
       title={strings.update.title}
       actions={
         <>
-          <Button mode="text" onPress={onClose} contentStyle={touchTargetContent}>
+          <Button mode="text" onPress={onClose}>
             {strings.update.later}
           </Button>
           <Button
             mode="contained"
-            contentStyle={touchTargetContent}
             onPress={() => {
               onClose();
               request.onUpdate();

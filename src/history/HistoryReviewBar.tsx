@@ -2,9 +2,10 @@
 // order, and the way into a quiz over the wrong ones.
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
-import { rememberFocusReturn, touchTargetContent } from '../ui/accessibility';
+import { rememberFocusReturn } from '../ui/accessibility';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { ToggleChip } from '../ui/ToggleChip';
@@ -58,7 +59,6 @@ export function HistoryReviewBar({
           }}
           disabled={counts.wrong === 0}
           accessibilityLabel={strings.history.reviewLabel(counts.wrong)}
-          contentStyle={touchTargetContent}
         >
           {strings.history.review}
         </Button>

@@ -2,12 +2,15 @@
 // of the wrong ones alone or the newest first, and the way into a quiz over the wrong ones.
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 
 import type { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
 import { LiveAnnouncement, announce } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import { insetFocusRing } from '../ui/focusRing';
+import { Spinner } from '../ui/kit/Spinner';
+import { Surface } from '../ui/kit/Surface';
+import { Text } from '../ui/kit/Text';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
 import { usePorts } from '../ui/PortsContext';
@@ -48,13 +51,13 @@ function HistoryContent({
   const isLoading = useStore(state, (s) => s.isLoading);
   const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
   const problem = useStore(state, (s) => s.storageProblem);
-  const theme = useTheme();
   if (isLoading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator
+        <Spinner
+          size="small"
           accessibilityLabel={strings.history.loading}
-          color={theme.colors.onPrimaryContainer}
+          color={appTheme.colors.onPrimaryContainer}
         />
       </View>
     );
@@ -78,7 +81,7 @@ function HistoryContent({
 
 /** Above the list, not in a dialog: this run's answers are not on the device, and why. */
 function StorageNotice({ problem }: { problem: StorageProblem }) {
-  const { colors } = useTheme();
+  const { colors } = appTheme;
   return (
     <View
       testID="history-storage-notice"
@@ -182,8 +185,8 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
   return (
     // One item of the list, read as one unit.
     <View role="listitem" accessible>
-      <Card style={styles.card} testID="history-record">
-        <Card.Content>
+      <Surface elevation={1} style={styles.card} testID="history-record-container">
+        <View style={styles.cardContent} testID="history-record">
           <Text style={styles.question} {...balancedLineProps}>
             {clipText(record.question, TEXT_LIMITS.passage)}
           </Text>
@@ -211,8 +214,8 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
           >
             {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
           </Text>
-        </Card.Content>
-      </Card>
+        </View>
+      </Surface>
     </View>
   );
 });
@@ -222,7 +225,13 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },
   list: { padding: 8 },
-  card: { marginVertical: 4, marginHorizontal: 8, backgroundColor: palette.historyCard },
+  card: {
+    marginVertical: 4,
+    marginHorizontal: 8,
+    borderRadius: 3 * appTheme.roundness,
+    backgroundColor: palette.historyCard,
+  },
+  cardContent: { flexShrink: 1, padding: 16 },
   // Larger than the lines below it, which are at the reading size.
   question: { fontSize: 18, lineHeight: 26, fontWeight: 'bold', ...balancedLines },
   gap: { height: 8 },

@@ -1,9 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../ui/theme';
+import { appTheme } from '../ui/appTheme';
 import { TabBar, tabForKey } from './TabBar';
 
 const ITEMS = [
@@ -19,9 +18,7 @@ function renderBar(onSelect = jest.fn()) {
         insets: { top: 0, left: 0, right: 0, bottom: 24 },
       }}
     >
-      <PaperProvider theme={theme}>
-        <TabBar items={ITEMS} selected="b" activeColor="#1565C0" onSelect={onSelect} testID="bar" />
-      </PaperProvider>
+      <TabBar items={ITEMS} selected="b" activeColor="#1565C0" onSelect={onSelect} testID="bar" />
     </SafeAreaProvider>,
   );
   return onSelect;
@@ -39,7 +36,7 @@ describe('TabBar', () => {
       StyleSheet.flatten(within(screen.getByRole('tab', { name })).getByText(name).props.style)
         .color;
     expect(labelColor('关于')).toBe('#1565C0');
-    expect(labelColor('首页')).toBe(theme.colors.onSurfaceVariant);
+    expect(labelColor('首页')).toBe(appTheme.colors.onSurfaceVariant);
   });
 
   test('a tap selects its tab; the bar keeps clear of the bottom inset', () => {

@@ -27,32 +27,41 @@ function asStorageError(error: unknown): StorageError {
 }
 
 function sqliteBackend(): PreferenceBackend {
+  // Only this app's one process writes here, and the store sends one write at a time: what this run
+  // last read or wrote under a key is what the device holds, and a write is made on that without
+  // reading the value back (the answer history is one text of several megabytes).
+  const held = new Map<string, string | typeof ABSENT>();
   return {
     async load() {
       const keys = await Storage.getAllKeys();
       const values = new Map<string, unknown>();
+      held.clear();
       for (const key of keys) {
         const value = await Storage.getItem(key);
         if (value !== null) values.set(key, value);
+        held.set(key, value ?? ABSENT);
       }
       return values;
     },
     async write(key, change) {
-      // Only this app's one process writes here, and the store sends one write at a time, so
-      // nothing can land between this read and the write after it.
-      let stored: string | null;
-      try {
-        stored = await Storage.getItem(key);
-      } catch (error) {
-        throw asStorageError(error);
+      let stored = held.get(key);
+      if (stored === undefined) {
+        try {
+          stored = (await Storage.getItem(key)) ?? ABSENT;
+        } catch (error) {
+          throw asStorageError(error);
+        }
       }
-      const next = change(stored ?? ABSENT);
+      const next = change(stored);
       try {
         if (next === null) await Storage.removeItem(key);
         else if (next !== undefined) await Storage.setItem(key, next);
       } catch (error) {
+        // Whether the device took any of it is not known: the next write reads it.
+        held.delete(key);
         throw asStorageError(error);
       }
+      if (next !== undefined) held.set(key, next ?? ABSENT);
     },
   };
 }

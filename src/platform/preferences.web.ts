@@ -123,15 +123,45 @@ function unopened(error: unknown): StorageError {
   });
 }
 
+/**
+ * Where a key's revision is kept: a count that every write of the key raises, in the same store and
+ * the same transaction as the value. No key of the app's starts with a NUL.
+ */
+const revisionKey = (key: string) => `\u0000revision\u0000${key}`;
+const isRevisionKey = (key: string) => key.startsWith('\u0000revision\u0000');
+
+/** A key's revision as stored: a key that has none (written before revisions were kept) is 0. */
+function revisionOf(stored: unknown): number {
+  return typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
+}
+
+/** What this run last saw the device hold under a key, and the key's revision then. */
+interface Known {
+  revision: number;
+  value: unknown;
+}
+
 function indexedDbBackend(): PreferenceBackend {
   const db = openStore('tolvane', 'preferences');
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+  // A write first reads the key's revision, a few bytes: when it is still the one this run saw,
+  // the device holds the value seen then, and the write is made on that without reading the value
+  // back (the answer history is one text of several megabytes). Another tab's write raises the
+  // revision, and the value is read as it is on the device.
+  const known = new Map<string, Known>();
   return {
     async load() {
       const values = new Map<string, unknown>();
+      const revisions = new Map<string, number>();
       for (const [key, value] of await entries(db)) {
+        if (typeof key !== 'string') continue;
+        if (isRevisionKey(key)) revisions.set(key, revisionOf(value));
         // A value of another kind under one of our keys is kept, for the store to refuse.
-        if (typeof key === 'string') values.set(key, value);
+        else values.set(key, value);
+      }
+      known.clear();
+      for (const [key, value] of values) {
+        known.set(key, { revision: revisions.get(revisionKey(key)) ?? 0, value });
       }
       return values;
     },
@@ -142,14 +172,18 @@ function indexedDbBackend(): PreferenceBackend {
         const tx = store.transaction;
         return new Promise<void>((resolve, reject) => {
           let refused: unknown;
-          // A cursor tells a key that holds undefined from a key that is not there.
-          const read = store.openCursor(key);
-          read.onsuccess = () => {
-            const cursor = read.result;
+          let made: Known | undefined;
+          const writeOn = (revision: number, stored: unknown) => {
             try {
-              const next = change(cursor ? cursor.value : ABSENT);
-              if (next === null) store.delete(key);
-              else if (next !== undefined) store.put(next, key);
+              const next = change(stored);
+              if (next === undefined) {
+                made = { revision, value: stored };
+              } else {
+                if (next === null) store.delete(key);
+                else store.put(next, key);
+                store.put(revision + 1, revisionKey(key));
+                made = { revision: revision + 1, value: next === null ? ABSENT : next };
+              }
             } catch (error) {
               // The change refused the value, or the store refused the request: nothing is written.
               refused = error;
@@ -159,11 +193,29 @@ function indexedDbBackend(): PreferenceBackend {
             // Sent now rather than when this task ends, so the write is out as soon as it can be.
             tx.commit?.();
           };
+          const readRevision = store.get(revisionKey(key));
+          readRevision.onsuccess = () => {
+            const revision = revisionOf(readRevision.result);
+            const seen = known.get(key);
+            if (seen !== undefined && seen.revision === revision) {
+              writeOn(revision, seen.value);
+              return;
+            }
+            // A cursor tells a key that holds undefined from a key that is not there.
+            const read = store.openCursor(key);
+            read.onsuccess = () => {
+              const cursor = read.result;
+              writeOn(revision, cursor ? cursor.value : ABSENT);
+            };
+          };
           tx.oncomplete = () => {
+            if (made) known.set(key, made);
             channel?.postMessage(key);
             resolve();
           };
           tx.onabort = () => {
+            // What the device holds is no longer known for sure: the next write reads it.
+            known.delete(key);
             // A change's own refusal goes back as it is; the device's is told by its kind.
             if (refused instanceof Error && !isIndexedDbError(refused)) reject(refused);
             else reject(asStorageError(refused ?? tx.error, 'refused'));
@@ -177,7 +229,10 @@ function indexedDbBackend(): PreferenceBackend {
       ? {
           watch(onWritten) {
             channel.onmessage = (event: MessageEvent<unknown>) => {
-              if (typeof event.data === 'string') onWritten(event.data);
+              if (typeof event.data !== 'string') return;
+              // Another tab wrote the key: what this run saw of it is out of date.
+              known.delete(event.data);
+              onWritten(event.data);
             };
           },
           read(key) {
@@ -185,8 +240,13 @@ function indexedDbBackend(): PreferenceBackend {
               'readonly',
               (store) =>
                 new Promise<unknown>((resolve, reject) => {
+                  const readRevision = store.get(revisionKey(key));
                   const read = store.openCursor(key);
-                  read.onsuccess = () => resolve(read.result ? read.result.value : ABSENT);
+                  read.onsuccess = () => {
+                    const value = read.result ? read.result.value : ABSENT;
+                    known.set(key, { revision: revisionOf(readRevision.result), value });
+                    resolve(value);
+                  };
                   read.onerror = () => reject(read.error);
                 }),
             );

@@ -2,10 +2,10 @@
 // It lies in the screen's own column rather than over it, so it never hides a control of the quiz.
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MIN_TOUCH_TARGET, announce } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
 import { strings } from '../ui/strings';
 import { UNDO_CLEAR_MS } from './UndoClearOffer';
 
@@ -19,7 +19,7 @@ export interface ClearedSnackbarProps {
 }
 
 export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: ClearedSnackbarProps) {
-  const { colors, fonts } = useTheme();
+  const { colors, fonts } = appTheme;
   const { bottom } = useSafeAreaInsets();
   useEffect(() => {
     announce(strings.cleared.message);

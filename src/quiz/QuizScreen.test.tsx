@@ -9,7 +9,7 @@ import { renderWithProviders } from '../../test-support/render';
 import { rememberFocusReturn } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
-import { theme } from '../ui/theme';
+import { appTheme } from '../ui/appTheme';
 import { QuizScreen } from './QuizScreen';
 import { QuizState, ReviewQuestions } from './QuizState';
 
@@ -53,11 +53,11 @@ describe('QuizScreen', () => {
       expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe('#FFFFFF');
     }
     for (const letter of 'ABCD')
-      expect(backgroundOf(`option-${letter}`)).toBe(theme.colors.primary);
+      expect(backgroundOf(`option-${letter}`)).toBe(appTheme.colors.primary);
     expect(screen.getByRole('button', { name: '下一题' })).toBeTruthy();
     expect(
       StyleSheet.flatten(screen.getByTestId('question-app-bar').props.style).backgroundColor,
-    ).toBe(theme.colors.inversePrimary);
+    ).toBe(appTheme.colors.inversePrimary);
     const back = screen.getByRole('button', { name: '返回' });
     fireEvent.press(back);
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -81,7 +81,7 @@ describe('QuizScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'A: 甲0' }));
     expect(backgroundOf('option-B')).toBe(palette.wrong);
     expect(['A', 'C', 'D'].map((l) => backgroundOf(`option-${l}`))).toEqual(
-      Array(3).fill(theme.colors.primary),
+      Array(3).fill(appTheme.colors.primary),
     );
     expect(ports.opened.map((o) => o.request)).toEqual([
       { kind: 'result', isCorrect: false, answer: 'A', onClosed: expect.any(Function) },
@@ -165,14 +165,15 @@ describe('QuizScreen', () => {
     }
     expect(screen.getByText('题目 0').props.textBreakStrategy).toBe('balanced');
     const bottom = screen.getByTestId('bottom-button-container');
-    // Paper's raised (elevated) button, on the surface colour, edged: not a filled option.
+    // A raised (elevated) button, on the surface colour, edged: not a filled option.
     expect(StyleSheet.flatten(bottom.props.style).backgroundColor).toBe(
-      theme.colors.elevation.level1,
+      appTheme.colors.elevation.level1,
     );
     expect(StyleSheet.flatten(bottom.props.style).borderWidth).toBe(1);
-    expect(
-      screen.getByTestId('bottom-button-icon-container', { includeHiddenElements: true }),
-    ).toBeTruthy();
+    expect(StyleSheet.flatten(bottom.props.style).elevation).toBeGreaterThan(0);
+    // The arrow comes after the label.
+    const bottomButton = screen.getByTestId('bottom-button');
+    expect(StyleSheet.flatten(bottomButton.props.style).flexDirection).toBe('row-reverse');
     await act(async () => {});
   });
 
@@ -184,9 +185,10 @@ describe('QuizScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '重新开始' }));
     expect(screen.getByText('真棒！本学科所有题目已全被你做完！')).toBeTruthy();
     // Clearing takes the error color: it removes the history of every subject.
-    const [clear, back] = screen.getAllByTestId('button-container');
-    expect(StyleSheet.flatten(clear.props.style).backgroundColor).toBe(theme.colors.error);
-    expect(StyleSheet.flatten(back.props.style).backgroundColor).toBe(theme.colors.primary);
+    const clear = screen.getByTestId('clear-and-restart-container');
+    const back = screen.getByTestId('back-to-subjects-container');
+    expect(StyleSheet.flatten(clear.props.style).backgroundColor).toBe(appTheme.colors.error);
+    expect(StyleSheet.flatten(back.props.style).backgroundColor).toBe(appTheme.colors.primary);
     fireEvent.press(screen.getByRole('button', { name: '返回学科选择' }));
     expect(onBack).toHaveBeenCalledTimes(1);
 

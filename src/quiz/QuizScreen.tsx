@@ -1,24 +1,26 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
 import { type ComponentRef, useEffect, useRef } from 'react';
 import {
-  ActivityIndicator,
   Text as NativeText,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
-  DecorativeIcon,
   LiveAnnouncement,
   MIN_TOUCH_TARGET,
   announce,
   moveFocusTo,
   returnFocus,
 } from '../ui/accessibility';
-import { insetFocusRing } from '../ui/focusRing';
+import { appTheme } from '../ui/appTheme';
+import { AppBar, AppBarAction, appBarTitleStyle } from '../ui/kit/AppBar';
+import { Button } from '../ui/kit/Button';
+import { Spinner } from '../ui/kit/Spinner';
+import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
@@ -44,8 +46,9 @@ export interface QuizScreenProps {
   onBack: () => void;
 }
 
+const { colors, fonts } = appTheme;
+
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
-  const theme = useTheme();
   const snapshot = useStore(quiz);
   // Focus (the keyboard's and the reader's) starts at the screen's title, and goes back to the
   // control that opened the screen when it closes.
@@ -55,39 +58,27 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
     return returnFocus;
   }, []);
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <AppBar
         testID="question-app-bar"
-        role="banner"
-        style={{ backgroundColor: theme.colors.inversePrimary }}
-      >
-        {/* Paper's back action draws its arrow as an unnamed image on the web: the same arrow,
-            through the app's silent icons, with a Chinese name. */}
-        <Appbar.Action
-          icon="arrow-left"
-          isLeading
-          onPress={onBack}
-          accessibilityLabel={strings.quiz.back}
-          style={styles.backAction}
-          // Paper's round container clips what lies outside it: the ring goes inside.
-          {...insetFocusRing}
-        />
-        {/* React Native's own Text: the reader's focus needs the native view, which Paper's Text
-            hides. It takes focus from the script only, never from Tab. */}
-        <Appbar.Content
-          title={
-            <NativeText
-              ref={title}
-              role="heading"
-              {...focusableByScript}
-              numberOfLines={1}
-              style={[theme.fonts.titleLarge, styles.title, { color: theme.colors.onSurface }]}
-            >
-              {quiz.isReview ? strings.review.title : strings.quiz.title}
-            </NativeText>
-          }
-        />
-      </Appbar.Header>
+        backgroundColor={colors.inversePrimary}
+        leading={
+          <AppBarAction icon="arrow-left" onPress={onBack} accessibilityLabel={strings.quiz.back} />
+        }
+        title={
+          // React Native's own Text: the reader's focus needs the native view itself. It takes
+          // focus from the script only, never from Tab.
+          <NativeText
+            ref={title}
+            role="heading"
+            {...focusableByScript}
+            numberOfLines={1}
+            style={[appBarTitleStyle, styles.title]}
+          >
+            {quiz.isReview ? strings.review.title : strings.quiz.title}
+          </NativeText>
+        }
+      />
       <View style={styles.area} role="main">
         {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
         <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
@@ -133,16 +124,14 @@ interface AreaProps {
 }
 
 function QuestionArea({ snapshot, state, onBack }: AreaProps) {
-  const theme = useTheme();
   const view = snapshot.questionArea;
   switch (view.kind) {
     case 'loading':
       return (
-        <ActivityIndicator
-          size="large"
+        <Spinner
           testID="questions-loading"
           accessibilityLabel={strings.loading}
-          color={theme.colors.onPrimaryContainer}
+          color={colors.onPrimaryContainer}
         />
       );
     case 'failed':
@@ -156,7 +145,7 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
             <Text style={styles.completionText} {...balancedLineProps}>
               {strings.review.completed}
             </Text>
-            <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
+            <Button mode="contained" onPress={onBack}>
               {strings.review.backToHistory}
             </Button>
           </View>
@@ -171,13 +160,13 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
           <Button
             mode="contained"
             onPress={state.clearAndRestart}
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
-            contentStyle={styles.buttonContent}
+            buttonColor={colors.error}
+            textColor={colors.onError}
+            testID="clear-and-restart"
           >
             {strings.quiz.clearAndRestart}
           </Button>
-          <Button mode="contained" onPress={onBack} contentStyle={styles.buttonContent}>
+          <Button mode="contained" onPress={onBack} testID="back-to-subjects">
             {strings.quiz.backToSubjects}
           </Button>
         </View>
@@ -250,21 +239,15 @@ function QuestionView({
  * side, this is a raised light button of its own width, outlined, with an arrow, further down.
  */
 function BottomButton({ isLastOfBatch, onPress }: { isLastOfBatch: boolean; onPress: () => void }) {
-  const { colors } = useTheme();
   return (
     <Button
       mode="elevated"
       testID="bottom-button"
-      icon={({ size, color }) => (
-        <DecorativeIcon
-          name={isLastOfBatch ? 'restart' : 'arrow-right'}
-          size={size}
-          color={color}
-        />
-      )}
+      // The arrow after the label, where it points.
+      icon={isLastOfBatch ? 'restart' : 'arrow-right'}
+      iconPosition="end"
       onPress={onPress}
       style={[styles.bottomButton, { borderColor: colors.outline }]}
-      contentStyle={styles.bottomButtonContent}
     >
       {isLastOfBatch ? strings.quiz.startOver : strings.quiz.next}
     </Button>
@@ -286,7 +269,7 @@ function choiceProps(color: OptionColor, descriptionId: string) {
   };
 }
 
-// Paper's Button keeps its label to one line; an option's text must be readable in full.
+// A button keeps its label to one line; an option's text must be readable in full.
 function OptionButton({
   ref,
   testID,
@@ -300,24 +283,26 @@ function OptionButton({
   color: OptionColor;
   onPress: () => void;
 }) {
-  const theme = useTheme();
   const background =
-    color === 'right' ? palette.right : color === 'wrong' ? palette.wrong : theme.colors.primary;
+    color === 'right' ? palette.right : color === 'wrong' ? palette.wrong : colors.primary;
   const descriptionId = `${testID}-choice`;
   return (
     <View testID={testID} style={[styles.option, { backgroundColor: background }]}>
-      <TouchableRipple
+      <Pressable
         ref={ref}
         onPress={onPress}
         accessibilityRole="button"
-        rippleColor={palette.onGradeRipple}
-        style={styles.optionTouch}
+        android_ripple={{ color: palette.onGradeRipple, foreground: true }}
+        style={({ pressed }) => [
+          styles.optionTouch,
+          Platform.OS === 'web' && pressed && { backgroundColor: palette.onGradeRipple },
+        ]}
         {...choiceProps(color, descriptionId)}
       >
-        <Text style={[theme.fonts.labelLarge, styles.optionLabel]} {...balancedLineProps}>
+        <Text style={[fonts.labelLarge, styles.optionLabel]} {...balancedLineProps}>
           {label}
         </Text>
-      </TouchableRipple>
+      </Pressable>
       {Platform.OS === 'web' && color !== 'primary' ? (
         <Text nativeID={descriptionId} style={styles.description}>
           {color === 'right' ? strings.quiz.chosenRight : strings.quiz.chosenWrong}
@@ -333,7 +318,6 @@ const styles = StyleSheet.create({
   areaContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   // As wide as its words, so that a focus ring hugs them.
   title: { alignSelf: 'flex-start', maxWidth: '100%' },
-  backAction: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: 24 },
   single: { textAlign: 'center', marginHorizontal: 16 },
   completion: { alignItems: 'center', gap: 16, padding: 16 },
   completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
@@ -362,9 +346,6 @@ const styles = StyleSheet.create({
     ...balancedLines,
   },
   bottomButton: { alignSelf: 'center', minWidth: 160, borderWidth: 1 },
-  // The arrow after the label, where it points.
-  bottomButtonContent: { minHeight: MIN_TOUCH_TARGET, flexDirection: 'row-reverse' },
-  buttonContent: { minHeight: MIN_TOUCH_TARGET },
   // Read through aria-describedby only; never drawn.
   description: { display: 'none' },
 });

@@ -59,7 +59,7 @@ describe('ResultSheet', () => {
     }
     // The button is white with its label in the sheet's color.
     expect(colorOf(screen.getByText('确定'), 'color')).toBe(color);
-    const buttonSurface = screen.getByTestId('button-container');
+    const buttonSurface = screen.getByTestId('result-close-container');
     expect(colorOf(buttonSurface, 'backgroundColor')).toBe('#FFFFFF');
   });
 

@@ -10,15 +10,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-
-import {
-  DecorativeIcon,
-  LiveAnnouncement,
-  MIN_TOUCH_TARGET,
-  announce,
-  moveFocusTo,
-} from '../ui/accessibility';
+import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../ui/accessibility';
+import { appTheme } from '../ui/appTheme';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import { reducedMotionNow } from '../ui/motion';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
@@ -49,9 +44,9 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // It rises from below the window's edge; where less motion is asked for and the platform says
   // so at once (a browser), it is drawn risen from its first frame.
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
-  // React Native's own Text: the reader's focus needs the native view, which Paper's Text hides.
+  // React Native's own Text: the reader's focus needs the native view itself.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
-  const { fonts } = useTheme();
+  const { fonts } = appTheme;
   const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
 
   useEffect(() => {
@@ -135,7 +130,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           textColor={color}
           onPress={onClose}
           style={styles.button}
-          contentStyle={styles.buttonContent}
+          testID="result-close"
         >
           {strings.result.close}
         </Button>
@@ -158,5 +153,4 @@ const styles = StyleSheet.create({
   answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center', ...balancedLines },
   actions: { alignItems: 'center', paddingTop: 24 },
   button: { minWidth: 120 },
-  buttonContent: { minHeight: MIN_TOUCH_TARGET },
 });

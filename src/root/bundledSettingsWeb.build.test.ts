@@ -45,7 +45,7 @@ test('a web export carries its own server addresses whatever an earlier export c
   }
 });
 
-test("the first screen's bundle holds none of Paper; the later screens load on their own", () => {
+test("the first screen's bundle holds none of the later screens: each loads on its own", () => {
   const dir = path.join(out, '0', '_expo', 'static', 'js', 'web');
   const sourcesOf = (prefix: string) => {
     const map = readdirSync(dir).find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js.map'));
@@ -55,9 +55,6 @@ test("the first screen's bundle holds none of Paper; the later screens load on t
   // The entry bundle is every module that the entry imports, directly or not: what runs at start.
   const entry = sourcesOf('index');
   expect(entry).toContain('/src/subjects/SubjectListTab.tsx');
-  expect(entry.filter((source) => source.includes('/node_modules/react-native-paper/'))).toEqual(
-    [],
-  );
   for (const later of ['QuizScreen', 'HistoryTab', 'NoticeDialog', 'UpdateDialog', 'ResultSheet']) {
     expect(entry.filter((source) => source.includes(`/${later}.tsx`))).toEqual([]);
     expect(sourcesOf(later).some((source) => source.endsWith(`/${later}.tsx`))).toBe(true);

@@ -2,8 +2,8 @@
 // requires one row for each kind the features declare (see ui/overlays.ts), and each row's
 // component to take that kind's request.
 //
-// The components load with their modules, when first opened or once the app is idle (lazyScreen):
-// drawn with Paper, they stay out of what is evaluated before the first frame.
+// The components load with their modules, when first opened or once the app is idle (lazyScreen),
+// so they stay out of what is evaluated before the first frame.
 import type { ComponentType } from 'react';
 
 import { lazyScreen } from '../ui/lazyScreen';

@@ -125,8 +125,10 @@ test('a quiz left while its questions are on the way ends its request; the app g
     </StrictMode>,
   );
   const geoRequests = () => server.requests.filter((p) => p === '/geo.json').length;
+  // Found outside act: inside one, React holds the list's deferred render of the cards back.
+  const start = await screen.findByRole('button', { name: '开始答题' });
   await act(async () => {
-    fireEvent.press(await screen.findByRole('button', { name: '开始答题' }));
+    fireEvent.press(start);
   });
   await until(() => geoRequests() === 1);
   // StrictMode's second mount of the screen neither ended the request nor sent another.

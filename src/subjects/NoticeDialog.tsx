@@ -1,8 +1,7 @@
 // The card of the publishers' notice; the overlay host puts it in a modal that a tap outside keeps open.
-import { Button, Text } from 'react-native-paper';
-
-import { touchTargetContent } from '../ui/accessibility';
 import { DialogCard } from '../ui/DialogCard';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
@@ -15,7 +14,7 @@ export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
       iconTestID="notice-icon"
       title={clipText(request.title, TEXT_LIMITS.title)}
       actions={
-        <Button mode="contained" onPress={onClose} contentStyle={touchTargetContent}>
+        <Button mode="contained" onPress={onClose}>
           {strings.notice.close}
         </Button>
       }

@@ -2,10 +2,11 @@
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Surface, Text, useTheme } from 'react-native-paper';
-
 import { DecorativeIcon } from './accessibility';
+import { appTheme } from './appTheme';
 import type { IconName } from './icons/iconNames';
+import { Surface } from './kit/Surface';
+import { Text } from './kit/Text';
 import { balancedLineProps, balancedLines } from './typography';
 
 export interface DialogCardProps {
@@ -17,7 +18,7 @@ export interface DialogCardProps {
 }
 
 export function DialogCard({ icon, iconTestID, title, children, actions }: DialogCardProps) {
-  const { colors } = useTheme();
+  const { colors } = appTheme;
   return (
     <Surface style={styles.card} elevation={3}>
       {/* The title scrolls with the content, so however long it is the buttons stay in the card. */}

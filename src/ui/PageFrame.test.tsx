@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { PageFrame } from './PageFrame';
-import { theme } from './theme';
+import { appTheme } from './appTheme';
 
 function renderFrame(backgroundImageUrl: string | null) {
   renderWithProviders(
@@ -24,8 +24,8 @@ describe('PageFrame', () => {
   ])('a link that is %s: plain mode', (_name, link) => {
     const { page, appBar } = renderFrame(link);
     expect(screen.queryByTestId('page-background-image')).toBeNull();
-    expect(page.backgroundColor).toBe(theme.colors.background);
-    expect(appBar.backgroundColor).toBe(theme.colors.inversePrimary);
+    expect(page.backgroundColor).toBe(appTheme.colors.background);
+    expect(appBar.backgroundColor).toBe(appTheme.colors.inversePrimary);
     expect(screen.getByText('关于')).toBeOnTheScreen();
     expect(screen.getByText('正文')).toBeOnTheScreen();
   });

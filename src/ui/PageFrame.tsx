@@ -1,6 +1,5 @@
 // The frame of a tab page: an app bar with the title over the page's content, and, when the notice
-// gave one, a faint background image behind the whole page. Drawn with the kit, so the first screen
-// evaluates nothing of Paper.
+// gave one, a faint background image behind the whole page.
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 

@@ -1,9 +1,8 @@
 // A filter chip that is on or off, drawn as Material 3 draws one (outlined when off; filled, with a
 // check mark, when on) inside a full touch target. A screen reader hears a toggle and its state.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
-
 import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
+import { appTheme } from './appTheme';
 
 export interface ToggleChipProps {
   label: string;
@@ -20,7 +19,7 @@ function toggleProps(isOn: boolean) {
 }
 
 export function ToggleChip({ label, isOn, onToggle, testID }: ToggleChipProps) {
-  const { colors, fonts } = useTheme();
+  const { colors, fonts } = appTheme;
   const tint = isOn ? colors.onSecondaryContainer : colors.onSurfaceVariant;
   return (
     <Pressable

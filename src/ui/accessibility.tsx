@@ -11,9 +11,6 @@ import type { IconName } from './icons/iconNames';
 /** The least width and height of anything that can be tapped, in dp. */
 export const MIN_TOUCH_TARGET = 48;
 
-/** A Paper button's contentStyle that makes it at least a touch target tall. */
-export const touchTargetContent = { minHeight: MIN_TOUCH_TARGET } as const;
-
 /** Props that hide an element and everything in it from screen readers. */
 export const hiddenFromAssistiveTechnology =
   Platform.OS === 'web'
@@ -31,28 +28,6 @@ export function DecorativeIcon(props: {
   testID?: string;
 }) {
   return <Icon {...props} {...hiddenFromAssistiveTechnology} />;
-}
-
-/** The icon component for Paper's own icons (tabs, the back control, button icons). */
-export function PaperIcon({
-  name,
-  size,
-  color,
-  testID,
-}: {
-  name: string;
-  size: number;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <DecorativeIcon
-      name={name as IconName}
-      size={size}
-      color={color ?? '#000000'}
-      testID={testID}
-    />
-  );
 }
 
 /**
@@ -87,7 +62,7 @@ export const LiveAnnouncement: (props: { text: string }) => React.ReactNode =
 
 /**
  * Moves the screen reader (and on the web the keyboard focus) to the element. On the web an element
- * that takes no focus itself (a Paper button's outer surface) passes it to the first control in it.
+ * that takes no focus itself (a button's outer container) passes it to the first control in it.
  */
 export function moveFocusTo(element: unknown): void {
   if (element === null || element === undefined) return;

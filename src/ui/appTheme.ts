@@ -1,6 +1,5 @@
 // The app's theme as the kit reads it: the generated color roles, the type scale and the corner
-// unit. Nothing here comes from Paper, so a screen drawn with the kit alone evaluates none of Paper;
-// Paper's theme (theme.ts) is made from the same pieces for the screens that still use Paper.
+// unit, as the kit's views (kit/) and every screen read them.
 import { schemeColors } from './schemeColors';
 import { typescale } from './typescale';
 

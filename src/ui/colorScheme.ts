@@ -1,4 +1,4 @@
-// The app's light color scheme: Material 3 tonal spot from one seed, as Paper's MD3 color roles.
+// The app's light color scheme: Material 3 tonal spot from one seed, as Material 3's color roles.
 // Only scripts/generate-colors.ts and tests use it; the app takes the table it writes
 // (schemeColors.ts). Kept free of React Native imports so it runs under plain Node.
 import {
@@ -8,7 +8,6 @@ import {
   SchemeTonalSpot,
   argbFromHex,
 } from '@material/material-color-utilities';
-import type { MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette';
 
@@ -22,7 +21,7 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
-export function buildColors(seed: string): MD3Theme['colors'] {
+export function buildColors(seed: string) {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const role = (color: DynamicColor) => hex(color.getArgb(scheme));
   const onSurface = Roles.onSurface.getArgb(scheme);
@@ -35,7 +34,7 @@ export function buildColors(seed: string): MD3Theme['colors'] {
     tertiaryContainer: role(Roles.tertiaryContainer),
     surface: role(Roles.surface),
     surfaceVariant: role(Roles.surfaceVariant),
-    // Paper's disabled shades are onSurface at the MD3 state opacities.
+    // The disabled shades are onSurface at Material 3's state opacities.
     surfaceDisabled: rgba(onSurface, 0.12),
     background: role(Roles.background),
     error: role(Roles.error),
@@ -60,7 +59,7 @@ export function buildColors(seed: string): MD3Theme['colors'] {
     shadow: role(Roles.shadow),
     scrim: role(Roles.scrim),
     backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
-    // Paper's own levels are tints of its purple primary; take the scheme's surface containers instead.
+    // The surfaces of the elevation levels are the scheme's surface containers.
     elevation: {
       level0: 'transparent',
       level1: role(Roles.surfaceContainerLow),

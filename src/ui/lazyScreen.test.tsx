@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { lazyScreen, preloadScreens } from './lazyScreen';
@@ -11,10 +10,8 @@ interface Props {
   word: string;
 }
 
-/** A screen drawn with Paper: it needs Paper's theme around it. */
 function Loaded({ word }: Props) {
-  const { colors } = useTheme();
-  return <Text style={{ color: colors.primary }}>{`loaded ${word}`}</Text>;
+  return <Text>{`loaded ${word}`}</Text>;
 }
 
 function Placeholder({ word }: Props) {
@@ -36,7 +33,7 @@ function renderIn(ports: Ports, ui: React.ReactElement) {
 }
 
 describe('lazyScreen', () => {
-  test('the placeholder with the same props until the module is in, then the screen in Paper', async () => {
+  test('the placeholder with the same props until the module is in, then the screen', async () => {
     const { load, attempts } = manualLoad();
     const Screen = lazyScreen(load, Placeholder);
     renderIn(makeFakePorts(), <Screen word="甲" />);
@@ -44,7 +41,6 @@ describe('lazyScreen', () => {
     await act(async () => attempts[0].resolve());
     expect(screen.getByText('loaded 甲')).toBeOnTheScreen();
     expect(screen.queryByText('waiting 甲')).toBeNull();
-    expect(screen.getByText('loaded 甲').props.style.color).toBe('#36618E');
   });
 
   test('loaded ahead by preloadScreens: drawn at once, and loaded only once', async () => {

@@ -1,42 +1,36 @@
 // Screens (and overlays) whose modules load when they are first drawn, or earlier, once the first
-// screen has its content and the app is idle (preloadScreens). So nothing they need is evaluated
-// before the first frame: Paper above all, which only they use.
+// screen has its content and the app is idle (preloadScreens). So nothing only they need is
+// evaluated before the first frame.
 //
 // Not React.lazy: a screen loaded ahead draws at once, with no suspended render first, and a load
 // that fails (a web chunk that cannot be fetched) leaves the stand-in on screen with one log line
 // rather than an error no boundary catches; the next mount tries again.
 import { type ComponentType, useEffect, useState } from 'react';
 
-import type { PaperScope } from './PaperScope';
 import { usePorts } from './PortsContext';
-
-interface Loaded<P> {
-  Screen: ComponentType<P>;
-  Scope: typeof PaperScope;
-}
 
 interface Loader<P> {
   /** The loaded screen, once there is one. */
-  loaded: Loaded<P> | null;
-  load(): Promise<Loaded<P>>;
+  loaded: ComponentType<P> | null;
+  load(): Promise<ComponentType<P>>;
 }
 
 const loaders: Loader<never>[] = [];
 
 /**
- * A screen drawn by `load`'s component once its module has loaded, inside Paper's theme; until
- * then by `Placeholder`, with the same props (something light from the kit, or nothing).
+ * A screen drawn by `load`'s component once its module has loaded; until then by `Placeholder`,
+ * with the same props (something light from the kit, or nothing).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType<P>,
 ): ComponentType<P> {
-  let pending: Promise<Loaded<P>> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
   const loader: Loader<P> = {
     loaded: null,
     load() {
-      pending ??= Promise.all([load(), import('./PaperScope')]).then(
-        ([Screen, { PaperScope: Scope }]) => (loader.loaded = { Screen, Scope }),
+      pending ??= load().then(
+        (Screen) => (loader.loaded = Screen),
         (error: unknown) => {
           pending = null;
           throw error;
@@ -49,13 +43,14 @@ export function lazyScreen<P extends object>(
 
   return function LazyScreen(props: P) {
     const { debugLog } = usePorts();
-    const [loaded, setLoaded] = useState(() => loader.loaded);
+    // Held as { Screen }: a component handed to a state setter would be called as an updater.
+    const [loaded, setLoaded] = useState(() => (loader.loaded ? { Screen: loader.loaded } : null));
     useEffect(() => {
       if (loaded !== null) return;
       let mounted = true;
       loader.load().then(
-        (done) => {
-          if (mounted) setLoaded(done);
+        (Screen) => {
+          if (mounted) setLoaded({ Screen });
         },
         (error: unknown) => debugLog(`Screen not loaded: ${String(error)}`),
       );
@@ -64,12 +59,8 @@ export function lazyScreen<P extends object>(
       };
     }, [loaded, debugLog]);
     if (loaded === null) return <Placeholder {...props} />;
-    const { Screen, Scope } = loaded;
-    return (
-      <Scope>
-        <Screen {...props} />
-      </Scope>
-    );
+    const { Screen } = loaded;
+    return <Screen {...props} />;
   };
 }
 

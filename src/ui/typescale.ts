@@ -1,5 +1,5 @@
-// Material 3's type scale, the font of each text role. The kit's views and Paper's theme both take
-// their fonts from here, so a text drawn by either looks the same.
+// Material 3's type scale, the font of each text role; the kit's views and the screens take their
+// fonts from here.
 import { Platform, type TextStyle } from 'react-native';
 
 import { WEB_FONT_FAMILY } from './typography';

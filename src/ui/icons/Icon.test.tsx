@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { render, screen } from '@testing-library/react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
 
 import glyphMap from './glyphMap.json';
 import { Icon } from './Icon';
@@ -57,18 +56,6 @@ describe('the app icon font', () => {
     const icon = await screen.findByTestId('icon');
     expect(icon).toHaveTextContent(String.fromCodePoint(glyphMap.bell));
     expect(icon).toHaveStyle({ fontFamily: 'tolvane-icons' });
-  });
-
-  it("serves Paper's own icons too", async () => {
-    render(
-      <PaperProvider>
-        <Appbar.BackAction onPress={() => {}} />
-      </PaperProvider>,
-    );
-    const arrow = await screen.findByText(String.fromCodePoint(glyphMap['arrow-left']), {
-      includeHiddenElements: true,
-    });
-    expect(arrow).toHaveStyle({ fontFamily: 'tolvane-icons' });
   });
 
   it('fails a test that draws a name without a glyph', () => {

@@ -1,6 +1,5 @@
-// The app's icon set: Material Design Icons cut down to the glyphs the app draws. Paper's own icon
-// lookup is pointed here too (metro.config.js, jest.config.js), so no bundle carries the full font
-// or its glyph map.
+// The app's icon set: Material Design Icons cut down to the glyphs the app draws, so no bundle
+// carries the full font or its glyph map.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphMap from './glyphMap.json';

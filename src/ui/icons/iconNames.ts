@@ -1,5 +1,4 @@
-// Every icon the app draws, its own and those Paper draws itself (the app bar's back arrow). The
-// icon font holds exactly these glyphs: `npm run make:icons` rebuilds it from this list.
+// Every icon the app draws. The icon font holds exactly these glyphs: `npm run make:icons` rebuilds it from this list.
 export const ICON_NAMES = [
   'arrow-left',
   'arrow-right',

@@ -1,17 +1,22 @@
 // Material 3's small top app bar: the title in a 64 dp row below the status bar, and an optional
 // action before it (a back arrow). A banner landmark, so a screen reader can jump to it.
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon, MIN_TOUCH_TARGET } from '../accessibility';
 import { appTheme } from '../appTheme';
+import { insetFocusRing } from '../focusRing';
 import type { IconName } from '../icons/iconNames';
 import { Text } from './Text';
 import { withAlpha } from './withAlpha';
 
 export interface AppBarProps {
-  title: string;
+  /**
+   * The title: a text drawn as the bar's heading, or the caller's own heading element (one that
+   * takes focus, say) in the title's place, styled with `appBarTitleStyle`.
+   */
+  title: string | ReactElement;
   backgroundColor: string;
   /** A control before the title, such as an AppBarAction. */
   leading?: ReactNode;
@@ -31,14 +36,18 @@ export function AppBar({ title, backgroundColor, leading, testID }: AppBarProps)
     <View testID={testID} role="banner" style={[styles.root, frame]}>
       <View style={styles.row}>
         {leading}
-        <Text
-          variant="titleLarge"
-          numberOfLines={1}
-          accessibilityRole="header"
-          style={[styles.title, leading ? null : styles.titleFirst]}
-        >
-          {title}
-        </Text>
+        {typeof title === 'string' ? (
+          <Text
+            variant="titleLarge"
+            numberOfLines={1}
+            accessibilityRole="header"
+            style={[styles.title, leading ? null : styles.titleFirst]}
+          >
+            {title}
+          </Text>
+        ) : (
+          <View style={[styles.title, leading ? null : styles.titleFirst]}>{title}</View>
+        )}
       </View>
     </View>
   );
@@ -62,12 +71,20 @@ export function AppBarAction({ icon, accessibilityLabel, onPress, testID }: AppB
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       android_ripple={{ color: pressed, borderless: true, radius: MIN_TOUCH_TARGET / 2 }}
-      style={({ pressed: isPressed }) => [styles.action, isPressed && { backgroundColor: pressed }]}
+      style={({ pressed: isPressed }) => [
+        styles.action,
+        Platform.OS === 'web' && isPressed && { backgroundColor: pressed },
+      ]}
+      // At the screen's edge: the keyboard's ring is drawn inside the button.
+      {...insetFocusRing}
     >
       <DecorativeIcon name={icon} size={24} color={colors.onSurface} />
     </Pressable>
   );
 }
+
+/** The font and color of the bar's title, for a heading element of the caller's own. */
+export const appBarTitleStyle = [appTheme.fonts.titleLarge, { color: appTheme.colors.onSurface }];
 
 const styles = StyleSheet.create({
   // Material 3's bar draws no shadow until content scrolls under it, which never happens here.

@@ -13,18 +13,26 @@ import {
 import { DecorativeIcon, MIN_TOUCH_TARGET } from '../accessibility';
 import { appTheme } from '../appTheme';
 import type { IconName } from '../icons/iconNames';
+import { shadowOf } from './Surface';
 import { Text } from './Text';
 import { withAlpha } from './withAlpha';
+
+type Mode = 'contained' | 'elevated' | 'text';
 
 export interface ButtonProps {
   /** The visible label; also the name a screen reader gives, unless accessibilityLabel is set. */
   children: string;
   onPress: () => void;
-  /** 'contained' is the filled (raised) button, 'text' the one without a container. */
-  mode?: 'contained' | 'text';
+  /**
+   * 'contained' is the filled (raised) button, 'elevated' a light one lifted by a shadow, 'text'
+   * the one without a container.
+   */
+  mode?: Mode;
   disabled?: boolean;
-  /** A small icon before the label; it only decorates. */
+  /** A small icon beside the label; it only decorates. */
   icon?: IconName;
+  /** Where the icon goes: before the label, or after it (an arrow pointing on). */
+  iconPosition?: 'start' | 'end';
   accessibilityLabel?: string;
   /** The container's and the label's colors, in place of the mode's. */
   buttonColor?: string;
@@ -41,16 +49,21 @@ const { colors, roundness } = appTheme;
 const PRESSED_OPACITY = 0.12;
 const ICON_SIZE = 18;
 
-function colorsOf(mode: 'contained' | 'text', disabled: boolean) {
+function colorsOf(mode: Mode, disabled: boolean) {
   if (disabled) {
     return {
-      container: mode === 'contained' ? colors.surfaceDisabled : 'transparent',
+      container: mode === 'text' ? 'transparent' : colors.surfaceDisabled,
       label: colors.onSurfaceDisabled,
     };
   }
-  return mode === 'contained'
-    ? { container: colors.primary, label: colors.onPrimary }
-    : { container: 'transparent', label: colors.primary };
+  switch (mode) {
+    case 'contained':
+      return { container: colors.primary, label: colors.onPrimary };
+    case 'elevated':
+      return { container: colors.elevation.level1, label: colors.primary };
+    case 'text':
+      return { container: 'transparent', label: colors.primary };
+  }
 }
 
 export function Button({
@@ -59,6 +72,7 @@ export function Button({
   mode = 'text',
   disabled = false,
   icon,
+  iconPosition = 'start',
   accessibilityLabel,
   buttonColor,
   textColor,
@@ -70,11 +84,24 @@ export function Button({
   const container = !disabled && buttonColor ? buttonColor : own.container;
   const label = !disabled && textColor ? textColor : own.label;
   const pressedLayer = withAlpha(label, PRESSED_OPACITY);
-  const contained = mode === 'contained';
+  const filled = mode !== 'text';
+  const atEnd = iconPosition === 'end';
+  const iconStyle = filled
+    ? atEnd
+      ? styles.iconAfter
+      : styles.icon
+    : atEnd
+      ? styles.textModeIconAfter
+      : styles.textModeIcon;
   return (
     <View
       testID={testID && `${testID}-container`}
-      style={[styles.container, { backgroundColor: container }, style]}
+      style={[
+        styles.container,
+        { backgroundColor: container },
+        mode === 'elevated' && !disabled ? shadowOf(1) : null,
+        style,
+      ]}
     >
       <Pressable
         ref={ref}
@@ -87,11 +114,12 @@ export function Button({
         android_ripple={{ color: pressedLayer, foreground: true }}
         style={({ pressed }) => [
           styles.content,
+          atEnd && styles.iconLast,
           Platform.OS === 'web' && pressed && { backgroundColor: pressedLayer },
         ]}
       >
         {icon ? (
-          <View style={contained ? styles.icon : styles.textModeIcon}>
+          <View style={iconStyle}>
             <DecorativeIcon name={icon} size={ICON_SIZE} color={label} />
           </View>
         ) : null}
@@ -101,7 +129,7 @@ export function Button({
           selectable={false}
           style={[
             styles.label,
-            contained ? styles.containedLabel : icon ? styles.textLabelWithIcon : styles.textLabel,
+            filled ? styles.containedLabel : icon ? styles.textLabelWithIcon : styles.textLabel,
             { color: label },
           ]}
         >
@@ -127,8 +155,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  iconLast: { flexDirection: 'row-reverse' },
   icon: { marginLeft: 16, marginRight: -16 },
+  iconAfter: { marginLeft: -16, marginRight: 16 },
   textModeIcon: { marginLeft: 12, marginRight: -8 },
+  textModeIconAfter: { marginLeft: -8, marginRight: 12 },
   label: { textAlign: 'center', marginVertical: 10 },
   containedLabel: { marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },

@@ -7,6 +7,7 @@ import { typescale } from '../typescale';
 import { AppBar, AppBarAction } from './AppBar';
 import { Button } from './Button';
 import { Spinner } from './Spinner';
+import { Surface } from './Surface';
 import { Text } from './Text';
 
 const { colors } = appTheme;
@@ -160,5 +161,24 @@ describe('Spinner and Text', () => {
       color: '#0D47A1',
       fontWeight: '500',
     });
+  });
+});
+
+describe('Surface', () => {
+  test.each([
+    [1, 3],
+    [3, 9],
+  ] as const)('level %i: that level of the scheme, lifted %i dp on Android', (level, dp) => {
+    render(<Surface elevation={level} testID="surface" style={{ borderRadius: 28 }} />);
+    expect(styleOf(screen.getByTestId('surface'))).toMatchObject({
+      backgroundColor: colors.elevation[`level${level}`],
+      elevation: dp,
+      borderRadius: 28,
+    });
+  });
+
+  test('level 0 draws no shadow', () => {
+    render(<Surface elevation={0} testID="flat" />);
+    expect(styleOf(screen.getByTestId('flat')).elevation).toBeUndefined();
   });
 });
