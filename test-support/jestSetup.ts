@@ -1,9 +1,3 @@
-import { configure } from '@testing-library/react-native';
-
-// On a busy machine a deferred render (the subject cards follow their header) can take longer
-// than the library's 1 s default; a findBy* that fails still fails, only later.
-configure({ asyncUtilTimeout: 5_000 });
-
 // An icon name without a glyph in the app's icon font draws nothing; in a test it fails the test.
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
