@@ -5,6 +5,7 @@ import { Button } from '../ui/kit/Button';
 import { Text } from '../ui/kit/Text';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
   return (
@@ -33,7 +34,7 @@ export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
       <Text variant="bodyMedium">{strings.update.latest(request.latestVersion)}</Text>
       <View style={styles.gap} />
       <Text variant="bodyMedium">{strings.update.contents}</Text>
-      <Text variant="bodyMedium">{String(request.description)}</Text>
+      <Text variant="bodyMedium">{clipText(String(request.description), TEXT_LIMITS.passage)}</Text>
     </DialogCard>
   );
 }

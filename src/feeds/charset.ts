@@ -1,6 +1,8 @@
 // The charset rule: which decoder a response's Content-Type selects, and the three decoders.
 import { parse as parseContentType } from 'content-type';
 
+import type { TaskBudget } from './taskBudget';
+
 /** The three encodings the fetch rules know. */
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -80,6 +82,47 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+/** Bytes decoded in one step of decodeTextInSlices. */
+const PIECE_BYTES = 1024 * 1024;
+
+/**
+ * decodeText a megabyte at a time, giving the thread back between pieces once a slice has run its
+ * time: the same text, or the same error.
+ */
+export async function decodeTextInSlices(
+  bytes: Uint8Array,
+  charset: Charset,
+  budget: TaskBudget,
+): Promise<string> {
+  if (bytes.length <= PIECE_BYTES) return decodeText(bytes, charset);
+  const parts: string[] = [];
+  // One decoder per body: a piece may end inside a character, which the next piece completes.
+  const utf8 =
+    charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    const piece = bytes.subarray(at, at + PIECE_BYTES);
+    if (utf8) {
+      try {
+        parts.push(utf8.decode(piece, { stream: true }));
+      } catch {
+        throw notUtf8(bytes);
+      }
+    } else {
+      if (charset === 'us-ascii') checkUsAscii(piece, at);
+      parts.push(decodeLatin1(piece));
+    }
+    await budget.pauseIfSpent();
+  }
+  if (utf8) {
+    try {
+      parts.push(utf8.decode());
+    } catch {
+      throw notUtf8(bytes);
+    }
+  }
+  return parts.join('');
+}
+
 let utf8Decoder: TextDecoder | undefined;
 
 /**
@@ -91,22 +134,31 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return utf8Decoder.decode(bytes);
   } catch {
-    const offset = firstInvalidUtf8(bytes);
-    throw new Error(
-      `body is not valid UTF-8: malformed byte sequence at byte offset ${offset}` +
-        (offset < bytes.length ? ` (byte 0x${hex(bytes[offset])})` : ''),
-    );
+    throw notUtf8(bytes);
   }
+}
+
+function notUtf8(bytes: Uint8Array): Error {
+  const offset = firstInvalidUtf8(bytes);
+  return new Error(
+    `body is not valid UTF-8: malformed byte sequence at byte offset ${offset}` +
+      (offset < bytes.length ? ` (byte 0x${hex(bytes[offset])})` : ''),
+  );
 }
 
 /** US-ASCII: fails on the first byte above 127. */
 export function decodeUsAscii(bytes: Uint8Array): string {
+  checkUsAscii(bytes, 0);
+  return decodeLatin1(bytes);
+}
+
+/** Throws at the first byte above 127; `offset` is where these bytes start in the body. */
+function checkUsAscii(bytes: Uint8Array, offset: number): void {
   for (let i = 0; i < bytes.length; i++) {
     if (bytes[i] > 127) {
-      throw new Error(`body is not US-ASCII: byte 0x${hex(bytes[i])} at byte offset ${i}`);
+      throw new Error(`body is not US-ASCII: byte 0x${hex(bytes[i])} at byte offset ${offset + i}`);
     }
   }
-  return decodeLatin1(bytes);
 }
 
 const CHUNK = 8192;

@@ -14,6 +14,8 @@ import {
   jsonKind,
 } from './json';
 import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
+import { decodeJsonInSlices } from './jsonSlices';
+import { TaskBudget } from './taskBudget';
 
 const SUBJECTS = 'subjects feed';
 const NOTICE = 'notice feed';
@@ -59,6 +61,31 @@ function readAll<T>(
   return records;
 }
 
+/** readAll, giving the thread back between elements once a slice has run its time. */
+async function readAllInSlices<T>(
+  value: JsonValue,
+  document: string,
+  fromJson: (json: JsonObject, where: string) => T,
+  budget: TaskBudget,
+): Promise<T[]> {
+  const array = expectArray(value, document);
+  const records: T[] = new Array(array.length);
+  for (let i = 0; i < array.length; i++) {
+    if (i % ELEMENTS_PER_LOOK === 0) await budget.pauseIfSpent();
+    const element = expectElementObject(array[i], document, i);
+    try {
+      records[i] = fromJson(element, document);
+    } catch {
+      // As in readAll: the place is named only when there is an error to name it in.
+      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
+  }
+  return records;
+}
+
+/** Elements read between two looks at the budget. */
+const ELEMENTS_PER_LOOK = 512;
+
 /** Runs a record reader, adding the document and element to the place of its type error. */
 function placed<T>(document: string, element: number, read: () => T): T {
   try {
@@ -74,6 +101,14 @@ export function readSubjectsFeed(value: JsonValue): Subject[] {
   return readAll(value, SUBJECTS, Subject.fromJson);
 }
 
+/** readSubjectsFeed in slices, for a feed of any length: the same subjects, or the same error. */
+export function readSubjectsFeedInSlices(
+  value: JsonValue,
+  budget: TaskBudget = new TaskBudget(),
+): Promise<Subject[]> {
+  return readAllInSlices(value, SUBJECTS, Subject.fromJson, budget);
+}
+
 /** Notice feed: an array; element 0 is the notice. Empty array: null (no new notice). */
 export function readNoticeFeed(value: JsonValue): Notice | null {
   const array = expectArray(value, NOTICE);
@@ -85,6 +120,14 @@ export function readNoticeFeed(value: JsonValue): Notice | null {
 /** Question file: an array of objects, every one a Question, in order. */
 export function readQuestionFile(value: JsonValue): Question[] {
   return readAll(value, QUESTIONS, Question.fromJson);
+}
+
+/** readQuestionFile in slices, for a file of any length: the same questions, or the same error. */
+export function readQuestionFileInSlices(
+  value: JsonValue,
+  budget: TaskBudget = new TaskBudget(),
+): Promise<Question[]> {
+  return readAllInSlices(value, QUESTIONS, Question.fromJson, budget);
 }
 
 /**
@@ -105,6 +148,17 @@ export function readQuestionText(text: string): Question[] {
   } catch {
     return readQuestionFile(decodeJson(text));
   }
+}
+
+/**
+ * readQuestionText in slices of the budget's time: the same questions, or the same error. The
+ * text is decoded exactly piece by piece, so no file needs a second decoding for its error.
+ */
+export async function readQuestionTextInSlices(
+  text: string,
+  budget: TaskBudget = new TaskBudget(),
+): Promise<Question[]> {
+  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget);
 }
 
 /**

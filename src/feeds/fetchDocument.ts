@@ -6,10 +6,12 @@ import {
   type RawResponse,
   type ResponseHead,
 } from '../platform/ports';
-import { type Charset, charsetForContentType, decodeText } from './charset';
+import { type Charset, charsetForContentType, decodeTextInSlices } from './charset';
 import { describeError } from './describeError';
-import { type JsonValue, decodeJson } from './json';
+import type { JsonValue } from './json';
+import { decodeJsonInSlices } from './jsonSlices';
 import { JsonTypeError } from './records';
+import { TaskBudget } from './taskBudget';
 
 export type { Charset } from './charset';
 
@@ -112,17 +114,18 @@ export function fetchDocument(
   link: string,
   options: FetchOptions = {},
 ): Promise<FetchOutcome> {
-  return fetchAndRead(http, link, decodeJson, options);
+  return fetchAndRead(http, link, decodeJsonInSlices, options);
 }
 
 /**
  * fetchDocument with a reader of the text of its own, such as one that builds a document's
  * records. Its JsonTypeError passes through; any other error it throws fails the fetch as JSON.
+ * The reader is handed the fetch's budget, to read a large text in slices too.
  */
 export async function fetchAndRead<T>(
   http: HttpTransport,
   link: string,
-  read: (text: string) => T,
+  read: (text: string, budget: TaskBudget) => T | Promise<T>,
   options: FetchOptions = {},
 ): Promise<FetchOutcome<T>> {
   const response = await getFollowingRedirects(http, link, options);
@@ -135,19 +138,32 @@ export async function fetchAndRead<T>(
   } catch (error) {
     throw new FetchError('content-type', `${link}: ${describeError(error)}`, { cause: error });
   }
+  // A document of megabytes is decoded in slices, and a new task starts once it is decoded, so
+  // neither this nor what the caller does with it holds the screen for long.
+  const { signal } = options;
+  const budget = new TaskBudget(undefined, undefined, signal);
+  // Leaving while the document is decoded ends the work at its next pause.
+  const aborted = (error: unknown) =>
+    signal?.aborted ? new FetchError('aborted', `${link}: fetch aborted`, { cause: error }) : null;
   try {
-    text = decodeText(response.body, charset);
+    text = await decodeTextInSlices(response.body, charset, budget);
+    await budget.pauseIfSpent();
   } catch (error) {
-    throw new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error });
+    throw (
+      aborted(error) ??
+      new FetchError('decode', `${link}: ${describeError(error)}`, { cause: error })
+    );
   }
   let value: T;
   try {
-    value = read(text);
+    value = await read(text, budget);
+    await budget.pauseIfSpent();
   } catch (error) {
     if (error instanceof JsonTypeError) throw error;
-    throw new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, {
-      cause: error,
-    });
+    throw (
+      aborted(error) ??
+      new FetchError('json', `${link}: invalid JSON: ${describeError(error)}`, { cause: error })
+    );
   }
   return { ok: true, value, charset };
 }

@@ -21,6 +21,7 @@ import { HistoryReviewBar } from './HistoryReviewBar';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
@@ -187,31 +188,31 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
       <Surface elevation={1} style={styles.card} testID="history-record-container">
         <View style={styles.cardContent} testID="history-record">
           <Text style={styles.question} {...balancedLineProps}>
-            {record.question}
+            {clipText(record.question, TEXT_LIMITS.passage)}
           </Text>
           <View style={styles.gap} />
           <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`A: ${record.A}`}
+            {`A: ${clipText(record.A, TEXT_LIMITS.lines)}`}
           </Text>
           <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`B: ${record.B}`}
+            {`B: ${clipText(record.B, TEXT_LIMITS.lines)}`}
           </Text>
           <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`C: ${record.C}`}
+            {`C: ${clipText(record.C, TEXT_LIMITS.lines)}`}
           </Text>
           <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`D: ${record.D}`}
+            {`D: ${clipText(record.D, TEXT_LIMITS.lines)}`}
           </Text>
           <View style={styles.gap} />
           <Text variant="bodyLarge" style={styles.correct} {...balancedLineProps}>
-            {strings.history.answer(record.answer)}
+            {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
           </Text>
           <Text
             variant="bodyLarge"
             style={record.isRight ? styles.right : styles.wrong}
             {...balancedLineProps}
           >
-            {strings.history.userAnswer(record.userAnswer)}
+            {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
           </Text>
         </View>
       </Surface>

@@ -34,6 +34,7 @@ import {
   type QuizState,
   optionColor,
 } from './QuizState';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 /** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
 const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
@@ -213,7 +214,7 @@ function QuestionView({
         options.current[letter] = element;
       }}
       testID={`option-${letter}`}
-      label={`${letter}: ${q[letter]}`}
+      label={`${letter}: ${clipText(q[letter], TEXT_LIMITS.lines)}`}
       color={optionColor(snapshot, letter)}
       onPress={() => state.onOptionTap(letter, q)}
     />
@@ -222,7 +223,7 @@ function QuestionView({
     <View style={styles.questionView}>
       <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
       <Text style={styles.questionText} {...balancedLineProps}>
-        {q.question}
+        {clipText(q.question, TEXT_LIMITS.passage)}
       </Text>
       <View style={styles.options}>
         <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>

@@ -18,6 +18,7 @@ import { reducedMotionNow } from '../ui/motion';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 import { balancedLineProps, balancedLines } from '../ui/typography';
 
 /** A drag further down than this closes the sheet. */
@@ -46,7 +47,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // React Native's own Text: the reader's focus needs the native view itself.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
   const { fonts } = appTheme;
-  const announcement = gradeAnnouncement(isCorrect, answer);
+  const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
 
   useEffect(() => {
     let cancelled = false;
@@ -118,7 +119,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         </NativeText>
         {isCorrect ? null : (
           <Text style={styles.answer} {...balancedLineProps}>
-            {strings.result.answer(answer)}
+            {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
           </Text>
         )}
       </ScrollView>

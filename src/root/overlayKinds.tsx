@@ -9,6 +9,7 @@ import type { ComponentType } from 'react';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 /** An overlay's stand-in while its module loads: the dimmed backdrop alone. */
 function Nothing() {
@@ -51,7 +52,7 @@ export const overlayKinds: OverlayTable = {
     component: NoticeDialog,
     placement: 'dialog',
     closesOnTapOutside: false,
-    label: (request) => request.title,
+    label: (request) => clipText(request.title, TEXT_LIMITS.title),
   },
   update: {
     component: UpdateDialog,

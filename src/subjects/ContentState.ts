@@ -1,6 +1,6 @@
 // The content reload: the subjects and the notice from the content server, the stamp of the last
 // reload, and the notice dialog, opened once per run.
-import { readNoticeFeed, readSubjectsFeed } from '../feeds/documents';
+import { readNoticeFeed, readSubjectsFeedInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
@@ -122,7 +122,7 @@ export class ContentState extends State<ContentSnapshot> {
         `${this.ports.contentServer}/subjects.json`,
       );
       if (!outcome.ok) return undefined;
-      return readSubjectsFeed(outcome.value);
+      return await readSubjectsFeedInSlices(outcome.value);
     } catch (error) {
       this.ports.debugLog(logPrefixes.subjects + describeError(error));
       return undefined;

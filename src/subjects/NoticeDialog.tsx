@@ -4,6 +4,7 @@ import { Button } from '../ui/kit/Button';
 import { Text } from '../ui/kit/Text';
 import type { OverlayProps } from '../ui/overlays';
 import { strings } from '../ui/strings';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 import { prettyLines } from '../ui/typography';
 
 export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
@@ -11,7 +12,7 @@ export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
     <DialogCard
       icon="bell"
       iconTestID="notice-icon"
-      title={request.title}
+      title={clipText(request.title, TEXT_LIMITS.title)}
       actions={
         <Button mode="contained" onPress={onClose}>
           {strings.notice.close}
@@ -19,7 +20,7 @@ export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
       }
     >
       <Text variant="bodyMedium" style={prettyLines}>
-        {request.notice}
+        {clipText(request.notice, TEXT_LIMITS.passage)}
       </Text>
     </DialogCard>
   );

@@ -17,6 +17,7 @@ import { strings } from '../ui/strings';
 import { balancedLineProps, balancedLines } from '../ui/typography';
 import { useStore } from '../ui/useStore';
 import type { ContentSnapshot } from './ContentState';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 
 export interface SubjectListTabProps {
   /** The content reload, or any store of its snapshot. */
@@ -63,11 +64,11 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
     <View style={styles.card} testID="subject-card">
       <View style={styles.cardText}>
         <Text style={styles.name} {...balancedLineProps}>
-          {subject.subject}
+          {clipText(subject.subject, TEXT_LIMITS.title)}
         </Text>
         <View style={styles.smallGap} />
         <Text style={styles.description} {...balancedLineProps}>
-          {subject.description}
+          {clipText(subject.description, TEXT_LIMITS.lines)}
         </Text>
       </View>
       <Button
@@ -77,7 +78,9 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
           rememberFocusReturn(button.current);
           onOpen();
         }}
-        accessibilityLabel={strings.subjects.startLabel(subject.subject)}
+        accessibilityLabel={strings.subjects.startLabel(
+          clipText(subject.subject, TEXT_LIMITS.title),
+        )}
       >
         {strings.subjects.start}
       </Button>

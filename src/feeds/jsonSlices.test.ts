@@ -1,0 +1,194 @@
+import { decodeTextInSlices, decodeText } from './charset';
+import {
+  readQuestionFile,
+  readQuestionFileInSlices,
+  readQuestionText,
+  readQuestionTextInSlices,
+} from './documents';
+import { decodeJson } from './json';
+import { PIECE_CHARS, decodeJsonInSlices } from './jsonSlices';
+import { TaskBudget } from './taskBudget';
+
+/** A budget spent at every look, counting the times the work gave the thread back. */
+function countingBudget() {
+  const counted = { pauses: 0 };
+  const budget = new TaskBudget(0, async () => {
+    counted.pauses++;
+  });
+  return { budget, counted };
+}
+
+const big = (count: number, make: (i: number) => unknown) =>
+  JSON.stringify(Array.from({ length: count }, (_, i) => make(i)));
+
+describe('a large JSON text decoded in slices', () => {
+  const LONG = '很长的文字'.repeat(PIECE_CHARS / 2);
+  test.each([
+    ['many small records', big(40_000, (i) => ({ subject: `第 ${i} 科`, n: i, x: 1.5 }))],
+    [
+      'integers past 2^53 and literals like 1.0',
+      `[${'12345678901234567890,1.0,1e2,-0,'.repeat(20_000)}7]`,
+    ],
+    [
+      'one string longer than a piece',
+      JSON.stringify([{ title: '通知', notice: LONG, ifshow: 1 }]),
+    ],
+    [
+      'a large object inside an element',
+      JSON.stringify([
+        {
+          many: Object.fromEntries(
+            Array.from({ length: 30_000 }, (_, i) => [`k${i}`, [i, `v${i}`]]),
+          ),
+        },
+      ]),
+    ],
+    [
+      'nested large arrays',
+      JSON.stringify([[big(20_000, (i) => i)], [[LONG]], { a: [LONG, LONG] }]),
+    ],
+    [
+      'white space and escapes everywhere',
+      ` \n[ ${Array.from({ length: 30_000 }, (i) => `{"a\\"]," : "\\\\", "b" : [ ] , "c":{ } }`).join(' ,\n ')} ] \t`,
+    ],
+  ])('%s: the same value as one decodeJson', async (_name, text) => {
+    expect(text.length).toBeGreaterThan(PIECE_CHARS);
+    const { budget, counted } = countingBudget();
+    expect(await decodeJsonInSlices(text, budget)).toEqual(decodeJson(text));
+    // It gave the thread back along the way.
+    expect(counted.pauses).toBeGreaterThan(1);
+  });
+
+  test('member names across pieces: a repeated name keeps its first place and last value, __proto__ is a member', async () => {
+    const members = Array.from({ length: 30_000 }, (_, i) => `"m${i}":${i}`);
+    const text = `{"__proto__":{"polluted":1},"7":"seven","dup":"first",${members.join(',')},"dup":"last","3":"three","__proto__":{"again":1}}`;
+    expect(text.length).toBeGreaterThan(PIECE_CHARS);
+    const value = (await decodeJsonInSlices(text)) as Record<string, unknown>;
+    const whole = decodeJson(text) as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(Object.keys(whole));
+    expect(value.dup).toBe('last');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(value['__proto__']).toEqual({ again: 1n });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    ['a trailing comma', `[${'1,'.repeat(PIECE_CHARS)}]`],
+    ['an empty member', `[${'1,'.repeat(PIECE_CHARS)},2]`],
+    ['an unclosed string', `[${'"a",'.repeat(PIECE_CHARS / 2)}"b]`],
+    ['a bracket of the wrong kind', `[${'[1],'.repeat(PIECE_CHARS / 2)}[2}]`],
+    ['a member with no name', `{${'"a":1,'.repeat(PIECE_CHARS / 4)}2}`],
+    ['two values in one member', `[${'1,'.repeat(PIECE_CHARS)}2 3]`],
+    ['something after the document', `[${'1,'.repeat(PIECE_CHARS)}2]]`],
+  ])('%s: the same error as one decodeJson', async (_name, text) => {
+    expect(() => decodeJson(text)).toThrow();
+    let whole: unknown;
+    try {
+      decodeJson(text);
+    } catch (error) {
+      whole = error;
+    }
+    await expect(decodeJsonInSlices(text)).rejects.toEqual(whole);
+  });
+});
+
+describe('a large body decoded in slices', () => {
+  // Three-byte characters across the piece boundaries of a megabyte.
+  const text = '中文，'.repeat(1_200_000) + 'end';
+  const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+
+  test('UTF-8 split inside characters: the same text', async () => {
+    const { budget, counted } = countingBudget();
+    expect(await decodeTextInSlices(bytes, 'utf-8', budget)).toBe(text);
+    expect(counted.pauses).toBeGreaterThan(5);
+  });
+
+  test.each([
+    ['utf-8', 0xff],
+    ['us-ascii', 0xe4],
+  ] as const)(
+    '%s: a bad byte in a later piece gives the same error as one decode',
+    async (charset, byte) => {
+      const body = new Uint8Array(3 * 1024 * 1024 + 5).fill(0x20);
+      body[2 * 1024 * 1024 + 7] = byte;
+      const whole = (() => {
+        try {
+          decodeText(body, charset);
+        } catch (error) {
+          return (error as Error).message;
+        }
+      })();
+      expect(whole).toMatch(/byte offset 2097159/);
+      await expect(decodeTextInSlices(body, charset, new TaskBudget())).rejects.toThrow(whole);
+    },
+  );
+
+  test('ISO-8859-1: the same text', async () => {
+    const body = new Uint8Array(2_500_000).map((_, i) => i % 256);
+    expect(await decodeTextInSlices(body, 'iso-8859-1', new TaskBudget())).toBe(
+      decodeText(body, 'iso-8859-1'),
+    );
+  });
+});
+
+describe('documents read in slices', () => {
+  test('the same records, and the same error at the same element', async () => {
+    const questions = Array.from({ length: 5_000 }, (_, i) => ({
+      question: `第 ${i} 题`,
+      answer: 'A',
+    }));
+    const { budget, counted } = countingBudget();
+    expect(await readQuestionFileInSlices(decodeJson(JSON.stringify(questions)), budget)).toEqual(
+      readQuestionFile(decodeJson(JSON.stringify(questions))),
+    );
+    expect(counted.pauses).toBeGreaterThan(5);
+    const bad = decodeJson(JSON.stringify([...questions, { question: 7 }]));
+    expect(() => readQuestionFile(bad)).toThrow(
+      'question file: element 5000: "question" must be a string, got integer',
+    );
+    await expect(readQuestionFileInSlices(bad)).rejects.toThrow(
+      'question file: element 5000: "question" must be a string, got integer',
+    );
+  });
+});
+
+describe('a question file read from its text in slices', () => {
+  const questions = big(20_000, (i) => ({ question: `第 ${i} 题`, A: '甲', answer: 'A' }));
+  test.each([
+    ['a large file', questions],
+    ['a large file with a number where a text belongs', questions.replace('"第 7 题"', '7')],
+    ['a large file cut short', questions.slice(0, -10)],
+    ['an object, not an array', `{"a":${questions}}`],
+  ])('%s: the same as readQuestionText', async (_name, text) => {
+    let whole: unknown;
+    try {
+      whole = readQuestionText(text);
+    } catch (error) {
+      await expect(readQuestionTextInSlices(text)).rejects.toEqual(error);
+      return;
+    }
+    expect(await readQuestionTextInSlices(text)).toEqual(whole);
+  });
+});
+
+describe('leaving while a large document is decoded', () => {
+  test('the work ends at its next pause', async () => {
+    const controller = new AbortController();
+    let pauses = 0;
+    const budget = new TaskBudget(
+      0,
+      async () => {
+        pauses++;
+        controller.abort();
+      },
+      controller.signal,
+    );
+    await expect(
+      decodeJsonInSlices(
+        big(40_000, (i) => ({ n: i })),
+        budget,
+      ),
+    ).rejects.toBeTruthy();
+    expect(pauses).toBe(1);
+  });
+});
