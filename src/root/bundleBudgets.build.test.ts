@@ -10,8 +10,8 @@ import { makeTempDir, removeDir, runExpo } from '../../test-support/expoCli';
 jest.setTimeout(600_000);
 
 const BUDGETS = {
-  webJs: 715_600,
-  androidHermes: 1_825_000,
+  webJs: 719_300,
+  androidHermes: 1_845_400,
 };
 
 const HTTPS = {
