@@ -740,7 +740,11 @@ async function startRows(
 }
 
 /** Big data: a 100,000-record history and a 100,000-question subject. */
-async function bigDataRows(session: Session, origin: string): Promise<void> {
+async function bigDataRows(
+  session: Session,
+  origin: string,
+  variants: { name: string; url: string }[],
+): Promise<void> {
   const { demo } = session;
   // No notice dialog in the way, the big subject first in the list.
   const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
@@ -774,7 +778,7 @@ async function bigDataRows(session: Session, origin: string): Promise<void> {
       await seededFloor(page, session, history);
       return run(page);
     });
-  const figures = await inRounds({
+  const trials: Record<string, () => Promise<number | FloorTime>> = {
     tab: () => appHistoryTab(session, history),
     tabFloor: () => inSeededFloor(floorReadHistory),
     save: () => appFirstSave(session, history),
@@ -784,7 +788,21 @@ async function bigDataRows(session: Session, origin: string): Promise<void> {
       inFloorPage((page) =>
         floorQuestionFile(page, `${origin}/questions/big.json`, `${origin}/notice.json`),
       ),
-  });
+  };
+  for (const variant of variants) {
+    const at = { ...session, appUrl: variant.url };
+    trials[`save ${variant.name}`] = () => appFirstSave(at, history);
+    trials[`quiz ${variant.name}`] = () => appBigQuiz(at);
+  }
+  const all = (await inRounds(trials)) as Record<string, (number | FloorTime)[]>;
+  const figures = {
+    tab: all.tab as number[],
+    tabFloor: all.tabFloor as FloorTime[],
+    save: all.save as number[],
+    saveFloor: all.saveFloor as FloorTime[],
+    quiz: all.quiz as number[],
+    quizFloor: all.quizFloor as FloorTime[],
+  };
   const tapped = (times: FloorTime[]) => times.map((t) => t.tapped);
   const code = (times: FloorTime[]) => times.map((t) => t.code);
   const records = HISTORY_COUNT.toLocaleString('en-US');
@@ -812,6 +830,22 @@ async function bigDataRows(session: Session, origin: string): Promise<void> {
     { ratio: 1.5 },
     code(figures.tabFloor),
   );
+  for (const variant of variants) {
+    timedRow(
+      `first history save at ${records} records [variant ${variant.name}]`,
+      all[`save ${variant.name}`] as number[],
+      tapped(figures.saveFloor),
+      'tap, stringify + one put',
+      { ratio: 1.2 },
+    );
+    timedRow(
+      `${QUESTION_COUNT.toLocaleString('en-US')}-question file [variant ${variant.name}]`,
+      all[`quiz ${variant.name}`] as number[],
+      tapped(figures.quizFloor),
+      'tap, fetch + decode + parse',
+      { ratio: 1.5 },
+    );
+  }
 }
 
 /**
@@ -957,7 +991,7 @@ async function main() {
     for (const variant of variantDirs)
       variants.push({ name: variant.name, url: await serve(variant.out) });
     if (PARTS.has('start')) await startRows(session, origin, variants);
-    if (PARTS.has('data')) await bigDataRows(session, origin);
+    if (PARTS.has('data')) await bigDataRows(session, origin, variants);
     await browser.close();
     browser = undefined;
     if (PARTS.has('android')) {
