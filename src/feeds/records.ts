@@ -118,7 +118,12 @@ export interface QuestionFields {
   answer: string;
 }
 
-export class Question implements QuestionFields {
+/** What a question file may add to a question: the teacher's explanation, "" when there is none. */
+export interface QuestionExtras {
+  explanation: string;
+}
+
+export class Question implements QuestionFields, QuestionExtras {
   private constructor(
     readonly question: string,
     readonly A: string,
@@ -126,11 +131,20 @@ export class Question implements QuestionFields {
     readonly C: string,
     readonly D: string,
     readonly answer: string,
+    readonly explanation: string,
   ) {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject, where = 'Question'): Question {
+  /**
+   * An explanation of the wrong type does not cost the student the question: it is dropped, and
+   * `onIgnored` hears why.
+   */
+  static fromJson(
+    json: JsonObject,
+    where = 'Question',
+    onIgnored?: (message: string) => void,
+  ): Question {
     expectObject(json, where);
     return new Question(
       textMember(json, 'question', where),
@@ -139,6 +153,21 @@ export class Question implements QuestionFields {
       textMember(json, 'C', where),
       textMember(json, 'D', where),
       textMember(json, 'answer', where),
+      optionalTextMember(json, 'explanation', where, onIgnored),
     );
   }
+}
+
+function optionalTextMember(
+  json: JsonObject,
+  key: string,
+  where: string,
+  onIgnored?: (message: string) => void,
+): string {
+  const value = member(json, key);
+  if (typeof value === 'string') return value;
+  if (value !== null && value !== undefined) {
+    onIgnored?.(`${where}: "${key}" must be a string, got ${jsonKind(value)}; ignored`);
+  }
+  return '';
 }

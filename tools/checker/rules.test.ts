@@ -5,7 +5,7 @@ import { KNOWN_KEYS, LETTERS, controlCharacters, mendedAnswer } from './rules';
 
 test("the letters and members are the app's own", () => {
   expect(LETTERS).toEqual(QUIZ_LETTERS);
-  expect(KNOWN_KEYS.questions).toEqual(['question', 'A', 'B', 'C', 'D', 'answer']);
+  expect(KNOWN_KEYS.questions).toEqual(['question', 'A', 'B', 'C', 'D', 'answer', 'explanation']);
   expect(KNOWN_KEYS.subjects).toEqual(['subject', 'description', 'questions']);
   expect(KNOWN_KEYS.notice).toEqual(['title', 'notice', 'img', 'ifshow']);
 });

@@ -9,7 +9,12 @@ function membersOf<T extends object>(record: T): (keyof T & string)[] {
   return Object.keys(record) as (keyof T & string)[];
 }
 
-export const QUESTION_MEMBERS: readonly (keyof QuestionFields)[] = membersOf(Question.fromJson({}));
+const QUESTION_RECORD_MEMBERS = membersOf(Question.fromJson({}));
+
+/** The members every question has: its text, the four options and the answer. */
+export const QUESTION_MEMBERS: readonly (keyof QuestionFields)[] = QUESTION_RECORD_MEMBERS.filter(
+  (key): key is keyof QuestionFields => key !== 'explanation',
+);
 
 /** The members the app reads from each document's elements; the rest it ignores. */
 export const KNOWN_KEYS: Readonly<Record<DocumentKind, readonly string[]>> = {
@@ -17,7 +22,7 @@ export const KNOWN_KEYS: Readonly<Record<DocumentKind, readonly string[]>> = {
   notice: membersOf(Notice.fromJson({})),
   // The version check reads element 0 member by member; there is no record to take them from.
   version: ['version', 'apk', 'description'],
-  questions: QUESTION_MEMBERS,
+  questions: QUESTION_RECORD_MEMBERS,
 };
 
 /**
