@@ -28,6 +28,7 @@ import {
   exportApp,
   filesUnder,
   freePort,
+  historyText,
   median,
   orderOf,
   serveStatic,
@@ -86,18 +87,11 @@ const DB = { name: 'tolvane', store: 'preferences', key: 'answeredQuestions' };
 
 // ---- content ----
 
-function historyText(): string {
-  const records = Array.from({ length: HISTORY_COUNT }, (_, i) => ({
-    question: `${HISTORY_MARK}${i + 1}：下列哪一项是长江流经的省份之一？（样例题目文字）`,
-    A: '四川',
-    B: '甘肃',
-    C: '山西',
-    D: '内蒙古',
-    answer: 'A',
-    userAnswer: 'ABCD'[i % 4],
-  }));
-  return JSON.stringify(records);
-}
+const sampleHistory = () =>
+  historyText(
+    HISTORY_COUNT,
+    (i) => `${HISTORY_MARK}${i + 1}：下列哪一项是长江流经的省份之一？（样例题目文字）`,
+  );
 
 /** About 13 MB at 100,000 questions. */
 function bigQuestionFile(): Buffer {
@@ -415,9 +409,10 @@ async function inContext<T>(
     locale: 'zh-CN',
   });
   try {
-    // As source text: tsx names functions through a helper that the page does not have.
+    // As source text: tsx names functions through a helper that the page does not have (functions
+    // handed to page.evaluate call it too, so the page gets one).
     await context.addInitScript({
-      content: `(() => { const __name = (f) => f; (${installProbe.toString()})(); })();`,
+      content: `(() => { globalThis.__name = (f) => f; (${installProbe.toString()})(); })();`,
     });
     const page = await context.newPage();
     if (cpu !== 1) {
@@ -899,7 +894,7 @@ async function bigDataRows(
     body: questionFile,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });
-  const history = historyText();
+  const history = sampleHistory();
   const inFloorPage = (run: (page: Page) => Promise<FloorTime>) =>
     inContext(session, async (page) => {
       await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
@@ -1086,7 +1081,7 @@ async function listRows(session: Session): Promise<void> {
   // No notice dialog in the way.
   const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
   session.demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
-  const history = historyText();
+  const history = sampleHistory();
   const trials: Record<string, () => Promise<Scroll>> = {};
   for (const how of ['jump', 'drag'] as const) {
     for (const count of LONG_LIST_COUNTS) {
