@@ -9,7 +9,7 @@ import {
   makeTempDir,
   removeDir,
   runExpo,
-} from '../../test-support/expoCli';
+} from '../test-support/expoCli';
 
 jest.setTimeout(600_000);
 
