@@ -38,7 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: { reactCompiler: true },
   plugins: [
     // The icon font built into the app, so the icons need no loading at start.
-    ['expo-font', { fonts: ['./src/ui/icons/tolvane-icons.ttf'] }],
+    ['expo-font', { fonts: ['./src/kit/icons/tolvane-icons.ttf'] }],
     [
       'expo-splash-screen',
       {

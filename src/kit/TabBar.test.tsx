@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../ui/appTheme';
+import { appTheme } from './appTheme';
 import { TabBar, tabForKey } from './TabBar';
 
 const ITEMS = [
