@@ -1,7 +1,6 @@
-// The device storage of the preference store on Android: SQLite through expo-sqlite's key-value
-// store, which has no per-value size limit on reads (the answer history can grow to several
-// megabytes).
-import Storage from 'expo-sqlite/kv-store';
+// The device storage of the preference store on Android: SQLite through expo-sqlite, which has no
+// per-value size limit on reads (the answer history can grow to several megabytes).
+import { type SQLiteDatabase, openDatabaseAsync } from 'expo-sqlite';
 
 import {
   ABSENT,
@@ -25,6 +24,52 @@ function asStorageError(error: unknown): StorageError {
   const message = error instanceof Error ? error.message : String(error);
   return new StorageError(failureOf(error), message, { cause: error });
 }
+
+// The database and table of expo-sqlite's key-value store, where earlier versions of the app kept
+// their values: a small table of our own over the database class, without the store's locks,
+// hooks and synchronous twin (what the app needs of it is four statements).
+const DATABASE = 'ExpoSQLiteStorage';
+const CREATE = 'CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);';
+
+let opened: Promise<SQLiteDatabase> | null = null;
+
+/** The database, opened once (again after a failed opening) with its table made if missing. */
+function database(): Promise<SQLiteDatabase> {
+  opened ??= (async () => {
+    const db = await openDatabaseAsync(DATABASE);
+    await db.execAsync(CREATE);
+    return db;
+  })().catch((error: unknown) => {
+    opened = null;
+    throw error;
+  });
+  return opened;
+}
+
+const Storage = {
+  async getAllKeys(): Promise<string[]> {
+    const rows = await (await database()).getAllAsync<{ key: string }>('SELECT key FROM storage;');
+    return rows.map((row) => row.key);
+  },
+  async getItem(key: string): Promise<string | null> {
+    const row = await (
+      await database()
+    ).getFirstAsync<{ value: string | null }>('SELECT value FROM storage WHERE key = ?;', key);
+    return row?.value ?? null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    await (
+      await database()
+    ).runAsync(
+      'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;',
+      key,
+      value,
+    );
+  },
+  async removeItem(key: string): Promise<void> {
+    await (await database()).runAsync('DELETE FROM storage WHERE key = ?;', key);
+  },
+};
 
 function sqliteBackend(): PreferenceBackend {
   // Only this app's one process writes here, and the store sends one write at a time: what this run
