@@ -2,6 +2,7 @@
 // per-value size limit on reads (the answer history can grow to several megabytes).
 import { type SQLiteDatabase, openDatabaseAsync } from 'expo-sqlite';
 
+import { DATABASE, STATEMENTS } from './keyValueTable';
 import {
   ABSENT,
   type PreferenceBackend,
@@ -25,19 +26,15 @@ function asStorageError(error: unknown): StorageError {
   return new StorageError(failureOf(error), message, { cause: error });
 }
 
-// The database and table of expo-sqlite's key-value store, where earlier versions of the app kept
-// their values: a small table of our own over the database class, without the store's locks,
-// hooks and synchronous twin (what the app needs of it is four statements).
-const DATABASE = 'ExpoSQLiteStorage';
-const CREATE = 'CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);';
-
+// A small table of our own over expo-sqlite's database class, in the place of its key-value store
+// (the store's locks, hooks and synchronous twin are more than the four statements needed here).
 let opened: Promise<SQLiteDatabase> | null = null;
 
-/** The database, opened once (again after a failed opening) with its table made if missing. */
+/** The database, opened once (again after a failed opening), its table made if missing. */
 function database(): Promise<SQLiteDatabase> {
   opened ??= (async () => {
     const db = await openDatabaseAsync(DATABASE);
-    await db.execAsync(CREATE);
+    await db.execAsync(STATEMENTS.create);
     return db;
   })().catch((error: unknown) => {
     opened = null;
@@ -48,26 +45,18 @@ function database(): Promise<SQLiteDatabase> {
 
 const Storage = {
   async getAllKeys(): Promise<string[]> {
-    const rows = await (await database()).getAllAsync<{ key: string }>('SELECT key FROM storage;');
+    const rows = await (await database()).getAllAsync<{ key: string }>(STATEMENTS.keys);
     return rows.map((row) => row.key);
   },
   async getItem(key: string): Promise<string | null> {
-    const row = await (
-      await database()
-    ).getFirstAsync<{ value: string | null }>('SELECT value FROM storage WHERE key = ?;', key);
-    return row?.value ?? null;
+    const db = await database();
+    return (await db.getFirstAsync<{ value: string | null }>(STATEMENTS.get, key))?.value ?? null;
   },
   async setItem(key: string, value: string): Promise<void> {
-    await (
-      await database()
-    ).runAsync(
-      'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;',
-      key,
-      value,
-    );
+    await (await database()).runAsync(STATEMENTS.set, key, value);
   },
   async removeItem(key: string): Promise<void> {
-    await (await database()).runAsync('DELETE FROM storage WHERE key = ?;', key);
+    await (await database()).runAsync(STATEMENTS.remove, key);
   },
 };
 
