@@ -1,5 +1,4 @@
 // Cost of one answer-history save against the size of the stored history, and of reading it back.
-import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
