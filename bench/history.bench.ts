@@ -1,5 +1,4 @@
 // Cost of one answer-history save against the size of the stored history, and of reading it back.
-
 import { Question } from '../src/feeds/records';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
 import { createPreferenceStore } from '../src/storage/preferenceStore';
