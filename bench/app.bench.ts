@@ -61,6 +61,12 @@ const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VAR
     const [name, dir] = entry.split('=');
     return { name, dir };
   });
+/** The parts that measure the variants too (TOLVANE_BENCH_VARIANT_PARTS; all by default). */
+const VARIANT_PARTS = new Set(
+  (process.env.TOLVANE_BENCH_VARIANT_PARTS ?? 'start,data,lists,android')
+    .split(',')
+    .map((part: string) => part.trim()),
+);
 const OUT = join(ROOT, 'e2e-out', 'bench');
 /** A longest task is a worst case, not a median: a few rounds show it (TOLVANE_BENCH_LIST_ROUNDS). */
 const LIST_ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_LIST_ROUNDS) || 3);
@@ -709,7 +715,12 @@ function hasFullGlyphMap(file: string): boolean {
   return FULL_MAP_SAMPLES.some((name) => text.includes(name));
 }
 
-async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: string) {
+async function sizeRows(
+  webDir: string,
+  androidDir: string,
+  helloAndroidDir: string,
+  variants: { name: string; dir: string }[],
+) {
   const isFont = (name: string) => /\.(ttf|otf|woff2?)$/.test(name);
   const webFonts = filesUnder(webDir).filter(isFont);
   // The Android export names its assets by hash alone; its metadata gives their types.
@@ -757,14 +768,22 @@ async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: str
   if (hbc.length !== 1 || helloHbc.length !== 1) throw new Error('expected one Hermes bundle each');
   const app = statSync(hbc[0]).size;
   const hello = statSync(helloHbc[0]).size;
-  rows.push({
-    metric: 'Android Hermes bundle',
-    figure: bytes(app),
-    floor: `hello-world: ${bytes(hello)}`,
-    ratio: `${(app / hello).toFixed(2)}x`,
-    goal: '<= 1.3x',
-    met: app <= hello * 1.3,
-  });
+  for (const [name, size] of [
+    ['', app] as const,
+    ...variants.map((variant) => {
+      const files = filesUnder(join(variant.dir, '_expo')).filter((f) => f.endsWith('.hbc'));
+      return [` [variant ${variant.name}]`, statSync(files[0]).size] as const;
+    }),
+  ]) {
+    rows.push({
+      metric: `Android Hermes bundle${name}`,
+      figure: bytes(size),
+      floor: `hello-world: ${bytes(hello)}`,
+      ratio: `${(size / hello).toFixed(3)}x`,
+      goal: '<= 1.2x',
+      met: size <= hello * 1.2,
+    });
+  }
 }
 
 /** The single JS file of an Android export made without bytecode. */
@@ -1149,6 +1168,7 @@ async function androidHostRows(
     ['runApplication -> first commit', (run: HostRun) => run.firstRender],
     ['both', (run: HostRun) => run.evaluate + run.firstRender],
   ] as const;
+  const goals: Record<string, { ratio?: number }> = { both: { ratio: 1.3 } };
   for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
     const label = name === 'app' ? '' : ` [${name}]`;
     for (const [row, figure] of rowsOf) {
@@ -1157,7 +1177,7 @@ async function androidHostRows(
         figures[name].map(figure),
         figures.hello.map(figure),
         'hello-world',
-        {},
+        goals[row] ?? {},
       );
     }
   }
@@ -1225,7 +1245,8 @@ async function main() {
     exportApp(HELLO, 'android', dirs.helloAndroid, origin);
     exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
     exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
-    for (const variant of VARIANTS) {
+    for (const variant of VARIANT_PARTS.has('android') ? VARIANTS : []) {
+      exportApp(variant.dir, 'android', join(OUT, `variant-${variant.name}-android`), origin);
       const out = join(OUT, `variant-${variant.name}-android-js`);
       exportApp(variant.dir, 'android', out, origin, { bytecode: false });
     }
@@ -1262,17 +1283,27 @@ async function main() {
     const variants: { name: string; url: string }[] = [];
     for (const variant of variantDirs)
       variants.push({ name: variant.name, url: await serve(variant.out) });
-    if (PARTS.has('start')) await startRows(session, origin, variants);
-    if (PARTS.has('data')) await bigDataRows(session, origin, variants);
-    if (PARTS.has('lists')) await listRows(session, variants);
+    const variantsIn = (part: string) => (VARIANT_PARTS.has(part) ? variants : []);
+    if (PARTS.has('start')) await startRows(session, origin, variantsIn('start'));
+    if (PARTS.has('data')) await bigDataRows(session, origin, variantsIn('data'));
+    if (PARTS.has('lists')) await listRows(session, variantsIn('lists'));
     await browser.close();
     browser = undefined;
     if (PARTS.has('android')) {
-      await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
+      const androidVariants = VARIANT_PARTS.has('android') ? VARIANTS : [];
+      await sizeRows(
+        dirs.web,
+        dirs.android,
+        dirs.helloAndroid,
+        androidVariants.map((variant) => ({
+          name: variant.name,
+          dir: join(OUT, `variant-${variant.name}-android`),
+        })),
+      );
       await androidHostRows(
         androidScript(dirs.androidJs),
         androidScript(dirs.helloAndroidJs),
-        VARIANTS.map((variant) => ({
+        androidVariants.map((variant) => ({
           name: variant.name,
           bundle: androidScript(join(OUT, `variant-${variant.name}-android-js`)),
         })),

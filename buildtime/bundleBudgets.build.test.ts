@@ -10,8 +10,8 @@ import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 jest.setTimeout(600_000);
 
 const BUDGETS = {
-  webJs: 719_300,
-  androidHermes: 1_845_400,
+  webJs: 684_400,
+  androidHermes: 1_796_300,
 };
 
 const HTTPS = {
