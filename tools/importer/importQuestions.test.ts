@@ -89,7 +89,7 @@ describe('a sheet that imports', () => {
     [
       'extra columns and empty rows at the end',
       'q.csv',
-      '序号,题目,A,B,C,D,答案,解析\n1,李白是哪个朝代的诗人？,唐,宋,元,明,A,盛唐诗人\n,,,,,,,\n\n',
+      '序号,题目,A,B,C,D,答案,备注\n1,李白是哪个朝代的诗人？,唐,宋,元,明,A,盛唐诗人\n,,,,,,,\n\n',
     ],
   ])('%s', async (_name, file, bytes) => {
     const { status, out, written } = await runImport(file, bytes);

@@ -16,11 +16,23 @@ import {
   questionProblems,
 } from '../checker/rules';
 import { type ForeignEncoding, sniffLegacy } from '../checker/textEncoding';
-import { RowParser, type SheetEncoding, sheetDecoder, sniffSheet } from './spreadsheet';
+import { RowParser, type SheetEncoding, notUtf8, sheetDecoder, sniffSheet } from './spreadsheet';
 
-export type Column = keyof QuestionTexts;
+/** A question's texts, and the teacher's explanation ("" for none). */
+export type SheetQuestion = QuestionTexts & { explanation: string };
 
-export const COLUMNS: readonly Column[] = QUESTION_MEMBERS;
+export type Column = keyof SheetQuestion;
+
+/** The columns every sheet has. */
+export const REQUIRED_COLUMNS: readonly Column[] = QUESTION_MEMBERS;
+
+/** Every column the import reads, in the order of the question file's members. */
+export const COLUMNS: readonly Column[] = [...QUESTION_MEMBERS, 'explanation'];
+
+/** The members a row's texts are checked in: what the app shows. */
+const TEXT_MEMBERS = [...SHOWN_MEMBERS, 'explanation'] as const;
+
+type TextMember = (typeof TEXT_MEMBERS)[number];
 
 /** Header names each column goes by, compared without case, spaces or full-width letters. */
 const HEADER_NAMES: Readonly<Record<Column, readonly string[]>> = {
@@ -30,18 +42,23 @@ const HEADER_NAMES: Readonly<Record<Column, readonly string[]>> = {
   C: ['c', '选项c'],
   D: ['d', '选项d'],
   answer: ['答案', 'answer', '正确答案'],
+  explanation: ['解析', 'explanation', '答案解析'],
 };
 
 export type RowProblem =
   | { kind: 'empty-text'; member: 'question' | 'A' | 'B' | 'C' | 'D' }
   | { kind: 'answer-not-letter'; value: string }
   | { kind: 'duplicate-question'; firstRow: number }
-  | { kind: 'extra-cells'; count: number };
+  | { kind: 'extra-cells'; count: number }
+  /** Bytes that are not UTF-8 in a sheet that otherwise is: read as U+FFFD. */
+  | { kind: 'bad-bytes'; members: Column[] };
 
 /** What the import mended or let through, and says so. */
 export type RowWarning =
   | { kind: 'answer-mended'; from: string; to: string }
-  | { kind: 'control-characters'; member: Column; codes: number[] };
+  | { kind: 'control-characters'; member: TextMember; codes: number[] }
+  /** A "?" where a GBK sheet held a character it had no code for. */
+  | { kind: 'lost-characters'; member: TextMember };
 
 export type SheetProblem =
   | { kind: 'encoding'; encoding: ForeignEncoding; row?: number }
@@ -68,7 +85,7 @@ export interface ImportResult {
   questions: number;
   /** The size in bytes of the question file the good rows make. */
   bytes: number;
-  /** The header cells not used, e.g. a "序号" or "解析" column. */
+  /** The header cells not used, e.g. a "序号" column. */
   ignoredColumns: string[];
 }
 
@@ -92,8 +109,12 @@ function normalize(header: string): string {
 }
 
 /** One element of the question file: members in the app's order, indented as in an array. */
-function elementText(question: QuestionTexts): string {
-  const ordered = Object.fromEntries(COLUMNS.map((c) => [c, question[c]]));
+function elementText(question: SheetQuestion): string {
+  const ordered: Record<string, string> = Object.fromEntries(
+    REQUIRED_COLUMNS.map((c) => [c, question[c]]),
+  );
+  // An empty explanation cell is no explanation: the member is left out.
+  if (question.explanation.trim() !== '') ordered.explanation = question.explanation;
   const text = '  ' + JSON.stringify(ordered, null, 2).replace(/\n/g, '\n  ');
   // Read back with the app's own reader before it is handed out.
   if (readQuestionFile(decodeJson(`[${text}]`)).length !== 1) {
@@ -101,6 +122,14 @@ function elementText(question: QuestionTexts): string {
   }
   return text;
 }
+
+/**
+ * A "?" that stands where a character was: GBK has no code for some rare characters, and saving
+ * as GBK puts a "?" in their place. Told from a question mark by what follows it (a character, not
+ * the end of the text or a space) or by being all there is of the cell.
+ */
+const LOST_CHARACTER =
+  /\?+(?=[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}])|^\s*\?+\s*$/u;
 
 /** Pieces of text go out in writes of about this size. */
 const WRITE_BYTES = 256 * 1024;
@@ -211,13 +240,22 @@ class ImportPass {
     return result;
   }
 
-  /** Bytes the decoder refused after the start: GB18030 after all, or a foreign encoding. */
+  /**
+   * Bytes the decoder refused after the start: GB18030 after all, UTF-8 with a few bad bytes, or
+   * a foreign encoding.
+   */
   private undecodable(piece: Uint8Array): ImportResult {
-    const legacy = piece.length > 0 ? sniffLegacy(piece, true) : 'unknown';
-    if (this.result.encoding === 'utf-8' && legacy === 'gb18030') {
-      this.restartAs = 'gb18030';
+    const encoding = this.result.encoding;
+    if (encoding === 'utf-8' || encoding === 'utf-8-bom') {
+      const judged = notUtf8(piece, true);
+      if ('encoding' in judged) {
+        this.restartAs = judged.encoding;
+        return this.result;
+      }
+      this.result.sheetProblem = { kind: 'encoding', encoding: judged.foreign, row: this.lastRow };
       return this.result;
     }
+    const legacy = piece.length > 0 ? sniffLegacy(piece, true) : 'unknown';
     this.result.sheetProblem = {
       kind: 'encoding',
       encoding: legacy === 'gb18030' ? 'unknown' : legacy,
@@ -245,19 +283,15 @@ class ImportPass {
     if (row === 1) return this.header(cells);
     if (cells.every((cell) => cell.trim() === '')) return true; // spreadsheets end in empty rows
     const question = Object.fromEntries(
-      COLUMNS.map((c) => [c, cells[this.index.get(c)!] ?? '']),
-    ) as unknown as QuestionTexts;
-    const warnings: RowWarning[] = [];
-    const mended = mendedAnswer(question.answer);
-    if (mended !== null) {
-      warnings.push({ kind: 'answer-mended', from: question.answer, to: mended });
-      question.answer = mended;
-    }
-    for (const member of SHOWN_MEMBERS) {
-      const codes = controlCharacters(question[member]);
-      if (codes.length > 0) warnings.push({ kind: 'control-characters', member, codes });
-    }
+      COLUMNS.map((c) => {
+        const at = this.index.get(c);
+        return [c, at === undefined ? '' : (cells[at] ?? '')];
+      }),
+    ) as unknown as SheetQuestion;
+    const warnings = this.warnings(question);
     const problems: RowProblem[] = [...questionProblems(question)];
+    const broken = COLUMNS.filter((c) => question[c].includes('\ufffd'));
+    if (broken.length > 0) problems.push({ kind: 'bad-bytes', members: broken });
     const extra = cells.slice(this.headerLength).filter((cell) => cell.trim() !== '').length;
     if (extra > 0) problems.push({ kind: 'extra-cells', count: extra });
     if (question.question.trim() !== '') {
@@ -282,6 +316,28 @@ class ImportPass {
     return true;
   }
 
+  /** What the row mends (the answer) or lets through and says so; `question` gets the mending. */
+  private warnings(question: SheetQuestion): RowWarning[] {
+    const warnings: RowWarning[] = [];
+    const mended = mendedAnswer(question.answer);
+    if (mended !== null) {
+      warnings.push({ kind: 'answer-mended', from: question.answer, to: mended });
+      question.answer = mended;
+    }
+    for (const member of TEXT_MEMBERS) {
+      const codes = controlCharacters(question[member]);
+      if (codes.length > 0) warnings.push({ kind: 'control-characters', member, codes });
+    }
+    if (this.result.encoding === 'gb18030') {
+      for (const member of TEXT_MEMBERS) {
+        if (LOST_CHARACTER.test(question[member])) {
+          warnings.push({ kind: 'lost-characters', member });
+        }
+      }
+    }
+    return warnings;
+  }
+
   private header(cells: string[]): boolean {
     const result = this.result;
     this.headerLength = cells.length;
@@ -298,7 +354,7 @@ class ImportPass {
       this.index.set(column, i);
     });
     if (result.sheetProblem) return false;
-    const missing = COLUMNS.filter((c) => !this.index.has(c));
+    const missing = REQUIRED_COLUMNS.filter((c) => !this.index.has(c));
     if (missing.length > 0) {
       result.sheetProblem = { kind: 'missing-columns', columns: missing, header: cells };
       return false;

@@ -4,9 +4,16 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { hasBom } from '../checker/diagnose';
-import { type ForeignEncoding, legacyDecoder, sniffLegacy } from '../checker/textEncoding';
+import {
+  type ForeignEncoding,
+  legacyDecoder,
+  sniffLegacy,
+  utf8Breakage,
+} from '../checker/textEncoding';
 
-export type SheetEncoding = 'utf-8' | 'utf-8-bom' | 'gb18030' | 'utf-16le' | 'utf-16be';
+/** `utf-8-damaged`: UTF-8 but for a few bytes, each read as U+FFFD and named by its row. */
+export type SheetEncoding =
+  'utf-8' | 'utf-8-bom' | 'utf-8-damaged' | 'gb18030' | 'utf-16le' | 'utf-16be';
 
 /**
  * The encoding of a sheet, told from its first bytes (`complete`: they are the whole file), or the
@@ -23,9 +30,26 @@ export function sniffSheet(
     new NodeTextDecoder('utf-8', { fatal: true }).decode(head, { stream: !complete });
     return { encoding: 'utf-8' };
   } catch {
-    const legacy = sniffLegacy(head, !complete);
-    return legacy === 'gb18030' ? { encoding: 'gb18030' } : { foreign: legacy };
+    return notUtf8(head, !complete);
   }
+}
+
+/**
+ * What bytes that do not decode as UTF-8 are: UTF-8 with a few bad bytes (a stray byte pasted from
+ * another file), or another encoding. UTF-8 it is when at least as many characters beyond ASCII
+ * are whole as are broken, or when the bytes read as no other encoding and the broken places are
+ * a speck in ASCII text.
+ */
+export function notUtf8(
+  bytes: Uint8Array,
+  partial: boolean,
+): { encoding: 'utf-8-damaged' | 'gb18030' } | { foreign: ForeignEncoding } {
+  const { ascii, whole, broken } = utf8Breakage(bytes, partial);
+  if (whole > 0 && whole >= broken) return { encoding: 'utf-8-damaged' };
+  const legacy = sniffLegacy(bytes, partial);
+  if (legacy === 'gb18030') return { encoding: 'gb18030' };
+  if (legacy === 'unknown' && broken * 100 <= ascii) return { encoding: 'utf-8-damaged' };
+  return { foreign: legacy };
 }
 
 /** A streaming decoder for the encoding; strict except for UTF-16, which has no wrong bytes to speak of. */
@@ -35,6 +59,8 @@ export function sheetDecoder(encoding: SheetEncoding): NodeTextDecoder {
     case 'utf-8-bom':
       // The decoder drops a leading BOM itself.
       return new NodeTextDecoder('utf-8', { fatal: true });
+    case 'utf-8-damaged':
+      return new NodeTextDecoder('utf-8');
     case 'utf-16le':
     case 'utf-16be':
       return new NodeTextDecoder(encoding);
