@@ -123,7 +123,7 @@ function refusal(result: ImportResult, request: Request): string | null {
   if (result.badRows > 0 && !request.skipBadRows) {
     lines.push(OUTCOME.badRows(result.badRows, lang));
   } else if (result.bytes > MAX_DOCUMENT_BYTES) {
-    lines.push(OUTCOME.tooLarge(result.bytes, MAX_DOCUMENT_BYTES, lang));
+    lines.push(OUTCOME.tooLarge(result.bytes, result.bytesExact, MAX_DOCUMENT_BYTES, lang));
   } else {
     return null;
   }

@@ -520,3 +520,163 @@ describe('sheets that are named and refused, or mended and said so', () => {
     expect((await readdir(folder)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
+
+describe('explanations (解析)', () => {
+  const ROW = '李白是哪个朝代的诗人？,唐,宋,元,明,A';
+  test.each<[string, string, string | null]>([
+    ['a 解析 column', `题目,A,B,C,D,答案,解析\n${ROW},李白生活在盛唐。\n`, '李白生活在盛唐。'],
+    [
+      'an English header',
+      `question,A,B,C,D,answer,Explanation\n${ROW},"Tang, 8th century"\n`,
+      'Tang, 8th century',
+    ],
+    [
+      '答案解析, first in the row',
+      `答案解析,题目,A,B,C,D,答案\n"两行\n的解析",${ROW}\n`,
+      '两行\n的解析',
+    ],
+    ['an empty cell', `题目,A,B,C,D,答案,解析\n${ROW},\n`, null],
+    ['a cell of spaces', `题目,A,B,C,D,答案,解析\n${ROW},"  　"\n`, null],
+    ['no 解析 column', `题目,A,B,C,D,答案\n${ROW}\n`, null],
+  ])('%s', async (_name, sheet, explanation) => {
+    const { status, out, written } = await runImport('q.csv', sheet);
+    expect(status).toBe(0);
+    expect(out).not.toContain('忽略的列');
+    const expected = explanation === null ? LI_BAI : { ...LI_BAI, explanation };
+    expect(written).toBe(JSON.stringify([expected], null, 2) + '\n');
+  });
+
+  test('an explanation gets the checks of the other texts', async () => {
+    const sheet = '题目,A,B,C,D,答案,解析,序号\n一,1,2,3,4,A,见\u001b课本,1\n';
+    const { status, out } = await runImport('q.csv', sheet);
+    expect(status).toBe(1);
+    expect(out).toContain('第 2 行（警告）：解析含有看不见的控制字符 U+001B');
+    expect(out).toContain('（忽略的列："序号"）');
+  });
+});
+
+/** Small sheets in every script a teacher saves in (encoded by a tool outside the test). */
+const SAMPLES = {
+  /** “𠮷”是哪个字的异体字？ with 𠮷 as a four-byte sequence. */
+  simplified:
+    'cce2c4bf2c412c422c432c442cb4f0b0b80aa1b09534b235a1b1cac7c4c4b8f6d7d6b5c4d2eccce5d7d6a3bf2cbcaa2cb8e62cb9c52cc9e02c410a',
+  /** Two rows of traditional characters with a 解析 column; 𠮷 and 㐂 as four-byte sequences. */
+  traditional:
+    'ee7dc4bf2c412c422c432c442cb4f0b0b82cbde2cef60aa1b8b4b2c7b0c3f7d4c2b9e2a1b9b5c4cfc2d2bbbee4cac7cab2fc4ea3bf2cd2c9cac7b5d8c9cfcbaa2cc565ee5ecdfbc3f7d4c22cb5cdee5ecbbcb9cae06c2cb4bac3dfb2bbd35895d42c412cb3f6d7d4c0eeb0d7a1b6ec6fd2b9cbbca1b7a1a30aa1b89534b235a1b9c563c4c48280d7d6cfe0cdaca3bf2cbcaa2cb8e62cb9c52cc9e02c412c9534b235cac7bcaab5c4ae90f377d7d6a3acd2e0d28aecb6a1b88139ef31a1b9d7d6a1a30a',
+  /** Saved as GBK: “𠮷” and 㵎州 became “?” and ?州; row 4 ends in a question mark of its own. */
+  gbkLost:
+    'cce2c4bf2c412c422c432c442cb4f0b0b80aa1b03fa1b1cac7c4c4b8f6d7d6b5c4d2eccce5d7d6a3bf2cbcaa2cb8e62cb9c52cc9e02c410acdf5f4cbd6aecac7c4c4c0efc8cba3bf2c3fd6dd2cbabcd6dd2cd1efd6dd2ccbd5d6dd2c410ac0eeb0d7cac7c4c4b8f6b3afb4fab5c4caabc8cb3f2cccc62ccbce2cd4aa2cc3f72c410a',
+  /** 臺灣最高的山是哪一座？ */
+  big5: 'c344a5d82c412c422c432c442cb5aaaed70abb4fc657b3ccb0aaaabaa473ac4fadfea440ae79a1482ca5c9a4732cb3b7a4732caafca8bda4732ca658c577a4732c410a',
+  /** 日本の首都はどこですか？ */
+  shiftJis:
+    '96e291e82c412c422c432c442c939a88c40a93fa967b82cc8ef1937382cd82c782b182c582b782a981482c938c8b9e2c91e58de32c8b9e93732c96bc8cc389ae2c410a',
+};
+
+describe('every script a teacher saves in', () => {
+  const hex = (text: string) => Buffer.from(text, 'hex');
+  const utf8 = (text: string) => Buffer.from(text);
+  const JIXIANG = {
+    question: '“𠮷”是哪个字的异体字？',
+    A: '吉',
+    B: '告',
+    C: '古',
+    D: '舌',
+    answer: 'A',
+  };
+  test.each<[string, Buffer, number, string[], object[] | null]>([
+    [
+      'simplified GB18030, a four-byte character',
+      hex(SAMPLES.simplified),
+      0,
+      ['1 道题'],
+      [JIXIANG],
+    ],
+    [
+      'traditional GB18030 with 解析, four-byte characters',
+      hex(SAMPLES.traditional),
+      0,
+      ['2 道题'],
+      [
+        {
+          question: '「床前明月光」的下一句是什麼？',
+          A: '疑是地上霜',
+          B: '舉頭望明月',
+          C: '低頭思故鄉',
+          D: '春眠不覺曉',
+          answer: 'A',
+          explanation: '出自李白《靜夜思》。',
+        },
+        {
+          question: '「𠮷」與哪個字相同？',
+          A: '吉',
+          B: '告',
+          C: '古',
+          D: '舌',
+          answer: 'A',
+          explanation: '𠮷是吉的異體字，亦見於「㐂」字。',
+        },
+      ],
+    ],
+    [
+      'GBK with "?" where characters were',
+      hex(SAMPLES.gbkLost),
+      1,
+      [
+        '第 2 行（警告）：题目中的 "?" 可能是保存时丢失了生僻字',
+        '第 3 行（警告）：选项 A 中的 "?" 可能是保存时丢失了生僻字',
+        '3 道题，2 行有警告。',
+      ],
+      null,
+    ],
+    ['Big5', hex(SAMPLES.big5), 2, ['这个文件是 Big5 编码', '请另存为 UTF-8'], null],
+    ['Shift-JIS', hex(SAMPLES.shiftJis), 2, ['这个文件是 Shift-JIS 编码', '请另存为 UTF-8'], null],
+    [
+      'UTF-8 with one bad byte',
+      Buffer.concat([
+        utf8('题目,A,B,C,D,答案\n李白是哪个朝代的诗人？,唐,宋,元,明,A\n咖啡的法语是什么？,caf'),
+        Buffer.from([0xe9]),
+        utf8(',thé,lait,eau,A\n'),
+      ]),
+      2,
+      ['第 3 行：选项 A 里有不是 UTF-8 的字节，读出来是 �', '1 行有问题，没有写入任何文件。'],
+      null,
+    ],
+    [
+      'UTF-16 with BOM, big-endian',
+      Buffer.concat([
+        Buffer.from([0xfe, 0xff]),
+        Buffer.from(
+          '题目\tA\tB\tC\tD\t答案\r\n“𠮷”是哪个字的异体字？\t吉\t告\t古\t舌\tA\r\n',
+          'utf16le',
+        ).swap16(),
+      ]),
+      0,
+      ['1 道题'],
+      [JIXIANG],
+    ],
+  ])('%s', async (_name, bytes, status, messages, questions) => {
+    const result = await runImport('q.csv', bytes);
+    expect(result.status).toBe(status);
+    for (const message of messages) expect(result.out + result.err).toContain(message);
+    if (questions !== null) expect(JSON.parse(result.written!)).toEqual(questions);
+    if (status === 2) expect(result.written).toBeNull();
+  });
+
+  test('a question mark of the text is no lost character', async () => {
+    const { out } = await runImport('q.csv', hex(SAMPLES.gbkLost));
+    expect(out).not.toContain('第 4 行');
+  });
+
+  test('the rows with bad bytes can be left out', async () => {
+    const sheet = Buffer.concat([
+      utf8('题目,A,B,C,D,答案\n李白是哪个朝代的诗人？,唐,宋,元,明,A\n咖啡的法语是什么？,caf'),
+      Buffer.from([0xe9]),
+      utf8(',thé,lait,eau,A\n'),
+    ]);
+    const { status, out, written } = await runImport('q.csv', sheet, ['--skip-bad-rows']);
+    expect(status).toBe(1);
+    expect(out).toContain('第 3 行：选项 A 里有不是 UTF-8 的字节');
+    expect(JSON.parse(written!)).toEqual([LI_BAI]);
+  });
+});

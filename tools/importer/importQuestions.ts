@@ -36,12 +36,12 @@ type TextMember = (typeof TEXT_MEMBERS)[number];
 
 /** Header names each column goes by, compared without case, spaces or full-width letters. */
 const HEADER_NAMES: Readonly<Record<Column, readonly string[]>> = {
-  question: ['题目', 'question', '问题', '题干'],
-  A: ['a', '选项a'],
-  B: ['b', '选项b'],
-  C: ['c', '选项c'],
-  D: ['d', '选项d'],
-  answer: ['答案', 'answer', '正确答案'],
+  question: ['题目', 'question', '问题', '题干', '題目', '問題', '題幹'],
+  A: ['a', '选项a', '選項a'],
+  B: ['b', '选项b', '選項b'],
+  C: ['c', '选项c', '選項c'],
+  D: ['d', '选项d', '選項d'],
+  answer: ['答案', 'answer', '正确答案', '正確答案'],
   explanation: ['解析', 'explanation', '答案解析'],
 };
 
@@ -85,6 +85,8 @@ export interface ImportResult {
   questions: number;
   /** The size in bytes of the question file the good rows make. */
   bytes: number;
+  /** False when `bytes` is where counting stopped, for a file far over the limit. */
+  bytesExact: boolean;
   /** The header cells not used, e.g. a "序号" column. */
   ignoredColumns: string[];
 }
@@ -108,28 +110,68 @@ function normalize(header: string): string {
     .toLowerCase();
 }
 
-/** One element of the question file: members in the app's order, indented as in an array. */
+/** The members of the question's element, in the app's order; an empty explanation is none. */
+function elementMembers(question: SheetQuestion): [string, string][] {
+  const members: [string, string][] = REQUIRED_COLUMNS.map((c) => [c, question[c]]);
+  if (question.explanation.trim() !== '') members.push(['explanation', question.explanation]);
+  return members;
+}
+
+/**
+ * One element of the question file, indented as in an array, read back with the app's own reader
+ * before it is handed out.
+ */
 function elementText(question: SheetQuestion): string {
-  const ordered: Record<string, string> = Object.fromEntries(
-    REQUIRED_COLUMNS.map((c) => [c, question[c]]),
-  );
-  // An empty explanation cell is no explanation: the member is left out.
-  if (question.explanation.trim() !== '') ordered.explanation = question.explanation;
-  const text = '  ' + JSON.stringify(ordered, null, 2).replace(/\n/g, '\n  ');
-  // Read back with the app's own reader before it is handed out.
+  const text =
+    '  ' +
+    JSON.stringify(Object.fromEntries(elementMembers(question)), null, 2).replace(/\n/g, '\n  ');
   if (readQuestionFile(decodeJson(`[${text}]`)).length !== 1) {
     throw new Error('a question does not read back');
   }
   return text;
 }
 
+/** The bytes of `elementText(question)`, counted without writing it. */
+export function elementBytes(question: SheetQuestion): number {
+  const members = elementMembers(question);
+  // "  {\n", then "      key: value" joined by ",\n", then "\n  }".
+  let bytes = 4 + 4 + 2 * (members.length - 1);
+  for (const [key, value] of members) bytes += 6 + jsonBytes(key) + 2 + jsonBytes(value);
+  return bytes;
+}
+
+/** The bytes of the text as JSON.stringify writes it, in UTF-8. */
+function jsonBytes(text: string): number {
+  let bytes = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) bytes += 2;
+    else if (c < 0x20) bytes += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c < 0xd800 || c > 0xdfff) bytes += 3;
+    else if (c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 6; // a lone surrogate, written as \udxxx
+  }
+  return bytes;
+}
+
 /**
  * A "?" that stands where a character was: GBK has no code for some rare characters, and saving
- * as GBK puts a "?" in their place. Told from a question mark by what follows it (a character, not
- * the end of the text or a space) or by being all there is of the cell.
+ * as GBK puts a "?" in their place. Told from a question mark by what is around it: a character
+ * after it, an opening quote or bracket before it, or nothing else in the cell.
  */
 const LOST_CHARACTER =
-  /\?+(?=[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}])|^\s*\?+\s*$/u;
+  /\?+(?=[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}])|[“‘「『《〈（【]\?|^\s*\?+\s*$/u;
+
+/**
+ * Question texts remembered to find repeats, beyond those of the rows written. Enough for any
+ * sheet that makes a question file the app reads; past it, repeats among rows that could never
+ * be written anyway go unnoticed rather than hold the memory of millions of rows.
+ */
+const MAX_FINGERPRINTS = 500_000;
 
 /** Pieces of text go out in writes of about this size. */
 const WRITE_BYTES = 256 * 1024;
@@ -165,12 +207,16 @@ class ImportPass {
     warnedRows: 0,
     questions: 0,
     bytes: 0,
+    bytesExact: true,
     ignoredColumns: [],
   };
   restartAs: SheetEncoding | null = null;
   private index = new Map<Column, number>();
   private headerLength = 0;
+  /** The first row of each question text, by a fingerprint of it. */
   private firstRowOf = new Map<string, number>();
+  /** A row has problems and --skip-bad-rows is not given: no file, nothing more to count. */
+  private refused = false;
   private pending = '';
   private writing = true;
   private lastRow = 1;
@@ -234,7 +280,10 @@ class ImportPass {
       result.sheetProblem = { kind: 'empty' };
       return result;
     }
-    if (parser.overlong) result.bytes = Math.max(result.bytes, MAX_DOCUMENT_BYTES + 1);
+    if (parser.overlong) {
+      result.bytes = Math.max(result.bytes, MAX_DOCUMENT_BYTES + 1);
+      result.bytesExact = false;
+    }
     this.emit(result.questions === 0 ? '[]\n' : '\n]\n');
     await this.flush(true);
     return result;
@@ -294,12 +343,7 @@ class ImportPass {
     if (broken.length > 0) problems.push({ kind: 'bad-bytes', members: broken });
     const extra = cells.slice(this.headerLength).filter((cell) => cell.trim() !== '').length;
     if (extra > 0) problems.push({ kind: 'extra-cells', count: extra });
-    if (question.question.trim() !== '') {
-      const key = createHash('sha256').update(question.question).digest('base64');
-      const first = this.firstRowOf.get(key);
-      if (first !== undefined) problems.push({ kind: 'duplicate-question', firstRow: first });
-      else this.firstRowOf.set(key, row);
-    }
+    this.findRepeat(question, row, problems);
     const result = this.result;
     if (warnings.length > 0) {
       result.warnedRows++;
@@ -308,12 +352,46 @@ class ImportPass {
     if (problems.length > 0) {
       result.badRows++;
       if (result.rowProblems.length < MAX_LISTED_ROWS) result.rowProblems.push({ row, problems });
-      if (!this.options.skipBadRows) this.writing = false;
+      if (!this.options.skipBadRows) {
+        this.writing = false;
+        this.refused = true;
+      }
       return true;
     }
-    this.emit((result.questions === 0 ? '[\n' : ',\n') + elementText(question));
+    this.addElement(question);
     result.questions++;
     return true;
+  }
+
+  /** Says when the row's question text came before; remembers it otherwise. */
+  private findRepeat(question: SheetQuestion, row: number, problems: RowProblem[]): void {
+    if (question.question.trim() === '') return;
+    const key = createHash('sha256').update(question.question).digest().toString('latin1', 0, 12);
+    const first = this.firstRowOf.get(key);
+    if (first !== undefined) {
+      problems.push({ kind: 'duplicate-question', firstRow: first });
+      return;
+    }
+    // Every row that may be written is remembered; the others while there is room.
+    const written = this.writing && problems.length === 0;
+    if (written || this.firstRowOf.size < MAX_FINGERPRINTS) this.firstRowOf.set(key, row);
+  }
+
+  /**
+   * The good row's element, added to the question file while it may be written, and otherwise
+   * only counted, so that the report can say how large the file would be (never for a refused
+   * sheet, where it is not said).
+   */
+  private addElement(question: SheetQuestion): void {
+    if (this.refused) return;
+    const comma = this.result.questions === 0 ? '[\n' : ',\n';
+    const size = comma.length + elementBytes(question);
+    if (this.writing && this.result.bytes + size <= MAX_DOCUMENT_BYTES) {
+      this.emit(comma + elementText(question));
+      return;
+    }
+    this.writing = false;
+    this.result.bytes += size;
   }
 
   /** What the row mends (the answer) or lets through and says so; `question` gets the mending. */

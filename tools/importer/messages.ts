@@ -115,8 +115,9 @@ function rowProblemText(problem: RowProblem, lang: Lang): string {
       const names = problem.members
         .map((m) => (zh ? MEMBER_ZH[m].trim() : MEMBER_EN[m]))
         .join(zh ? '、' : ', ');
+      // "选项 A 里", "题目里": a space between a Latin letter and the Chinese after it.
       return zh
-        ? `${names}里有不是 UTF-8 的字节，读出来是 �（可能是从别的文件粘贴进来的），请改正这几个字`
+        ? `${names}${/[A-Z]$/.test(names) ? ' ' : ''}里有不是 UTF-8 的字节，读出来是 �（可能是从别的文件粘贴进来的），请改正这几个字`
         : `${names} hold(s) bytes that are not UTF-8, read as � (pasted from another file?); retype those characters`;
     }
   }
@@ -137,7 +138,7 @@ function rowWarningText(warning: RowWarning, lang: Lang): string {
     }
     case 'lost-characters':
       return lang === 'zh'
-        ? `${MEMBER_ZH[warning.member].trim()}中的 "?" 可能是保存时丢失了生僻字（GBK 存不下的字会变成 ?），已原样写入：请核对原文，或把表格另存为“CSV UTF-8”后重新导入`
+        ? `${MEMBER_ZH[warning.member]}中的 "?" 可能是保存时丢失了生僻字（GBK 存不下的字会变成 ?），已原样写入：请核对原文，或把表格另存为“CSV UTF-8”后重新导入`
         : `the "?" in ${MEMBER_EN[warning.member]} may be a rare character lost when the sheet was saved (GBK turns what it cannot hold into ?), written as it is: check the text, or save the sheet as "CSV UTF-8" and import it again`;
   }
 }
@@ -321,12 +322,12 @@ export const OUTCOME = {
     lang === 'zh'
       ? `${rows} 行有问题，没有写入任何文件。改好后再导入，或加上 --skip-bad-rows 只导入没有问题的行。`
       : `${rows} row(s) with problems; nothing was written. Fix them and import again, or add --skip-bad-rows to import only the good rows.`,
-  tooLarge: (bytes: number, limit: number, lang: Lang) => {
+  tooLarge: (bytes: number, exact: boolean, limit: number, lang: Lang) => {
     const size = bytes.toLocaleString('en-US');
     const max = limit.toLocaleString('en-US');
     return lang === 'zh'
-      ? `写出的题目文件会有 ${size} 字节，超过应用能读取的上限 ${max} 字节（32 MB）：应用会拒绝整个文件。${OUTCOME.nothing.zh}请把题目分成几个表格，分别导入为几个学科。`
-      : `the question file would be ${size} bytes, above the ${max} bytes (32 MB) the app reads: the app would refuse all of it. ${OUTCOME.nothing.en} Split the questions over several sheets, one subject each.`;
+      ? `写出的题目文件会有${exact ? '' : '至少'} ${size} 字节，超过应用能读取的上限 ${max} 字节（32 MB）：应用会拒绝整个文件。${OUTCOME.nothing.zh}请把题目分成几个表格，分别导入为几个学科。`
+      : `the question file would be ${exact ? '' : 'at least '}${size} bytes, above the ${max} bytes (32 MB) the app reads: the app would refuse all of it. ${OUTCOME.nothing.en} Split the questions over several sheets, one subject each.`;
   },
   written: (shown: string, result: ImportResult, lang: Lang) =>
     lang === 'zh'

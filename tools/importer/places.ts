@@ -57,7 +57,7 @@ const sameFile = (a: Stats, b: Stats) => a.ino !== 0 && a.dev === b.dev && a.ino
  */
 export const MAX_SHEET_BYTES = 64 * 1024 * 1024;
 
-const PIECE_BYTES = 1024 * 1024;
+const PIECE_BYTES = 256 * 1024;
 
 /** The sheet, open for reading: a regular file, checked through the handle it is read with. */
 export class Sheet {
@@ -96,12 +96,13 @@ export class Sheet {
   }
 
   /**
-   * The bytes from the start, a piece at a time. Past the limit it stops at once; a sheet that
-   * changed while it was read (still being saved, say) is refused rather than half imported.
+   * The bytes from the start, a piece at a time, each read into the same buffer: a piece holds
+   * until the next one is asked for. Past the limit it stops at once; a sheet that changed while
+   * it was read (still being saved, say) is refused rather than half imported.
    */
   async *pieces(): AsyncIterable<Uint8Array> {
+    const buffer = Buffer.allocUnsafe(PIECE_BYTES);
     for (let position = 0; ;) {
-      const buffer = Buffer.allocUnsafe(PIECE_BYTES);
       const { bytesRead } = await onFile(this.shown, false, () =>
         this.handle.read(buffer, 0, PIECE_BYTES, position),
       );

@@ -79,8 +79,8 @@ export function separatorOf(header: string): string {
   return ',';
 }
 
-/** A cell longer than this could never be part of a question file the app reads. */
-export const MAX_CELL_CHARS = 32 * 1024 * 1024;
+/** A cell longer than this (in UTF-8) could never be part of a question file the app reads. */
+export const MAX_CELL_BYTES = 32 * 1024 * 1024;
 
 /**
  * Rows of cells (RFC 4180), from text handed in piece by piece: cells in double quotes may hold
@@ -93,6 +93,10 @@ export class RowParser {
   private waiting = '';
   private cells: string[] = [];
   private cell = '';
+  /** The cell's size in UTF-8, as far as it is kept. */
+  private cellBytes = 0;
+  /** The cell reached MAX_CELL_BYTES: the rest of it is passed over. */
+  private cellFull = false;
   private quoted = false;
   /** A quote met inside a quoted cell: it closes the cell unless another quote follows. */
   private maybeClosed = false;
@@ -103,7 +107,7 @@ export class RowParser {
   private opened: { row: number; line: number } | null = null;
   /** The text so far ends with a line break: the file's last line is the one before. */
   private endsWithBreak = false;
-  /** Some cell was longer than MAX_CELL_CHARS and was cut. */
+  /** Some cell was longer than MAX_CELL_BYTES and was cut. */
   overlong = false;
 
   /** `take` gets each row; it returns false to stop the parse. */
@@ -151,20 +155,35 @@ export class RowParser {
     this.special = new RegExp(`[${escaped}"\\r\\n]`, 'g');
   }
 
-  private append(text: string, from: number, to: number): void {
-    const room = MAX_CELL_CHARS - this.cell.length;
-    if (to - from > room) {
+  /**
+   * Adds text to the cell (`quoted`: doubled quotes in it are one each), unless that makes it too
+   * long: then the cell keeps what it has.
+   */
+  private append(text: string, from: number, to: number, quoted = false): void {
+    if (to <= from || this.cellFull) return;
+    const slice = text.slice(from, to);
+    const piece = quoted ? slice.replace(/""/g, '"') : slice;
+    const bytes = Buffer.byteLength(piece);
+    if (this.cellBytes + bytes > MAX_CELL_BYTES) {
       this.overlong = true;
-      to = from + Math.max(room, 0);
+      this.cellFull = true;
+      return;
     }
-    if (to > from) this.cell += text.slice(from, to);
+    this.cellBytes += bytes;
+    this.cell += piece;
+  }
+
+  private endCell(): void {
+    this.cells.push(this.cell);
+    this.cell = '';
+    this.cellBytes = 0;
+    this.cellFull = false;
   }
 
   private endRow(): void {
-    this.cells.push(this.cell);
+    this.endCell();
     const cells = this.cells;
     this.cells = [];
-    this.cell = '';
     if (!this.take(cells, this.row)) this.stopped = true;
     this.row++;
   }
@@ -190,16 +209,21 @@ export class RowParser {
       if (this.maybeClosed) {
         this.maybeClosed = false;
         if (text[i] === '"') {
-          this.cell += '"';
+          this.append('"', 0, 1);
           i++;
           continue;
         }
         this.quoted = false;
       }
       if (this.quoted) {
-        const quote = text.indexOf('"', i);
+        // Up to the quote that closes the cell, the doubled ones inside taken in the same slice
+        // (a cell of many quotes is then no chain of one-character pieces).
+        let quote = text.indexOf('"', i);
+        while (quote !== -1 && quote + 1 < n && text[quote + 1] === '"') {
+          quote = text.indexOf('"', quote + 2);
+        }
         const to = quote === -1 ? n : quote;
-        this.append(text, i, to);
+        this.append(text, i, to, true);
         this.countLines(text, i, to);
         if (quote === -1) return;
         this.maybeClosed = true;
@@ -207,20 +231,21 @@ export class RowParser {
         continue;
       }
       this.special.lastIndex = i;
-      const match = this.special.exec(text);
+      let match = this.special.exec(text);
+      // A quote that does not open the cell is a character like any other.
+      while (match !== null && match[0] === '"' && (this.cell !== '' || match.index !== i)) {
+        match = this.special.exec(text);
+      }
       const at = match === null ? n : match.index;
       this.append(text, i, at);
       if (match === null) return;
       const c = text[at];
       i = at + 1;
       if (c === '"') {
-        if (this.cell === '') {
-          this.quoted = true;
-          this.opened = { row: this.row, line: this.line };
-        } else this.cell += '"';
+        this.quoted = true;
+        this.opened = { row: this.row, line: this.line };
       } else if (c === this.separator) {
-        this.cells.push(this.cell);
-        this.cell = '';
+        this.endCell();
       } else {
         this.endRow();
         this.line++;
