@@ -1,25 +1,30 @@
 // The spreadsheet import: sheets as Excel and WPS save them, the question file it writes, the
 // problems it reports by row, and the demo content round trip through a spreadsheet and the checker.
 import { execFileSync } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import {
   chmod,
   cp,
   link,
+  lstat,
   mkdir,
   mkdtemp,
   readFile,
   readdir,
+  rename,
   rm,
   stat,
   symlink,
   writeFile,
 } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { checkContent } from '../checker/check';
 import { exitStatus } from '../checker/model';
 import { runImportCli } from './cli';
+import { Output, PlaceError, Sheet } from './places';
 
 const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
 
@@ -678,5 +683,145 @@ describe('every script a teacher saves in', () => {
     expect(status).toBe(1);
     expect(out).toContain('第 3 行：选项 A 里有不是 UTF-8 的字节');
     expect(JSON.parse(written!)).toEqual([LI_BAI]);
+  });
+});
+
+describe('what is not a regular file is never replaced', () => {
+  /** The kind of thing at a path, as lstat tells it. */
+  const kindAt = async (file: string) => {
+    const found = await lstat(file);
+    if (found.isFIFO()) return 'fifo';
+    if (found.isSocket()) return 'socket';
+    if (found.isDirectory()) return 'folder';
+    if (found.isSymbolicLink()) return 'link';
+    return found.isFile() ? 'file' : 'other';
+  };
+  const socketServers: ReturnType<typeof createServer>[] = [];
+  afterEach(async () => {
+    await Promise.all(socketServers.map((server) => new Promise((done) => server.close(done))));
+    socketServers.length = 0;
+  });
+  const makeFifo = async (name: string) => {
+    execFileSync('mkfifo', [path.join(folder, name)]);
+  };
+
+  test.each<[string, (name: string) => Promise<void>, string[], string, string]>([
+    [
+      'a pipe',
+      makeFifo,
+      [],
+      'fifo',
+      '输出位置 out.json 不是普通文件（而是管道、设备或套接字），不会替换它',
+    ],
+    ['a pipe, with --force', makeFifo, ['--force'], 'fifo', '加 --force 也一样'],
+    [
+      'a socket, with --force',
+      (name) =>
+        new Promise<void>((done) => {
+          const server = createServer();
+          socketServers.push(server);
+          server.listen(path.join(folder, name), done);
+        }),
+      ['--force'],
+      'socket',
+      '不是普通文件',
+    ],
+    [
+      'a folder, with --force',
+      (name) => mkdir(path.join(folder, name)),
+      ['--force'],
+      'folder',
+      '输出位置 out.json 是一个文件夹',
+    ],
+    [
+      'a link to a pipe, with --force',
+      async (name) => {
+        await makeFifo('pipe');
+        await symlink('pipe', path.join(folder, name));
+      },
+      ['--force'],
+      'link',
+      '不是普通文件',
+    ],
+  ])('%s at the output', async (_name, prepare, args, kind, message) => {
+    await writeFile(path.join(folder, 'q.csv'), ONE_ROW);
+    await prepare('out.json');
+    const before = (await readdir(folder)).sort();
+    const result = await importIn(['q.csv', '-o', 'out.json', ...args]);
+    expect(result.status).toBe(3);
+    expect(result.err).toContain(message);
+    expect(await kindAt(path.join(folder, 'out.json'))).toBe(kind);
+    expect(result.files).toEqual(before);
+  });
+
+  test('a folder swapped while the import runs: the file goes where it was checked', async () => {
+    const sheet = path.join(folder, 'q.csv');
+    await writeFile(sheet, ONE_ROW);
+    await mkdir(path.join(folder, 'out'));
+    const opened = await Sheet.open(sheet, 'q.csv');
+    const output = await Output.open(path.join(folder, 'out', 'q.csv'), 'out/q.csv', opened, true);
+    try {
+      // The checked folder moves away; in its place a link to the sheet's folder, where the
+      // output's name is the sheet's.
+      await rename(path.join(folder, 'out'), path.join(folder, 'moved'));
+      await symlink(folder, path.join(folder, 'out'));
+      await output.write('[]\n');
+      await output.commit();
+    } finally {
+      await output.discard();
+      await opened.close();
+    }
+    expect(await readFile(sheet, 'utf8')).toBe(ONE_ROW);
+    expect(await readFile(path.join(folder, 'moved', 'q.csv'), 'utf8')).toBe('[]\n');
+    expect(await readdir(path.join(folder, 'moved'))).toEqual(['q.csv']);
+  });
+});
+
+describe('a sheet read within its limit', () => {
+  test('a sheet over the limit is refused before it is read', async () => {
+    await writeFile(path.join(folder, 'q.csv'), ONE_ROW);
+    let err = '';
+    const status = await runImportCli([path.join(folder, 'q.csv')], {
+      out: () => {},
+      err: (text) => (err += text),
+      maxSheetBytes: 20,
+    });
+    expect(status).toBe(2);
+    expect(err).toContain('超过 20 字节');
+    expect(err).toContain('没有写入任何文件');
+    expect(await readdir(folder)).toEqual(['q.csv']);
+  });
+
+  /** Reads the sheet while `grow` appends to it after the first piece; what stopped the reading. */
+  async function readGrowing(start: number, grow: number, limit: number) {
+    const file = path.join(folder, 'q.csv');
+    await writeFile(file, Buffer.alloc(start, 0x61));
+    const sheet = await Sheet.open(file, 'q.csv', limit);
+    let read = 0;
+    try {
+      for await (const piece of sheet.pieces()) {
+        if (read === 0) appendFileSync(file, Buffer.alloc(grow, 0x62));
+        read += piece.length;
+      }
+      return { read, problem: null };
+    } catch (error) {
+      if (!(error instanceof PlaceError)) throw error;
+      return { read, problem: error.problem.kind };
+    } finally {
+      await sheet.close();
+    }
+  }
+
+  test('a sheet that grows past the limit stops at the limit', async () => {
+    const { read, problem } = await readGrowing(300_000, 2_000_000, 1_000_000);
+    expect(problem).toBe('sheet-too-large');
+    expect(read).toBeLessThanOrEqual(1_000_000);
+  });
+
+  test('a sheet that grows within the limit is refused as changed, not half imported', async () => {
+    expect(await readGrowing(300_000, 10, 1_000_000)).toEqual({
+      read: 300_010,
+      problem: 'sheet-changed',
+    });
   });
 });

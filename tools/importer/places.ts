@@ -108,7 +108,10 @@ export class Sheet {
       );
       if (bytesRead === 0) {
         const now = await onFile(this.shown, false, () => this.handle.stat());
-        if (now.size !== position || now.mtimeMs !== this.stat.mtimeMs) {
+        // Sizes too: a write within the same tick of the clock leaves the time as it was.
+        const same =
+          now.size === position && now.size === this.stat.size && now.mtimeMs === this.stat.mtimeMs;
+        if (!same) {
           throw new PlaceError({ kind: 'sheet-changed', file: this.shown });
         }
         return;
