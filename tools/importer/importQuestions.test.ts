@@ -681,6 +681,21 @@ describe('every script a teacher saves in', () => {
     expect(out).not.toContain('第 4 行');
   });
 
+  test('a bad byte far into a UTF-8 sheet names its row too', async () => {
+    const rows = Array.from({ length: 50_000 }, (_, i) => `第 ${i + 1} 题,1,2,3,4,A\n`).join('');
+    const sheet = Buffer.concat([
+      utf8('题目,A,B,C,D,答案\n' + rows + '最后一题,'),
+      Buffer.from([0xff]),
+      utf8(',2,3,4,A\n'),
+    ]);
+    expect(sheet.length).toBeGreaterThan(1024 * 1024);
+    const { status, err } = await runImport('q.csv', sheet);
+    expect(status).toBe(2);
+    expect(err.split('\n')[0]).toBe(
+      '第 50002 行：选项 A 里有不是 UTF-8 的字节，读出来是 �（可能是从别的文件粘贴进来的），请改正这几个字',
+    );
+  });
+
   test('the rows with bad bytes can be left out', async () => {
     const sheet = Buffer.concat([
       utf8('题目,A,B,C,D,答案\n李白是哪个朝代的诗人？,唐,宋,元,明,A\n咖啡的法语是什么？,caf'),
