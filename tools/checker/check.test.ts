@@ -451,8 +451,14 @@ describe('a content folder', () => {
     [
       'private-link',
       { allowPrivate: true },
-      ['（加了 --allow-private：指向本机和内网地址的链接也会读取）', '连接不上：'],
-      ['(--allow-private: links to loopback and private addresses are fetched too)'],
+      [
+        '（加了 --allow-private：指向本机和内网地址的链接也会读取）',
+        '服务器 127.0.0.1:9 拒绝连接：那里没有网站在运行，或者端口不对（技术信息：http://127.0.0.1:9/questions/chinese.json: request failed: ',
+      ],
+      [
+        '(--allow-private: links to loopback and private addresses are fetched too)',
+        'the server 127.0.0.1:9 refuses the connection: no web server runs there, or the port is wrong (technically: ',
+      ],
     ],
   ])('%s %j: said in both languages', async (fixture, options, zh, en) => {
     const report = await checkContent({ target: faults.folder(fixture), ...options });

@@ -41,7 +41,8 @@ function findingLines(t: Texts, finding: Finding, document: DocumentReport | und
     finding.position &&
     (finding.kind === 'empty-text' ||
       finding.kind === 'answer-not-letter' ||
-      finding.kind === 'control-characters')
+      finding.kind === 'control-characters' ||
+      finding.kind === 'text-too-long')
       ? { ...finding.position, member: undefined }
       : finding.position;
   const place = position ? t.place(finding.document, position) : '';
@@ -90,6 +91,7 @@ export function formatText(report: Report, lang: Lang): string {
           : '✔';
     const where = document.file ?? document.link;
     lines.push(`${worst} ${t.document[document.document]}  ${where || '""'}`);
+    if (document.foundBy !== undefined) lines.push(`    ${t.foundBy[document.foundBy]}`);
     if (document.subjects?.length) {
       lines.push(`    ${t.usedBy(document.subjects.map((s) => t.place('subjects', s)))}`);
     }

@@ -3,13 +3,15 @@ import { strings } from '../../src/ui/strings';
 import type { AddressKind } from './addresses';
 import type { Diagnosis, Expected } from './diagnose';
 import { cut } from './display';
-import type { DocumentKind, Position, ReadAs } from './model';
+import type { DocumentKind, Finding, Position, ReadAs } from './model';
+import type { NetworkFault } from './network';
 import {
   type Diagnoses,
   type Messages,
   type Texts,
   LIMIT,
   corsConsequences,
+  count,
   q,
   seconds,
   short,
@@ -68,10 +70,32 @@ const ADDRESS_EN: Record<AddressKind, string> = {
   reserved: 'a reserved address',
 };
 
+const NETWORK_EN: Record<NetworkFault, (server: string) => string> = {
+  'name-not-found': (s) => `the server name ${s} cannot be found: no such domain, or a typo`,
+  'name-lookup-failed': (s) =>
+    `the address of ${s} cannot be looked up: the name server does not answer`,
+  refused: (s) =>
+    `the server ${s} refuses the connection: no web server runs there, or the port is wrong`,
+  reset: (s) => `the connection to ${s} was cut off`,
+  'no-route': (s) => `the network has no route to ${s}`,
+  'timed-out': (s) => `the server ${s} does not answer in time`,
+  certificate: (s) =>
+    `the HTTPS certificate of ${s} is not valid (expired, self-signed or for another name): phones refuse to connect`,
+  other: (s) => `cannot connect to ${s}`,
+};
+
+/** A request that got no response, in plain words; the system's text follows it. */
+function networkEn(f: Finding): string {
+  const fault = (f.facts?.network ?? 'other') as NetworkFault;
+  return (NETWORK_EN[fault] ?? NETWORK_EN.other)(String(f.facts?.server ?? f.link));
+}
+
 function memberEn(member: string): string {
   switch (member) {
     case 'subject':
       return 'the subject name';
+    case 'explanation':
+      return 'the explanation';
     case 'question':
       return 'the question text';
     case 'A':
@@ -189,7 +213,7 @@ const MESSAGES_EN: Messages = {
   timeout: (f) => {
     return `no response within ${seconds(f)} s (the checker's limit); the app gives up after 15 s, as when the server cannot be reached`;
   },
-  unreachable: (f) => `cannot connect: ${f.reason}`,
+  unreachable: (f) => `${networkEn(f)} (technically: ${f.reason})`,
   'bad-link': (f) => `not a valid link: ${f.reason}`,
   redirects: (f) => `more than 5 redirects, or a redirect to an invalid address: ${f.reason}`,
   'content-type-invalid': (f, v) =>
@@ -262,7 +286,9 @@ const MESSAGES_EN: Messages = {
     }
     return typeof f.facts?.status === 'number'
       ? `the background image ${v} answers with status ${f.facts.status}, not 200: no background image`
-      : `the background image ${v} cannot be loaded (${f.reason}): no background image`;
+      : f.facts?.network !== undefined
+        ? `the background image ${v} cannot be loaded: ${networkEn(f)} (technically: ${f.reason}). No background image`
+        : `the background image ${v} cannot be loaded (${f.reason}): no background image`;
   },
   'image-not-image': (f, v) =>
     `the background image ${f.facts?.file ?? v} is not a PNG, JPEG, GIF, WebP or BMP image: no background image`,
@@ -272,6 +298,10 @@ const MESSAGES_EN: Messages = {
     `publishes version code ${v}; the app at ${f.facts?.current} ${f.facts?.offersUpdate ? 'offers the update' : 'offers no update'}`,
   'not-checked': () =>
     'not checked: give --update-server <address> (or put version.json in the folder)',
+  'explanation-ignored': (f, v) =>
+    `must be a text (in ASCII double quotes), but is written ${v}: the app leaves the explanation out and shows the question as usual`,
+  'text-too-long': (f) =>
+    `${memberEn(f.position?.member ?? '')} has ${count(f.facts?.length)} characters; the app shows the first ${count(f.facts?.limit)}, then "…"`,
 };
 
 export const EN: Texts = {
@@ -320,6 +350,11 @@ export const EN: Texts = {
     local:
       '(the content server is on this machine or its network: links to such addresses are fetched too)',
     option: '(--allow-private: links to loopback and private addresses are fetched too)',
+  },
+  foundBy: {
+    'feed-text':
+      "(the subjects feed cannot be read: this file was found by its link in the feed's text)",
+    folder: '(the subjects feed cannot be read: this file was found in the folder)',
   },
   ignored: 'the app ignores it',
   failed: 'the app cannot read it',

@@ -7,6 +7,7 @@ import type {
   DocumentReport,
   Finding,
   FindingKind,
+  FoundBy,
   Position,
   ReadAs,
   Report,
@@ -39,6 +40,8 @@ export interface Texts {
   ): string;
   /** "Once saved as UTF-8": before the faults found in a document read another way. */
   readAsPrefix(readAs: ReadAs): string;
+  /** How a file was found when the document naming it could not be read. */
+  foundBy: Record<FoundBy, string>;
   privateAllowed: Record<'local' | 'option', string>;
   ignored: string;
   failed: string;

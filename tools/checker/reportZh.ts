@@ -3,13 +3,15 @@ import { strings } from '../../src/ui/strings';
 import type { AddressKind } from './addresses';
 import type { Diagnosis, Expected } from './diagnose';
 import { cut } from './display';
-import type { DocumentKind, Position, ReadAs } from './model';
+import type { DocumentKind, Finding, Position, ReadAs } from './model';
+import type { NetworkFault } from './network';
 import {
   type Diagnoses,
   type Messages,
   type Texts,
   LIMIT,
   corsConsequences,
+  count,
   q,
   seconds,
   short,
@@ -68,10 +70,29 @@ const ADDRESS_ZH: Record<AddressKind, string> = {
   reserved: '保留地址',
 };
 
+const NETWORK_ZH: Record<NetworkFault, (server: string) => string> = {
+  'name-not-found': (s) => `找不到服务器 ${s}：没有这个域名，或者拼写有误`,
+  'name-lookup-failed': (s) => `查不到服务器 ${s} 的地址：域名服务器没有回应`,
+  refused: (s) => `服务器 ${s} 拒绝连接：那里没有网站在运行，或者端口不对`,
+  reset: (s) => `与服务器 ${s} 的连接中途断开了`,
+  'no-route': (s) => `网络到不了服务器 ${s}`,
+  'timed-out': (s) => `服务器 ${s} 在时限内没有回应`,
+  certificate: (s) => `服务器 ${s} 的 HTTPS 证书无效（过期、自签名或与域名不符）：手机会拒绝连接`,
+  other: (s) => `连接不上服务器 ${s}`,
+};
+
+/** A request that got no response, in plain words; the system's text follows it. */
+function networkZh(f: Finding): string {
+  const fault = (f.facts?.network ?? 'other') as NetworkFault;
+  return (NETWORK_ZH[fault] ?? NETWORK_ZH.other)(String(f.facts?.server ?? f.link));
+}
+
 function memberZh(member: string): string {
   switch (member) {
     case 'subject':
       return '学科名称';
+    case 'explanation':
+      return '解析';
     case 'question':
       return '题目文字';
     case 'A':
@@ -193,7 +214,7 @@ const MESSAGES_ZH: Messages = {
       : `服务器返回状态 ${v}，不是 200：应用当作没有这个文档`,
   timeout: (f) =>
     `${seconds(f)} 秒内没有响应（检查工具的时限）；应用等 15 秒后放弃，与连不上服务器时相同`,
-  unreachable: (f) => `连接不上：${f.reason}`,
+  unreachable: (f) => `${networkZh(f)}（技术信息：${f.reason}）`,
   'bad-link': (f) => `不是有效的链接：${f.reason}`,
   redirects: (f) => `重定向超过 5 次，或重定向到无效的地址：${f.reason}`,
   'content-type-invalid': (f, v) =>
@@ -267,7 +288,9 @@ const MESSAGES_ZH: Messages = {
     }
     return typeof f.facts?.status === 'number'
       ? `背景图片 ${v} 返回状态 ${f.facts.status}，不是 200：不会显示背景图片`
-      : `背景图片 ${v} 无法加载（${f.reason}）：不会显示背景图片`;
+      : f.facts?.network !== undefined
+        ? `背景图片 ${v} 无法加载：${networkZh(f)}（技术信息：${f.reason}）。不会显示背景图片`
+        : `背景图片 ${v} 无法加载（${f.reason}）：不会显示背景图片`;
   },
   'image-not-image': (f, v) =>
     `背景图片 ${f.facts?.file ?? v} 不是 PNG、JPEG、GIF、WebP 或 BMP 图片：不会显示背景图片`,
@@ -275,9 +298,12 @@ const MESSAGES_ZH: Messages = {
     `Content-Type ${v || '（没有）'} 让应用按 ${String(f.facts?.charset).toUpperCase()} 解码：现在只有英文字符所以没问题，但中文会读不出来。${SERVE_ZH}`,
   'version-published': (f, v) =>
     `发布的版本号为 ${v}；版本号为 ${f.facts?.current} 的应用${f.facts?.offersUpdate ? '会提示更新' : '不会提示更新'}`,
-  'not-checked': () => {
-    return '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）';
-  },
+  // Only the version feed goes unchecked: it needs an address the content does not give.
+  'not-checked': () => '未检查：请加上 --update-server <地址>（或在文件夹中放 version.json）',
+  'explanation-ignored': (f, v) =>
+    `应为文字（用英文双引号括起来），却写成了 ${v}：应用不显示这条解析，题目照常显示`,
+  'text-too-long': (f) =>
+    `${memberZh(f.position?.member ?? '')}有 ${count(f.facts?.length)} 个字符，应用只显示前 ${count(f.facts?.limit)} 个，后面显示为"…"`,
 };
 
 export const ZH: Texts = {
@@ -325,6 +351,10 @@ export const ZH: Texts = {
   privateAllowed: {
     local: '（内容服务器在本机或内网：指向本机和内网地址的链接也会读取）',
     option: '（加了 --allow-private：指向本机和内网地址的链接也会读取）',
+  },
+  foundBy: {
+    'feed-text': '（学科列表读不出来：这个文件是从学科列表的文字里找到的链接）',
+    folder: '（学科列表读不出来：这个文件是在文件夹里找到的）',
   },
   ignored: '应用会忽略它',
   failed: '应用无法读取',
