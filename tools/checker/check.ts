@@ -35,8 +35,8 @@ import { type JsonObject, type JsonValue, decodeJson, isJsonObject } from '../..
 import { Notice, Question, Subject, int64Member, textMember } from '../../src/feeds/records';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
-import { TEXT_LIMITS } from '../../src/ui/clipText';
-import { strings } from '../../src/ui/strings';
+import { TEXT_LIMITS } from '../../src/core/clipText';
+import { strings } from '../../src/core/strings';
 import { ORIGIN_PLACEHOLDER } from '../../demo/content';
 import { PrivateAddressError, type Resolver, addressGuard } from './addresses';
 import { type Diagnosis, diagnoseEncoding, diagnoseText, hasBom } from './diagnose';

@@ -1,6 +1,6 @@
 // The checker's report as a text in Chinese (the default) or English, or as JSON for scripts.
 // Elements count from 1 and are named by their subject or question text, as a publisher sees them.
-import { logPrefixes } from '../../src/ui/strings';
+import { logPrefixes } from '../../src/core/strings';
 import { escapeText, cut } from './display';
 import type { DocumentKind, DocumentReport, Finding, Report, Severity } from './model';
 import { exitStatus } from './model';

@@ -1,5 +1,5 @@
 // The checker's report in English: every message, place and consequence.
-import { strings } from '../../src/ui/strings';
+import { strings } from '../../src/core/strings';
 import type { AddressKind } from './addresses';
 import type { Diagnosis, Expected } from './diagnose';
 import { cut } from './display';

@@ -4,7 +4,7 @@
 import { FetchError, type FetchFailureReason } from '../../src/feeds/fetchDocument';
 import { JsonTypeError } from '../../src/feeds/records';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
-import { strings } from '../../src/ui/strings';
+import { strings } from '../../src/core/strings';
 import type { DocumentKind, FindingKind } from './model';
 
 const fetchFailure = (reason: FetchFailureReason) => () => new FetchError(reason, '');
