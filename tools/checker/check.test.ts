@@ -284,6 +284,15 @@ describe('a content folder', () => {
       2,
     ],
     [
+      'notice-trailing-comma',
+      {},
+      [
+        error('invalid-json', 'notice', '/notice.json'),
+        warning('link-unavailable', 'notice', '/notice.json', { element: 0, member: 'img' }),
+      ],
+      2,
+    ],
+    [
       'subjects-cut-short',
       {},
       [

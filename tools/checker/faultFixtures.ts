@@ -103,6 +103,11 @@ export const FAULTS: Record<string, Record<string, FileFault>> = {
     'questions/math.json': [['"answer": "B"', '"answer": "b"']],
     'questions/chinese.json': [['"C": "白居易"', '"C": ""']],
   },
+  // A notice the app cannot read still names its image.
+  'notice-trailing-comma': {
+    'notice.json': [['"ifshow": 1', '"ifshow": 1,']],
+    'images/bg.png': null,
+  },
   // ... or, where the text names them no more, among the folder's files.
   'subjects-cut-short': {
     'subjects.json': (text) => text.slice(0, text.indexOf(MATH_LINK) + MATH_LINK.length),
