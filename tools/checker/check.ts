@@ -212,11 +212,11 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   const setup = await openSource(options);
   const collected = new Collected();
   // The app reads the notice first, then the subjects, one after the other.
-  const imageCheck = await learnNotice(setup, collected);
+  const notice = await learnNotice(setup, collected);
   const files = await learnSubjects(setup, collected);
   await checkQuestionFiles(setup, collected, files, options.onProgress);
   await learnVersion(setup, collected);
-  collected.findings.push(...(await imageCheck), ...corsFindings(setup.source));
+  collected.findings.push(...(await notice.image), ...corsFindings(setup.source));
   return reportOf(options.target, setup, collected);
 }
 
@@ -327,8 +327,14 @@ async function folderPlace(options: CheckOptions, network: HttpTransport): Promi
   };
 }
 
-/** The notice and what it says; resolves to the check of its background image, run meanwhile. */
-async function learnNotice(setup: Setup, collected: Collected): Promise<Promise<Finding[]>> {
+/**
+ * The notice and what it says; its background image is checked meanwhile, and `image` resolves to
+ * what that found.
+ */
+async function learnNotice(
+  setup: Setup,
+  collected: Collected,
+): Promise<{ image: Promise<Finding[]> }> {
   const { source, contentBase, mapLink } = setup;
   const notice = await fetchOne(source, {
     document: 'notice',
@@ -340,7 +346,7 @@ async function learnNotice(setup: Setup, collected: Collected): Promise<Promise<
   if (notice.value === undefined) {
     // The app shows no notice; the image it names can still be checked for the next run.
     const img = notice.bytes === undefined ? [] : scanLinks(notice.bytes, 'img');
-    return img.length > 0 ? checkImage(source, ref, mapLink(img[0])) : Promise.resolve([]);
+    return { image: img.length > 0 ? checkImage(source, ref, mapLink(img[0])) : noFindings() };
   }
   const walk = walkDocument(ref, notice.value, notice.raw, 'notice');
   findings.push(...walk);
@@ -354,7 +360,7 @@ async function learnNotice(setup: Setup, collected: Collected): Promise<Promise<
     findings.push(...verdictFallback(ref, walk, error));
     record = readable(notice.value, Notice.fromJson).find(([index]) => index === 0)?.[1] ?? null;
   }
-  if (record === null) return Promise.resolve([]);
+  if (record === null) return { image: noFindings() };
   if (read && record.ifshow !== 1n) {
     findings.push(
       finding('warning', ref, 'notice-hidden', {
@@ -363,8 +369,10 @@ async function learnNotice(setup: Setup, collected: Collected): Promise<Promise<
       }),
     );
   }
-  return record.img === '' ? Promise.resolve([]) : checkImage(source, ref, mapLink(record.img));
+  return { image: record.img === '' ? noFindings() : checkImage(source, ref, mapLink(record.img)) };
 }
+
+const noFindings = (): Promise<Finding[]> => Promise.resolve([]);
 
 /** The question files to check: each link once, with the subjects that name it. */
 interface QuestionFiles {
@@ -396,14 +404,14 @@ async function learnSubjects(setup: Setup, collected: Collected): Promise<Questi
       // The app rejects the whole feed; the subjects that read on their own still name files to check.
       subjects = readable(feed.value, Subject.fromJson);
     }
-    await nameFiles(setup, feed.report, subjects, files, collected.findings);
+    nameFiles(setup, feed.report, subjects, files, collected.findings);
   }
   // One run shows every fault: the files a broken feed still names, and those of the folder.
   if (!whole) {
     const found = (link: string, how: FoundBy) => {
       const key = hrefOf(link);
       if (key === null || files.byLink.has(key) || files.foundBy.has(key)) return;
-      if (!isHttpsOrLoopback(key)) return;
+      if (!/^https?:/.test(key)) return;
       files.foundBy.set(key, how);
     };
     for (const link of feed.bytes === undefined ? [] : scanLinks(feed.bytes, 'questions')) {
@@ -428,13 +436,13 @@ function hrefOf(link: string): string | null {
 }
 
 /** Each subject's name and question file link, and the file it names. */
-async function nameFiles(
+function nameFiles(
   setup: Setup,
   feed: DocumentReport,
   subjects: [number, Subject][],
   files: QuestionFiles,
   findings: Finding[],
-): Promise<void> {
+): void {
   // Garbled names are what the app shows; the report names subjects as they were meant.
   const meant = (text: string) =>
     feed.charset === undefined || feed.charset === 'utf-8' ? text : (asUtf8(text) ?? text);
@@ -982,9 +990,6 @@ const SHOWN_LIMITS: ReadonlyMap<string, number> = new Map([
   ['explanation', TEXT_LIMITS.passage],
 ]);
 
-/** An optional text: one of the wrong type is left out, and the element is read without it. */
-const OPTIONAL_MEMBERS: ReadonlySet<string> = new Set(['explanation']);
-
 /** A text longer than the app draws: where, and how long. */
 function tooLong(
   document: DocumentRef,
@@ -1058,18 +1063,17 @@ function memberFindings(
     }
     text = textMember(element, member, '');
   } catch {
-    const wrong = finding(
-      OPTIONAL_MEMBERS.has(member) ? 'warning' : 'error',
-      document,
-      'wrong-type',
-      {
-        position,
-        value: rawAt(raw, named.element ?? 0, member) ?? writtenAs(element[member]),
-        facts: { expected: INTEGER_MEMBERS.has(member) ? 'integer' : 'text' },
-      },
-    );
-    if (OPTIONAL_MEMBERS.has(member)) return [{ ...wrong, kind: 'explanation-ignored' }];
-    return [withScreen(wrong)];
+    const value = rawAt(raw, named.element ?? 0, member) ?? writtenAs(element[member]);
+    // The app leaves out an explanation of the wrong type and shows the question all the same.
+    if (member === 'explanation') {
+      return [finding('warning', document, 'explanation-ignored', { position, value })];
+    }
+    const expected = INTEGER_MEMBERS.has(member) ? 'integer' : 'text';
+    return [
+      withScreen(
+        finding('error', document, 'wrong-type', { position, value, facts: { expected } }),
+      ),
+    ];
   }
   const limit = SHOWN_LIMITS.get(member);
   if (limit === undefined) return [];
