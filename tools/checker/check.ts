@@ -32,7 +32,7 @@ import {
   fetchDocument,
 } from '../../src/feeds/fetchDocument';
 import { type JsonObject, type JsonValue, decodeJson, isJsonObject } from '../../src/feeds/json';
-import { Notice, Question, Subject, int64Member, textMember } from '../../src/feeds/records';
+import { Question, Subject, int64Member, textMember } from '../../src/feeds/records';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { TEXT_LIMITS } from '../../src/core/clipText';
@@ -343,25 +343,24 @@ async function learnNotice(
   collected.take(notice);
   const ref = notice.report;
   const findings = collected.findings;
-  if (notice.value === undefined) {
-    // The app shows no notice; the image it names can still be checked for the next run.
+  // The app shows no notice it cannot read; the image it names is checked for the next run.
+  const scanned = () => {
     const img = notice.bytes === undefined ? [] : scanLinks(notice.bytes, 'img');
     return { image: img.length > 0 ? checkImage(source, ref, mapLink(img[0])) : noFindings() };
-  }
+  };
+  if (notice.value === undefined) return scanned();
   const walk = walkDocument(ref, notice.value, notice.raw, 'notice');
   findings.push(...walk);
-  let record: Notice | null;
-  let read = false;
+  let record: ReturnType<typeof readNoticeFeed>;
   try {
     record = readNoticeFeed(notice.value);
     markRead(ref, record === null ? 0 : 1);
-    read = true;
   } catch (error) {
     findings.push(...verdictFallback(ref, walk, error));
-    record = readable(notice.value, Notice.fromJson).find(([index]) => index === 0)?.[1] ?? null;
+    return scanned();
   }
   if (record === null) return { image: noFindings() };
-  if (read && record.ifshow !== 1n) {
+  if (record.ifshow !== 1n) {
     findings.push(
       finding('warning', ref, 'notice-hidden', {
         position: { element: 0, member: 'ifshow' },
@@ -460,6 +459,7 @@ function nameFiles(
       findings.push(problem);
       if (problem.kind !== 'link-not-https') continue;
     }
+    // One link, however it is written, is one file.
     const key = new URL(link).href;
     const earlier = files.byLink.get(key);
     if (earlier) {
