@@ -237,9 +237,10 @@ export class Output {
   async commit(): Promise<void> {
     const written = await onFile(this.shown, true, async () => {
       await this.handle.sync().catch(() => {});
-      return this.handle.stat();
+      const stat = await this.handle.stat();
+      await this.handle.close();
+      return stat;
     });
-    await this.handle.close();
     await onFile(this.shown, true, async () => {
       const temporary = await this.folder.entry(this.temporary);
       const ours = await fs.lstat(temporary);
