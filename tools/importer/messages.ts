@@ -254,7 +254,7 @@ export function placeProblemText(problem: PlaceProblem, lang: Lang): string {
     case 'sheet-too-large': {
       const mb = Math.round(problem.limit / 1024 / 1024);
       return zh
-        ? `${problem.file} 超过 ${problem.limit.toLocaleString('en-US')} 字节（${mb} MB），读到这里就停下了：这么大的表格写出的题目文件会超过应用能读取的上限。请把题目分成几个表格，分别导入为几个学科`
+        ? `${problem.file} 超过 ${problem.limit.toLocaleString('en-US')} 字节（${mb} MB），没有再读下去：这么大的表格写出的题目文件会超过应用能读取的上限。请把题目分成几个表格，分别导入为几个学科`
         : `${problem.file} is over ${problem.limit.toLocaleString('en-US')} bytes (${mb} MB) and was read no further: a sheet that large makes a question file over what the app reads. Split the questions over several sheets, one subject each`;
     }
     case 'sheet-changed':
