@@ -173,6 +173,9 @@ const LOST_CHARACTER =
  */
 const MAX_FINGERPRINTS = 500_000;
 
+/** Characters of a question text hashed at a time. */
+const HASH_SLICE = 64 * 1024;
+
 /** Pieces of text go out in writes of about this size. */
 const WRITE_BYTES = 256 * 1024;
 
@@ -366,7 +369,13 @@ class ImportPass {
   /** Says when the row's question text came before; remembers it otherwise. */
   private findRepeat(question: SheetQuestion, row: number, problems: RowProblem[]): void {
     if (question.question.trim() === '') return;
-    const key = createHash('sha256').update(question.question).digest().toString('latin1', 0, 12);
+    const hash = createHash('sha256');
+    // A long text goes in by slices, as its UTF-16 code units: no copy of all of it at once.
+    const text = question.question;
+    for (let i = 0; i < text.length; i += HASH_SLICE) {
+      hash.update(text.slice(i, i + HASH_SLICE), 'utf16le');
+    }
+    const key = hash.digest().toString('latin1', 0, 12);
     const first = this.firstRowOf.get(key);
     if (first !== undefined) {
       problems.push({ kind: 'duplicate-question', firstRow: first });

@@ -107,7 +107,7 @@ export class RowParser {
   private opened: { row: number; line: number } | null = null;
   /** The text so far ends with a line break: the file's last line is the one before. */
   private endsWithBreak = false;
-  /** Some cell was longer than MAX_CELL_BYTES and was cut. */
+  /** Some cell was longer than MAX_CELL_BYTES: it was cut to its first characters. */
   overlong = false;
 
   /** `take` gets each row; it returns false to stop the parse. */
@@ -165,8 +165,10 @@ export class RowParser {
     const piece = quoted ? slice.replace(/""/g, '"') : slice;
     const bytes = Buffer.byteLength(piece);
     if (this.cellBytes + bytes > MAX_CELL_BYTES) {
+      // The row can never be written: its start is enough to name it.
       this.overlong = true;
       this.cellFull = true;
+      this.cell = this.cell.slice(0, 1000);
       return;
     }
     this.cellBytes += bytes;
