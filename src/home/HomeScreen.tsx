@@ -9,7 +9,7 @@ import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../ui/appTheme';
 import { Spinner } from '../ui/kit/Spinner';
 import { lazyScreen, preloadScreens } from '../ui/lazyScreen';
-import { PageFrame } from '../ui/PageFrame';
+import { PageBodyContext, PageFrame } from '../ui/PageFrame';
 import { usePorts } from '../ui/PortsContext';
 import { strings } from '../ui/strings';
 import { useNewState, useStore } from '../ui/useStore';
@@ -24,7 +24,7 @@ const TABS: readonly TabItem<Tab>[] = [
 
 const TAB_PANEL_ID = 'home-tab-panel';
 
-/** On the web the page is the tab panel that the selected tab controls, named as the tab is. */
+/** On the web the page's content is the tab panel that the selected tab controls, named as the tab is. */
 function tabPanelProps(selected: Tab) {
   if (Platform.OS !== 'web') return {};
   const label = TABS.find((tab) => tab.key === selected)?.label;
@@ -132,15 +132,17 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   }, [state, ports]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.body} {...tabPanelProps(selectedTab)}>
-        {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
-        <SelectedTab
-          key={selectedTab}
-          tab={selectedTab}
-          state={state}
-          onOpenSubject={onOpenSubject}
-          onOpenReview={onOpenReview}
-        />
+      <View style={styles.body}>
+        <PageBodyContext value={tabPanelProps(selectedTab)}>
+          {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
+          <SelectedTab
+            key={selectedTab}
+            tab={selectedTab}
+            state={state}
+            onOpenSubject={onOpenSubject}
+            onOpenReview={onOpenReview}
+          />
+        </PageBodyContext>
       </View>
       <View role="navigation">
         <TabBar

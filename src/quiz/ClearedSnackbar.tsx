@@ -1,10 +1,10 @@
 // The snackbar under the fresh batch after a clear: what happened, and "撤销" while the offer lasts.
 // It lies in the screen's own column rather than over it, so it never hides a control of the quiz.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TOUCH_TARGET, announce } from '../ui/accessibility';
+import { MIN_TOUCH_TARGET, announce, moveFocusTo } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
 import { strings } from '../ui/strings';
 import { UNDO_CLEAR_MS } from './UndoClearOffer';
@@ -21,6 +21,17 @@ export interface ClearedSnackbarProps {
 export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: ClearedSnackbarProps) {
   const { colors, fonts } = appTheme;
   const { bottom } = useSafeAreaInsets();
+  const undo = useRef<View>(null);
+  /**
+   * Focus goes to "撤销" as the bar appears, so a keyboard user can take the clear back at once.
+   * That focus is the app's, not the person's: it does not stop the offer's time.
+   */
+  const focusedByApp = useRef(false);
+  useEffect(() => {
+    focusedByApp.current = true;
+    moveFocusTo(undo.current);
+    focusedByApp.current = false;
+  }, []);
   useEffect(() => {
     announce(strings.cleared.message);
     if (Platform.OS !== 'android') return;
@@ -46,10 +57,13 @@ export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: Clear
         {strings.cleared.message}
       </Text>
       <Pressable
+        ref={undo}
         testID="cleared-undo"
         accessibilityRole="button"
         onPress={onUndo}
-        onFocus={onHold}
+        onFocus={() => {
+          if (!focusedByApp.current) onHold();
+        }}
         onBlur={onRelease}
         style={styles.action}
       >

@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../ui/accessibility';
+import { DecorativeIcon, moveFocusTo } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
 import { Button } from '../ui/kit/Button';
 import { Text } from '../ui/kit/Text';
@@ -20,6 +20,7 @@ import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
 import { balancedLineProps, balancedLines } from '../ui/typography';
+import { gradeAnnouncement } from './gradeText';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -31,10 +32,14 @@ const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** What a screen reader says for the grade. */
-export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
-  return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
-}
+export { gradeAnnouncement };
+
+/**
+ * Heard once: on the web the sheet is a dialog named by its grade (the overlay table's label), so
+ * it has no live region and its word is no heading; on Android the reader goes to the word, which
+ * says the grade and the answer together, and the answer line is not read a second time.
+ */
+const wordSaysAll = Platform.OS === 'android';
 
 /** The grade of one answer; `answer` is the question's correct letter as the file gives it. */
 export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
@@ -47,7 +52,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // React Native's own Text: the reader's focus needs the native view itself.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
   const { fonts } = appTheme;
-  const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
+  const announcement = gradeAnnouncement(isCorrect, answer);
 
   useEffect(() => {
     let cancelled = false;
@@ -59,7 +64,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         if (reduce) offset.setValue(0);
         else Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
       });
-    announce(announcement);
     // On the web the modal's focus trap takes focus to the button; Android's reader goes to the word.
     if (Platform.OS !== 'web') moveFocusTo(word.current);
     return () => {
@@ -67,7 +71,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       onClosed();
     };
     // Once per sheet: its request (grade, answer, onClosed) never changes while it is open.
-  }, [offset, announcement, onClosed]);
+  }, [offset, onClosed]);
 
   const pan = useMemo(
     () =>
@@ -101,7 +105,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       ]}
       {...pan.panHandlers}
     >
-      <LiveAnnouncement text={announcement} />
       {/* A long answer scrolls here; the button below stays in view. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <DecorativeIcon
@@ -113,12 +116,16 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         <NativeText
           ref={word}
           style={[fonts.headlineMedium, styles.word]}
-          accessibilityRole="header"
+          accessibilityLabel={wordSaysAll ? announcement : undefined}
         >
           {isCorrect ? strings.result.right : strings.result.wrong}
         </NativeText>
         {isCorrect ? null : (
-          <Text style={styles.answer} {...balancedLineProps}>
+          <Text
+            style={styles.answer}
+            importantForAccessibility={wordSaysAll ? 'no' : undefined}
+            {...balancedLineProps}
+          >
             {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
           </Text>
         )}

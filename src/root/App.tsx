@@ -13,6 +13,8 @@ import { HomeScreen } from '../home/HomeScreen';
 import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { appTheme } from '../ui/appTheme';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { installFocusKeeper } from '../ui/focusKeeper';
 import { installFocusRings } from '../ui/focusRing';
 import { AppBar, AppBarAction } from '../ui/kit/AppBar';
 import { Spinner } from '../ui/kit/Spinner';
@@ -45,6 +47,7 @@ function QuizPlaceholder({ quiz, onBack }: QuizScreenProps) {
 const QuizScreen = lazyScreen(
   () => import('../quiz/QuizScreen').then((m) => m.QuizScreen),
   QuizPlaceholder,
+  ({ onBack }) => ({ label: strings.quiz.backToSubjects, onPress: onBack }),
 );
 
 /** Android's back button leaves the screen; it is the system's again once the screen has gone. */
@@ -136,8 +139,11 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
       <PortsContext.Provider value={ports}>
-        <Screens />
-        <OverlayHost store={overlayStore} />
+        {/* The last catch: the ports (and the store with the history) are above it, untouched. */}
+        <ErrorBoundary fill>
+          <Screens />
+          <OverlayHost store={overlayStore} />
+        </ErrorBoundary>
         <StatusBar style="dark" />
       </PortsContext.Provider>
     </SafeAreaProvider>
@@ -152,6 +158,7 @@ export function App() {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = strings.appTitle;
     installFocusRings();
+    installFocusKeeper();
   }, []);
   // StrictMode checks only development builds: it mounts every screen twice over and runs each
   // render twice, so a state that starts work in render or misses a disposal shows at once.

@@ -6,10 +6,16 @@
 // so they stay out of what is evaluated before the first frame.
 import type { ComponentType } from 'react';
 
+import { gradeAnnouncement } from '../quiz/gradeText';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
+
+/** An overlay whose drawing failed can still be closed. */
+function closeOnCrash({ onClose }: { onClose: () => void }) {
+  return { label: strings.crash.close, onPress: onClose };
+}
 
 /** An overlay's stand-in while its module loads: the dimmed backdrop alone. */
 function Nothing() {
@@ -19,14 +25,17 @@ function Nothing() {
 const NoticeDialog = lazyScreen<OverlayProps<'notice'>>(
   () => import('../subjects/NoticeDialog').then((m) => m.NoticeDialog),
   Nothing,
+  closeOnCrash,
 );
 const UpdateDialog = lazyScreen<OverlayProps<'update'>>(
   () => import('../about/UpdateDialog').then((m) => m.UpdateDialog),
   Nothing,
+  closeOnCrash,
 );
 const ResultSheet = lazyScreen<OverlayProps<'result'>>(
   () => import('../quiz/ResultSheet').then((m) => m.ResultSheet),
   Nothing,
+  closeOnCrash,
 );
 
 export interface OverlayPresentation {
@@ -64,6 +73,7 @@ export const overlayKinds: OverlayTable = {
     component: ResultSheet,
     placement: 'sheet',
     closesOnTapOutside: true,
-    label: (request) => (request.isCorrect ? strings.result.right : strings.result.wrong),
+    // The grade with the answer: what the sheet has to say, heard once as it opens.
+    label: (request) => gradeAnnouncement(request.isCorrect, request.answer),
   },
 };

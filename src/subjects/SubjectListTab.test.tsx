@@ -25,6 +25,7 @@ async function renderStart(shown: Partial<ContentSnapshot> = {}) {
     lastUpdateTime: null,
     backgroundImageUrl: null,
     isLoading: false,
+    unreachable: null,
     ...shown,
   });
   renderWithProviders(
