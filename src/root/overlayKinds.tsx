@@ -6,14 +6,15 @@
 // so they stay out of what is evaluated before the first frame.
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from '../core/lazyScreen';
+import { withErrorBoundary } from '../kit/ErrorBoundary';
 import { gradeAnnouncement } from '../quiz/gradeText';
-import { lazyScreen } from '../ui/lazyScreen';
-import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../core/overlays';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 /** An overlay whose drawing failed can still be closed. */
-function closeOnCrash({ onClose }: { onClose: () => void }) {
+function closable({ onClose }: { onClose: () => void }) {
   return { label: strings.crash.close, onPress: onClose };
 }
 
@@ -23,19 +24,16 @@ function Nothing() {
 }
 
 const NoticeDialog = lazyScreen<OverlayProps<'notice'>>(
-  () => import('../subjects/NoticeDialog').then((m) => m.NoticeDialog),
+  () => import('../subjects/NoticeDialog').then((m) => withErrorBoundary(m.NoticeDialog, closable)),
   Nothing,
-  closeOnCrash,
 );
 const UpdateDialog = lazyScreen<OverlayProps<'update'>>(
-  () => import('../about/UpdateDialog').then((m) => m.UpdateDialog),
+  () => import('../about/UpdateDialog').then((m) => withErrorBoundary(m.UpdateDialog, closable)),
   Nothing,
-  closeOnCrash,
 );
 const ResultSheet = lazyScreen<OverlayProps<'result'>>(
-  () => import('../quiz/ResultSheet').then((m) => m.ResultSheet),
+  () => import('../quiz/ResultSheet').then((m) => withErrorBoundary(m.ResultSheet, closable)),
   Nothing,
-  closeOnCrash,
 );
 
 export interface OverlayPresentation {

@@ -5,19 +5,19 @@ import { type RefObject, useDeferredValue, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
-import { moveFocusTo, rememberFocusReturn } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { Button } from '../ui/kit/Button';
-import { Spinner } from '../ui/kit/Spinner';
-import { Text } from '../ui/kit/Text';
-import { PageFrame } from '../ui/PageFrame';
-import { palette } from '../ui/palette';
-import type { Store } from '../ui/State';
-import { strings } from '../ui/strings';
-import { balancedLineProps, balancedLines } from '../ui/typography';
-import { useStore } from '../ui/useStore';
+import { moveFocusTo, rememberFocusReturn } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { Button } from '../kit/Button';
+import { CentredSpinner } from '../kit/Spinner';
+import { Text } from '../kit/Text';
+import { PageFrame } from '../kit/PageFrame';
+import { palette } from '../kit/palette';
+import type { Store } from '../core/State';
+import { strings } from '../core/strings';
+import { balancedLineProps, balancedLines } from '../kit/typography';
+import { useStore } from '../core/useStore';
 import type { ContentSnapshot } from './ContentState';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 export interface SubjectListTabProps {
   /** The content reload, or any store of its snapshot. */
@@ -43,10 +43,10 @@ export function versionLine(lastUpdateTime: string | null): string {
  * A reload started from the list's own button takes that button away (the spinner stands in for
  * the list): focus waits on the spinner, then goes to the button that comes back with the list.
  */
-type ReloadFocus = RefObject<boolean>;
+type ReloadFocusRef = RefObject<boolean>;
 
 /** The button that comes back after a reload started here takes the focus again. */
-function useFocusAfterReload(reloadFocusRef: ReloadFocus) {
+function useFocusAfterReload(reloadFocusRef: ReloadFocusRef) {
   const button = useRef<View>(null);
   useEffect(() => {
     if (!reloadFocusRef.current) return;
@@ -63,7 +63,7 @@ function HeaderCard({
   reloadFocusRef,
 }: Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & {
   onRefresh: () => void;
-  reloadFocusRef: ReloadFocus;
+  reloadFocusRef: ReloadFocusRef;
 }) {
   const button = useFocusAfterReload(reloadFocusRef);
   return (
@@ -115,7 +115,7 @@ function EmptyBody({
   reloadFocusRef,
 }: {
   onRefresh: () => void;
-  reloadFocusRef: ReloadFocus;
+  reloadFocusRef: ReloadFocusRef;
 }) {
   const button = useFocusAfterReload(reloadFocusRef);
   return (
@@ -141,7 +141,7 @@ function SubjectList({
 }: Omit<SubjectListTabProps, 'content'> &
   Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & {
     subjects: readonly Subject[];
-    reloadFocusRef: ReloadFocus;
+    reloadFocusRef: ReloadFocusRef;
   }) {
   // The header is drawn (and painted) first, on its own; the cards follow in a render of their own
   // right after, which does not hold the header back.
@@ -169,20 +169,13 @@ function SubjectList({
 }
 
 /** Waits for a reload; holds the focus when the button that started it has gone. */
-function LoadingBody({ reloadFocusRef }: { reloadFocusRef: ReloadFocus }) {
+function LoadingBody({ reloadFocusRef }: { reloadFocusRef: ReloadFocusRef }) {
   const spinner = useRef<View>(null);
   useEffect(() => {
     if (reloadFocusRef.current) moveFocusTo(spinner.current);
   }, [reloadFocusRef]);
   return (
-    <View style={styles.centred}>
-      <Spinner
-        ref={spinner}
-        testID="subjects-loading"
-        accessibilityLabel={strings.loading}
-        color={appTheme.colors.onPrimaryContainer}
-      />
-    </View>
+    <CentredSpinner ref={spinner} testID="subjects-loading" accessibilityLabel={strings.loading} />
   );
 }
 

@@ -1,15 +1,15 @@
 // A render that throws leaves a message and a way back instead of a blank screen. The error is
 // logged once; nothing the app keeps (the history, the answers waiting to be written) lives in
 // the views it drops, so drawing them again loses nothing.
-import { Component, type ContextType, type ReactNode } from 'react';
+import { Component, type ComponentType, type ContextType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { describeError } from '../feeds/describeError';
 import { appTheme } from './appTheme';
-import { Button } from './kit/Button';
-import { Text } from './kit/Text';
-import { PortsContext } from './PortsContext';
-import { logPrefixes, strings } from './strings';
+import { PortsContext } from '../core/PortsContext';
+import { logPrefixes, strings } from '../core/strings';
+import { Button } from './Button';
+import { Text } from './Text';
 import { balancedLineProps, balancedLines } from './typography';
 
 export interface WayBack {
@@ -66,6 +66,24 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
       </View>
     );
   }
+}
+
+/**
+ * The screen inside its own boundary: a crash in it leaves the rest of the app as it is, with
+ * "重新加载" and, when `wayBack` gives one, a way out (for a lazily loaded screen, wrap what the
+ * loader hands back).
+ */
+export function withErrorBoundary<P extends object>(
+  Screen: ComponentType<P>,
+  wayBack?: (props: P) => WayBack,
+): ComponentType<P> {
+  return function GuardedScreen(props: P) {
+    return (
+      <ErrorBoundary wayBack={wayBack?.(props)}>
+        <Screen {...props} />
+      </ErrorBoundary>
+    );
+  };
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,6 @@
 // rather than an error no boundary catches; the next mount tries again.
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { ErrorBoundary, type WayBack } from './ErrorBoundary';
 import { usePorts } from './PortsContext';
 
 interface Loader<P> {
@@ -20,13 +19,11 @@ const loaders: Loader<never>[] = [];
 
 /**
  * A screen drawn by `load`'s component once its module has loaded; until then by `Placeholder`,
- * with the same props (something light from the kit, or nothing). A render of it that throws
- * shows a message with "重新加载" and, when `wayBack` gives one, a way out of it.
+ * with the same props (something light from the kit, or nothing).
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Placeholder: ComponentType<P>,
-  wayBack?: (props: P) => WayBack,
 ): ComponentType<P> {
   let pending: Promise<ComponentType<P>> | null = null;
   const loader: Loader<P> = {
@@ -63,11 +60,7 @@ export function lazyScreen<P extends object>(
     }, [loaded, debugLog]);
     if (loaded === null) return <Placeholder {...props} />;
     const { Screen } = loaded;
-    return (
-      <ErrorBoundary wayBack={wayBack?.(props)}>
-        <Screen {...props} />
-      </ErrorBoundary>
-    );
+    return <Screen {...props} />;
   };
 }
 
