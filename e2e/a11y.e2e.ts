@@ -139,7 +139,7 @@ for (const viewport of VIEWPORTS) {
 
       await page.getByTestId('option-C').getByRole('button').tap();
       await expect(sheet(page)).toBeVisible();
-      await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: '正确', exact: true })).toBeVisible();
       await checkScreen(page, `quiz-sheet-right-${size}`);
       await closeSheet(page);
       await checkScreen(page, `quiz-answered-right-${size}`);
@@ -354,8 +354,11 @@ test("a screen reader's view: names, roles, states, the grade, focus and the key
   const optionA = page.getByRole('button', { name: 'A: 两个', exact: true });
   await optionA.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog', { name: '错误' })).toBeVisible();
-  await expect(page.getByTestId('live-announcement')).toHaveText('错误，正确答案是C');
+  // Heard once: the dialog's name says the grade and the answer; no live region or heading repeats it.
+  const graded = page.getByRole('dialog', { name: '错误，正确答案是C', exact: true });
+  await expect(graded).toBeVisible();
+  await expect(graded.locator('[aria-live]')).toHaveCount(0);
+  await expect(graded.getByRole('heading')).toHaveCount(0);
   expect(await activeTestIds(page)).toContain('result-sheet');
   await settled(page);
   await expectTouchTargets(page, 'sheet');

@@ -302,7 +302,7 @@ test('quiz: long texts scroll as one column; a missing file and an empty file sh
   expect(b.height).toBe(a.height);
   await shot(page, 'quiz-long-texts');
   await page.getByRole('button', { name: `C: ${longOption}`, exact: true }).tap();
-  await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '正确', exact: true })).toBeVisible();
   await closeWithButton(page);
   await page.getByRole('button', { name: '返回', exact: true }).tap();
 
