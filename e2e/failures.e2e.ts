@@ -70,18 +70,21 @@ for (const viewport of [
         await expect(page.getByRole('button', { name: '返回学科选择', exact: true })).toBeVisible();
         await docShot(page, `${fault.shot}-${size}`);
 
-        // Still failing: asked again, the same view.
+        // Still failing: asked again, the same view. (The browser itself may ask twice when the
+        // connection drops, so the count only has to grow.)
         const asked = () => demo.requests.filter((path) => path === QUIZ_FILE).length;
+        const first = asked();
         await retry(page).tap();
-        await expect.poll(asked).toBe(2);
+        await expect.poll(asked).toBeGreaterThan(first);
         await expect(failureText(page, fault.text)).toBeVisible();
 
         // The file is back: the first question.
+        const second = asked();
         demo.setDocument(QUIZ_FILE, { body: QUESTIONS });
         await retry(page).tap();
         await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
         await expect(page.getByText('一年有几个季节？', { exact: true })).toBeVisible();
-        expect(asked()).toBe(3);
+        expect(asked()).toBe(second + 1);
 
         // And from a failure, the way back to the subjects.
         await page.getByRole('button', { name: '返回', exact: true }).tap();
