@@ -110,7 +110,9 @@ for (const viewport of [
       demo.setDocument('/subjects.json', { respond: dropConnection });
       demo.setDocument('/notice.json', { respond: dropConnection });
       await page.getByRole('button', { name: '更新题库' }).tap();
-      await expect(line).toHaveText(`无法连接到服务器，下面是${firstStamp}读到的内容。`);
+      // The stamp is kept on one line: its hyphens and space are the non-breaking ones.
+      const unbroken = firstStamp.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
+      await expect(line).toHaveText(`无法连接到服务器，下面是${unbroken}读到的内容。`);
       await expect(line).toHaveAttribute('role', 'status');
       await expect(start(page)).toBeVisible();
       await docShot(page, `subjects-offline-${size}`);

@@ -109,7 +109,7 @@ describe('SubjectListTab', () => {
       'beside the list it still shows, with the stamp of what it shows',
       { subjects, lastUpdateTime: '2025-03-07 10:00:00' },
       { lastGoodTime: '2025-03-07 09:05:03' },
-      '无法连接到服务器，下面是2025-03-07 09:05:03读到的内容。',
+      '无法连接到服务器，下面是2025\u201103\u201107\u00a009:05:03读到的内容。',
       3,
     ],
     [

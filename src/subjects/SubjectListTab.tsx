@@ -179,6 +179,11 @@ function LoadingBody({ reloadFocusRef }: { reloadFocusRef: ReloadFocusRef }) {
   );
 }
 
+/** A time stamp that no line break splits: its hyphens and space made non-breaking. */
+function unbroken(stamp: string | null): string | null {
+  return stamp === null ? null : stamp.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
+}
+
 /** A line of its own: the last reload did not reach the server, so "empty" is not "nothing here". */
 function UnreachableLine({ content }: { content: Store<ContentSnapshot> }) {
   const unreachable = useStore(content, (s) => s.unreachable);
@@ -187,7 +192,7 @@ function UnreachableLine({ content }: { content: Store<ContentSnapshot> }) {
   return (
     <View style={styles.unreachable} role="status" testID="subjects-unreachable">
       <Text style={styles.unreachableText} {...balancedLineProps}>
-        {strings.subjects.unreachable(unreachable.lastGoodTime)}
+        {strings.subjects.unreachable(unbroken(unreachable.lastGoodTime))}
       </Text>
     </View>
   );
