@@ -64,7 +64,10 @@ async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered
   // It rises from the bottom; look at it once it is up.
   await settled(page);
   await expect(sheet(page)).toHaveCSS('background-color', right ? GREEN : RED);
-  const word = page.getByRole('heading', { name: right ? '正确' : '错误', exact: true });
+  // Named once, by the dialog: the grade, and the answer when wrong.
+  const grade = right ? '正确' : `错误，正确答案是${q.answer}`;
+  await expect(page.getByRole('dialog', { name: grade, exact: true })).toBeVisible();
+  const word = sheet(page).getByText(right ? '正确' : '错误', { exact: true });
   await expect(word).toBeVisible();
   await expect(word).toHaveCSS('color', WHITE);
   const answerLine = page.getByText(`正确答案是${q.answer}`, { exact: true });
