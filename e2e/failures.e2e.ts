@@ -1,7 +1,8 @@
 // A way forward from every failure, at 360×800 and 320×480: a quiz whose file fails keeps its text
 // and offers "重试" and "返回学科选择" (a retry after a status 500 and after a dropped connection);
 // a subject list whose server is out of reach says so in a line of its own, apart from an empty
-// one. Each view is shot into docs/screenshots/ for the docs.
+// one. Each view is shot into e2e-out/screenshots/, and with TOLVANE_DOC_SHOTS=1 into
+// docs/screenshots/ too, for the docs (so that a plain run leaves the checkout as it was).
 import { mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { settled } from './axe';
-import { expect, test } from './fixtures';
+import { SCREENSHOT_DIR, expect, test } from './fixtures';
 
 const QUESTIONS = [
   { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
@@ -26,8 +27,11 @@ function dropConnection(response: ServerResponse) {
 
 async function docShot(page: Page, name: string) {
   await settled(page);
-  mkdirSync(DOCS_SHOTS, { recursive: true });
-  await page.screenshot({ path: join(DOCS_SHOTS, `${name}.png`) });
+  const dirs = [SCREENSHOT_DIR, ...(process.env.TOLVANE_DOC_SHOTS === '1' ? [DOCS_SHOTS] : [])];
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  }
 }
 
 const failureText = (page: Page, text: string) => page.getByText(text, { exact: true });
