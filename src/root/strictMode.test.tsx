@@ -125,7 +125,6 @@ test('a quiz left while its questions are on the way ends its request; the app g
     </StrictMode>,
   );
   const geoRequests = () => server.requests.filter((p) => p === '/geo.json').length;
-  // Found outside act: inside one, React holds the list's deferred render of the cards back.
   const start = await screen.findByRole('button', { name: '开始答题' });
   await act(async () => {
     fireEvent.press(start);
