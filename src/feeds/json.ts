@@ -12,6 +12,22 @@
 // costs a copy of the whole text on top (about 0.25x). Looking at every character instead, at the
 // syntax scanner's pace, takes 1.35x JSON.parse by itself, so the decoder looks only where a
 // literal can mislead.
+import {
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DOT,
+  LOWER_E,
+  MINUS,
+  OPEN_BRACKET,
+  PLUS,
+  UPPER_E,
+  ZERO,
+  isClosingQuote,
+  isDigit,
+  isWhitespace,
+} from './jsonLexing';
 import { findSyntaxError } from './jsonSyntax';
 
 /**
@@ -21,28 +37,6 @@ import { findSyntaxError } from './jsonSyntax';
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
-}
-
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-
-function isWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
-function isDigit(code: number): boolean {
-  return code >= ZERO && code <= NINE;
 }
 
 /**
@@ -215,9 +209,7 @@ function markThoroughly(text: string): MarkedText {
     AMBIGUOUS.lastIndex = end;
     if (!standsAlone(text, start, end)) continue;
     while (quote >= 0 && quote < start) {
-      let backslashes = 0;
-      while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
-      if (!inString || backslashes % 2 === 0) inString = !inString;
+      if (!inString || isClosingQuote(text, quote)) inString = !inString;
       quote = text.indexOf('"', quote + 1);
     }
     if (inString) {
