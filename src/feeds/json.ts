@@ -12,7 +12,11 @@
 // costs a copy of the whole text on top (about 0.25x). Looking at every character instead, at the
 // syntax scanner's pace, takes 1.35x JSON.parse by itself, so the decoder looks only where a
 // literal can mislead.
-import {
+import * as lexing from './jsonLexing';
+import { findSyntaxError } from './jsonSyntax';
+
+// Copied out of the module once: a bundler may turn every use of an import into a property read.
+const {
   CLOSE_BRACE,
   CLOSE_BRACKET,
   COLON,
@@ -27,8 +31,7 @@ import {
   isClosingQuote,
   isDigit,
   isWhitespace,
-} from './jsonLexing';
-import { findSyntaxError } from './jsonSyntax';
+} = lexing;
 
 /**
  * A decoded JSON value. Integer literals (no fraction, no exponent) become bigint,

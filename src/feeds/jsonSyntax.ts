@@ -3,7 +3,10 @@
 // turns the same fault into a diagnosis for publishers (tools/checker/diagnose.ts). JSON readers
 // word their messages differently and count positions in different units, hence our own.
 // No recursion: any nesting is scanned.
-import {
+import * as lexing from './jsonLexing';
+
+// Copied out of the module once: a bundler may turn every use of an import into a property read.
+const {
   BACKSLASH,
   CLOSE_BRACE,
   CLOSE_BRACKET,
@@ -22,7 +25,7 @@ import {
   isDigit,
   isHexDigit,
   isWhitespace,
-} from './jsonLexing';
+} = lexing;
 
 /** What the text needed at the place where it stops being JSON. */
 export type JsonNeed =
