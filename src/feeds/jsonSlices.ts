@@ -43,25 +43,37 @@ export interface SliceCounts {
   large: number;
 }
 
+export interface SliceOptions {
+  /**
+   * false: the pieces are read by JSON.parse, so integers are numbers like any other, and a text
+   * that is not JSON throws a SyntaxError in the engine's words (or none of ours). For a reader
+   * that has no use for exact integers and words its errors by reading the text again exactly.
+   */
+  exact?: boolean;
+  counts?: SliceCounts;
+}
+
 /** decodeJson in slices of the budget's time: the same value, or the same error. */
 export async function decodeJsonInSlices(
   text: string,
   budget: TaskBudget = new TaskBudget(),
-  counts?: SliceCounts,
+  { exact = true, counts }: SliceOptions = {},
 ): Promise<JsonValue> {
+  const parse: (text: string) => JsonValue = exact ? decodeJson : JSON.parse;
   let start = 0;
   let end = text.length;
   while (start < end && isWhitespace(text.charCodeAt(start))) start++;
   while (end > start && isWhitespace(text.charCodeAt(end - 1))) end--;
   const first = text.charCodeAt(start);
   if (end - start <= PIECE_CHARS || (first !== OPEN_BRACKET && first !== OPEN_BRACE)) {
-    return decodeJson(text);
+    return parse(text);
   }
   try {
-    return await new SliceReader(text, budget, counts).read(start, end);
+    return await new SliceReader(text, budget, parse, counts).read(start, end);
   } catch (error) {
-    if (error instanceof NotClean) return decodeJson(text);
-    throw error;
+    if (!(error instanceof NotClean)) throw error;
+    if (exact) return decodeJson(text);
+    throw new SyntaxError('not JSON');
   }
 }
 
@@ -94,6 +106,7 @@ class SliceReader {
   constructor(
     private readonly text: string,
     private readonly budget: TaskBudget,
+    private readonly parse: (text: string) => JsonValue,
     counts: SliceCounts | undefined,
   ) {
     this.counts = counts ?? { scanned: 0, decoded: 0, large: 0 };
@@ -106,12 +119,13 @@ class SliceReader {
     let stack = this.stack;
     this.promote();
     let root: JsonValue | undefined;
+    const from = text.charCodeAt(start) === OPEN_BRACKET ? await this.cutRecords() : start + 1;
     // The next place where the pass stops: a look at the budget, or where the innermost container
     // not yet large becomes large if still open.
-    let nextLook = start + SCAN_STEP;
+    let nextLook = from + SCAN_STEP;
     let nextPromotion = Infinity;
     let nextStop = nextLook;
-    let at = start + 1;
+    let at = from;
     for (; at < end; at++) {
       if (at >= nextStop) {
         if (at >= nextPromotion) {
@@ -162,10 +176,41 @@ class SliceReader {
         stack[3 * this.depth - 1] = at;
       }
     }
-    this.counts.scanned += at + 1 - start;
+    this.counts.scanned += at + 1 - from;
     // The top-level container closes at the text's end, and only there.
     if (this.depth > 0 || at !== end - 1 || root === undefined) throw new NotClean();
     return root;
+  }
+
+  /**
+   * The quick way through an array of records, as the feeds and question files are: runs of about
+   * a piece cut at the next "},{" without a scan, each taken only when it decodes. It then holds
+   * whole members: the run begins where a member does, and a "},{" inside a string would leave the
+   * string open at the run's end, one inside a member a bracket open, and either fails to decode.
+   * Gives where the scan is to go on: the first member not taken.
+   */
+  private async cutRecords(): Promise<number> {
+    const { text } = this;
+    const root = this.frames[0];
+    const items = root.value as JsonValue[];
+    for (;;) {
+      const from = root.runStart;
+      const cut = text.indexOf('},{', from + PIECE_CHARS);
+      if (cut < 0 || cut - from >= 2 * PIECE_CHARS) return from;
+      this.counts.scanned += cut + 3 - from - PIECE_CHARS;
+      this.counts.decoded += cut + 3 - from;
+      let run: JsonValue;
+      try {
+        run = this.parse(`[${text.slice(from, cut + 1)}]`);
+      } catch {
+        return from;
+      }
+      for (const item of run as JsonValue[]) items.push(item);
+      root.empty = false;
+      this.stack[1] = cut + 1;
+      root.runStart = cut + 2;
+      await this.budget.pauseIfSpent();
+    }
   }
 
   private open(at: number): void {
@@ -307,7 +352,7 @@ class SliceReader {
   private decoded(start: number, end: number, before: string, after: string): JsonValue {
     this.counts.decoded += end - start + before.length + after.length;
     try {
-      return decodeJson(before + this.text.slice(start, end) + after);
+      return this.parse(before + this.text.slice(start, end) + after);
     } catch {
       throw new NotClean();
     }
