@@ -4,6 +4,7 @@ import { describeError } from './describeError';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { readQuestionFile, readQuestionText, readSubjectsFeed } from './documents';
 import { JsonTypeError } from './records';
+import type { TaskBudget } from './taskBudget';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -410,6 +411,26 @@ describe('time and size limits', () => {
     expect([error.reason, error.timedOut]).toEqual(['transport', true]);
     expect(error.message).toBe(`${link}: request failed: body not complete within 0.4 s`);
     await closed;
+  });
+
+  test('a document whose reading outlasts the body limit fails as a transport error at the next pause', async () => {
+    const link = serve({ 'Content-Type': 'application/json' }, '[1]');
+    let slices = 0;
+    // A reader that works on in slices of 20 ms and would go on for 20 s.
+    const slow = async (_text: string, budget: TaskBudget) => {
+      for (; slices < 1000; slices++) {
+        const until = Date.now() + 20;
+        while (Date.now() < until);
+        await budget.pauseIfSpent();
+      }
+      return 'read';
+    };
+    const error = await fetchAndRead(nodeHttp, link, slow, { limits: SHORT }).catch((e) => e);
+    expect(error).toBeInstanceOf(FetchError);
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: document not read within 0.4 s`);
+    // Ended at a pause soon after the limit, not at the reader's end.
+    expect(slices).toBeLessThan(1000);
   });
 
   test.each([
