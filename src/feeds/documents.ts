@@ -14,7 +14,8 @@ import {
   jsonKind,
 } from './json';
 import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
-import { decodeJsonInSlices } from './jsonSlices';
+import type { BodyReader } from './fetchDocument';
+import { decodeJsonInSlices, decodeRecordBytesInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
 
 const SUBJECTS = 'subjects feed';
@@ -168,6 +169,29 @@ export async function readQuestionTextInSlices(
   }
   return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget);
 }
+
+/**
+ * readQuestionTextInSlices on a UTF-8 body, without making one text of it first: the same
+ * questions, or undefined for a body to be read the usual way (for its questions or its error).
+ */
+export async function readQuestionBytesInSlices(
+  bytes: Uint8Array,
+  budget: TaskBudget = new TaskBudget(),
+): Promise<Question[] | undefined> {
+  try {
+    const value = await decodeRecordBytesInSlices(bytes, budget);
+    return value === undefined ? undefined : await readQuestionFileInSlices(value, budget);
+  } catch (error) {
+    if (budget.stopped) throw error;
+    return undefined;
+  }
+}
+
+/** How the quiz reads its question file under the fetch rules. */
+export const questionFileReader: BodyReader<Question[]> = Object.assign(
+  (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget),
+  { fromUtf8: readQuestionBytesInSlices },
+);
 
 /**
  * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).

@@ -124,6 +124,15 @@ export function fetchDocument(
 }
 
 /**
+ * A reader of a document's text, handed the fetch's budget; `fromUtf8`, where given, reads a UTF-8
+ * body without making one text of it, giving undefined for a body to be read as text after all.
+ */
+export interface BodyReader<T> {
+  (text: string, budget: TaskBudget): T | Promise<T>;
+  fromUtf8?: (bytes: Uint8Array, budget: TaskBudget) => Promise<T | undefined>;
+}
+
+/**
  * fetchDocument with a reader of the text of its own, such as one that builds a document's
  * records. Its JsonTypeError passes through; any other error it throws fails the fetch as JSON.
  * The reader is handed the fetch's budget, to read a large text in slices too.
@@ -131,7 +140,7 @@ export function fetchDocument(
 export async function fetchAndRead<T>(
   http: HttpTransport,
   link: string,
-  read: (text: string, budget: TaskBudget) => T | Promise<T>,
+  read: BodyReader<T>,
   options: FetchOptions = {},
 ): Promise<FetchOutcome<T>> {
   const clock = fetchClock(http, options);
@@ -149,7 +158,7 @@ export async function fetchAndRead<T>(
 async function readBody<T>(
   response: RawResponse,
   link: string,
-  read: (text: string, budget: TaskBudget) => T | Promise<T>,
+  read: BodyReader<T>,
   clock: FetchClock,
   signal: AbortSignal | undefined,
 ): Promise<FetchOutcome<T>> {
@@ -173,6 +182,16 @@ async function readBody<T>(
       timedOut: true,
     });
   };
+  if (charset === 'utf-8' && read.fromUtf8) {
+    let value: T | undefined;
+    try {
+      value = await read.fromUtf8(response.body, budget);
+      await budget.pauseIfSpent();
+    } catch (error) {
+      throw aborted(error) ?? error;
+    }
+    if (value !== undefined) return { ok: true, value, charset };
+  }
   try {
     text = await decodeTextInSlices(response.body, charset, budget);
     await budget.pauseIfSpent();

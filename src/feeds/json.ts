@@ -256,35 +256,34 @@ function restoreNumbers(root: JsonValue[], values: JsonValue[]): number {
   let found = 0;
   let strays = 0;
   const stack: (JsonValue[] | JsonObject)[] = [root];
+  /** What a number member is to hold instead; a container is walked later. */
+  const restored = (item: JsonValue): JsonValue => {
+    if (typeof item === 'number') {
+      if (Number.isSafeInteger(item)) return BigInt(item);
+      if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
+        const k = Math.round(item * MARKER_SCALE) - 1;
+        if (k >= 0 && k < values.length) {
+          found++;
+          return values[k];
+        }
+        strays++;
+      } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
+    } else if (typeof item === 'object' && item !== null) stack.push(item);
+    return item;
+  };
   while (stack.length > 0) {
     const container = stack.pop()!;
     if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const item = container[i];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) container[i] = BigInt(item);
-          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
-            const k = Math.round(item * MARKER_SCALE) - 1;
-            if (k >= 0 && k < values.length) {
-              container[i] = values[k];
-              found++;
-            } else strays++;
-          } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
+        if (typeof item === 'number') container[i] = restored(item);
+        else if (typeof item === 'object') restored(item);
       }
     } else {
       for (const key in container) {
         const item = container[key];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) container[key] = BigInt(item);
-          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
-            const k = Math.round(item * MARKER_SCALE) - 1;
-            if (k >= 0 && k < values.length) {
-              container[key] = values[k];
-              found++;
-            } else strays++;
-          } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
+        if (typeof item === 'number') container[key] = restored(item);
+        else if (typeof item === 'object') restored(item);
       }
     }
   }

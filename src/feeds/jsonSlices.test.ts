@@ -1,5 +1,6 @@
 import { decodeTextInSlices, decodeText } from './charset';
 import {
+  readQuestionBytesInSlices,
   readQuestionFile,
   readQuestionFileInSlices,
   readQuestionText,
@@ -264,6 +265,34 @@ describe('a question file read from its text in slices', () => {
       return;
     }
     expect(await readQuestionTextInSlices(text)).toEqual(whole);
+  });
+});
+
+describe('a question file read from its UTF-8 bytes in slices', () => {
+  const questions = big(20_000, (i) => ({ question: `第 ${i} 题 𠮷`, A: '甲', answer: 'A' }));
+  const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  test.each([
+    ['a large file', questions],
+    ['a small file', big(3, (i) => ({ question: `第 ${i} 题`, answer: 'B' }))],
+    ['an empty file', ' [ ] '],
+    ['"},{" inside the texts', questions.replace(/第 /g, '},{第 ')],
+  ])('%s: the same questions as from its text', async (_name, text) => {
+    const { budget, counted } = countingBudget();
+    expect(await readQuestionBytesInSlices(bytes(text), budget)).toEqual(
+      await readQuestionTextInSlices(text),
+    );
+    if (text.length > PIECE_CHARS) expect(counted.pauses).toBeGreaterThan(1);
+  });
+
+  test.each([
+    ['a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...bytes(questions)])],
+    ['a bad byte in a later piece', bytes(questions).map((b, i) => (i === 700_000 ? 0xff : b))],
+    ['a file cut short', bytes(questions.slice(0, -10))],
+    ['a number where a text belongs', bytes(questions.replace('"第 7 题 𠮷"', '7'))],
+    ['white space between records, so no cut', bytes(questions.replace(/},{/g, '}, {'))],
+    ['an object, not an array', bytes(`{"a":${questions}}`)],
+  ])('%s: left to be read as text', async (_name, body) => {
+    expect(await readQuestionBytesInSlices(body)).toBeUndefined();
   });
 });
 

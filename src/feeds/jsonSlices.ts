@@ -373,3 +373,72 @@ function put(object: JsonObject, name: string, value: JsonValue): void {
     object[name] = value;
   }
 }
+
+/** Bytes decoded and parsed at once by decodeRecordBytesInSlices. */
+const PIECE_BYTES = 512 * 1024;
+/** Places to cut a run at that are tried before the body is left to be read as text. */
+const CUT_TRIES = 4;
+const BYTE_OPEN_BRACKET = 0x5b;
+const BYTE_CLOSE_BRACKET = 0x5d;
+const BYTE_CLOSE_BRACE = 0x7d;
+const BYTE_COMMA = 0x2c;
+const BYTE_OPEN_BRACE = 0x7b;
+
+function isWhitespaceByte(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/**
+ * The elements of a top-level array of records in a UTF-8 body, read without making one text of
+ * the body: the bytes are cut at "},{", bytes that stand for those characters wherever they are in
+ * UTF-8, and each run is decoded and read by JSON.parse by itself, as decodeJsonInSlices with
+ * exact: false reads the text (a cut inside a string or a member leaves the run unreadable, so a
+ * run read holds whole members). Undefined when the body is not cut so, or a run does not decode
+ * or parse: the caller then reads the body the usual way, for its value or its error.
+ */
+export async function decodeRecordBytesInSlices(
+  bytes: Uint8Array,
+  budget: TaskBudget,
+): Promise<JsonValue[] | undefined> {
+  let start = 0;
+  let end = bytes.length;
+  while (start < end && isWhitespaceByte(bytes[start])) start++;
+  while (end > start && isWhitespaceByte(bytes[end - 1])) end--;
+  if (end - start < 2 || bytes[start] !== BYTE_OPEN_BRACKET) return undefined;
+  if (bytes[end - 1] !== BYTE_CLOSE_BRACKET) return undefined;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const items: JsonValue[] = [];
+  const last = end - 1;
+  for (let from = start + 1; from < last;) {
+    let run: JsonValue[] | undefined;
+    let cut = from + PIECE_BYTES;
+    // A "},{" in a text leaves the run unreadable: the next few are tried before giving up.
+    for (let tries = 0; run === undefined && tries < CUT_TRIES; tries++) {
+      cut = last - from > PIECE_BYTES ? recordEnd(bytes, cut, last) : last;
+      if (cut < 0 || cut - from >= 2 * PIECE_BYTES) return undefined;
+      try {
+        run = JSON.parse(`[${decoder.decode(bytes.subarray(from, cut))}]`) as JsonValue[];
+      } catch {
+        if (cut === last) return undefined;
+      }
+    }
+    if (run === undefined) return undefined;
+    for (let i = 0; i < run.length; i++) items.push(run[i]);
+    // Past the comma after the cut.
+    from = cut + 1;
+    await budget.pauseIfSpent();
+  }
+  return items;
+}
+
+/** Just after the first "}" at or after `from` that a ",{" follows, before `end`; -1 if none. */
+function recordEnd(bytes: Uint8Array, from: number, end: number): number {
+  for (
+    let at = bytes.indexOf(BYTE_CLOSE_BRACE, from);
+    at >= 0 && at + 2 < end;
+    at = bytes.indexOf(BYTE_CLOSE_BRACE, at + 1)
+  ) {
+    if (bytes[at + 1] === BYTE_COMMA && bytes[at + 2] === BYTE_OPEN_BRACE) return at + 1;
+  }
+  return -1;
+}

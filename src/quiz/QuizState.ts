@@ -1,6 +1,6 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
 // a review of the history's wrong answers, whose questions are at hand from the start.
-import { readQuestionTextInSlices } from '../feeds/documents';
+import { questionFileReader } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
@@ -202,14 +202,9 @@ export class QuizState extends State<QuizSnapshot> {
 
   async fetchQuestions(): Promise<Question[]> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
-    const outcome = await fetchAndRead(
-      this.ports.http,
-      this.source.questions,
-      readQuestionTextInSlices,
-      {
-        signal: this.fetching.signal,
-      },
-    );
+    const outcome = await fetchAndRead(this.ports.http, this.source.questions, questionFileReader, {
+      signal: this.fetching.signal,
+    });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
