@@ -1,6 +1,7 @@
 import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { describeError } from './describeError';
+import { decodeJson, encodeJson } from './json';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { readQuestionFile, readQuestionText, readSubjectsFeed } from './documents';
 import { JsonTypeError } from './records';
@@ -340,6 +341,23 @@ describe('failures', () => {
     expect(describeError(Object.assign(new Error(''), { code: 'ECONNREFUSED' }))).toBe(
       'ECONNREFUSED',
     );
+  });
+});
+
+describe('deep and wide documents through the fetch', () => {
+  const deep = (levels: number) => '['.repeat(levels) + '"底"' + ']'.repeat(levels);
+  test.each([
+    ['300,000 levels', deep(300_000)],
+    ['1,000,000 levels', deep(1_000_000)],
+    ['1,000,000 levels of objects', '{"a":'.repeat(1_000_000) + '1' + '}'.repeat(1_000_000)],
+    [
+      '200,000 records',
+      JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ subject: `第 ${i} 科`, n: i }))),
+    ],
+  ])('%s: the same value as one decodeJson', async (_name, text) => {
+    const outcome = await fetchOk(serve({ 'Content-Type': 'application/json' }, text));
+    // encodeJson has no recursion: it writes a value of any depth.
+    expect(encodeJson(outcome.value)).toBe(encodeJson(decodeJson(text)));
   });
 });
 
