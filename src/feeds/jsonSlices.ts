@@ -45,9 +45,9 @@ export interface SliceCounts {
 
 export interface SliceOptions {
   /**
-   * false: the pieces are read by JSON.parse, so integers are numbers like any other, and a text
-   * that is not JSON throws a SyntaxError in the engine's words (or none of ours). For a reader
-   * that has no use for exact integers and words its errors by reading the text again exactly.
+   * false: the runs are read by JSON.parse, so integers are numbers like any other, and a text that
+   * is not JSON throws a SyntaxError that need not say why. For a reader that has no use for exact
+   * integers and reads a text again exactly for the words of its error.
    */
   exact?: boolean;
   counts?: SliceCounts;
