@@ -28,7 +28,7 @@ export const PIECE_CHARS = 256 * 1024;
 /** Characters scanned between two looks at the budget. */
 const SCAN_STEP = 64 * 1024;
 /** Large containers opened or closed, or members copied, between two looks at the budget. */
-const STEPS_PER_LOOK = 1024;
+const STEPS_PER_LOOK = 256;
 
 /** The text did not cut as JSON does: decodeJson is to read it whole. */
 class NotClean extends Error {}
