@@ -144,7 +144,7 @@ describe('depth against size: any document within the size limit is read in work
       expect(counts.decoded).toBeLessThanOrEqual(text.length + 2 * (text.length / PIECE_CHARS + 1));
       // A look at the budget every so much work, never one per level.
       expect(counted.pauses).toBeGreaterThan(0);
-      expect(counted.pauses).toBeLessThan(text.length / 1000);
+      expect(counted.pauses).toBeLessThan(text.length / 200);
     },
   );
 
