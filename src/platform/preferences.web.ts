@@ -5,6 +5,7 @@ import { type UseStore, entries, promisifyRequest } from 'idb-keyval';
 import {
   ABSENT,
   type PreferenceBackend,
+  type PreferenceJournal,
   type PreferencesPlatform,
   StorageError,
   type StorageFailure,
@@ -256,6 +257,81 @@ function indexedDbBackend(): PreferenceBackend {
   };
 }
 
-export const { deviceBackend } = {
+/** Where each run keeps its journal entry in localStorage: this prefix and the run's own id. */
+const JOURNAL_PREFIX = 'tolvane-journal:';
+
+/** localStorage, which writes at once (even while the page closes) and holds a few megabytes. */
+function localStorageJournal(): PreferenceJournal | undefined {
+  let storage: Storage;
+  try {
+    storage = globalThis.localStorage;
+    if (!storage) return undefined;
+  } catch {
+    // Refused by the browser's settings.
+    return undefined;
+  }
+  const entry = `${JOURNAL_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return {
+    takeAll() {
+      const notes = new Map<string, string[]>();
+      const entries: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name !== null && name.startsWith(JOURNAL_PREFIX) && name !== entry) entries.push(name);
+      }
+      for (const name of entries) {
+        for (const [key, list] of journalEntry(storage.getItem(name))) {
+          notes.set(key, [...(notes.get(key) ?? []), ...list]);
+        }
+        storage.removeItem(name);
+      }
+      return notes;
+    },
+    write(notes) {
+      const kept = [...notes].filter(([, list]) => list.length > 0);
+      if (kept.length === 0) storage.removeItem(entry);
+      else storage.setItem(entry, JSON.stringify(kept));
+    },
+  };
+}
+
+/** An entry's notes by key; anything else under the name is left out. */
+function journalEntry(text: string | null): [string, string[]][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const entries: [string, string[]][] = [];
+  for (const item of parsed as unknown[]) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || !Array.isArray(item[1])) continue;
+    const list = (item[1] as unknown[]).filter((note): note is string => typeof note === 'string');
+    entries.push([item[0], list]);
+  }
+  return entries;
+}
+
+const platform: PreferencesPlatform = {
   deviceBackend: indexedDbBackend,
-} satisfies PreferencesPlatform;
+  deviceJournal: localStorageJournal,
+  onLeaving(callback) {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    window.addEventListener('pagehide', callback);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') callback();
+    });
+  },
+  askBeforeLeaving(isWaiting) {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('beforeunload', (event) => {
+      if (!isWaiting()) return;
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    });
+  },
+};
+
+export const { deviceBackend, deviceJournal, onLeaving, askBeforeLeaving } = platform;

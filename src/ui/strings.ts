@@ -133,4 +133,5 @@ export const logPrefixes = {
   history: 'Answered questions not loaded: ',
   questions: 'Error loading questions: ',
   preferences: 'Preferences not loaded: ',
+  journal: 'Waiting answers not kept aside: ',
 } as const;
