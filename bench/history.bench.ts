@@ -2,10 +2,16 @@
 import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
-import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
+import {
+  HISTORY_KEY,
+  HistoryStore,
+  decodeHistory,
+  saveAnsweredQuestion,
+} from '../src/history/historyStore';
 import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/ui/ports';
+import { MapStore } from '../test-support/fakePorts';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
@@ -24,24 +30,26 @@ function historyText(count: number, extra: Record<string, unknown> = {}): string
 
 /** A store that always holds `text` and forgets what is written: the save's own work, no storage. */
 function fixedStore(text: string): PreferenceStore {
-  return {
-    getString: (key) => (key === HISTORY_KEY ? text : null),
-    problem: null,
-    watchProblem: () => () => {},
-    setString: async () => {},
-    remove: async () => {},
-    updateString: async (key, revise) => {
-      revise(key === HISTORY_KEY ? text : null);
-    },
-  };
+  return new (class extends MapStore {
+    override getString(key: string) {
+      return key === HISTORY_KEY ? text : null;
+    }
+    override updateString(key: string, revise: (stored: string | null) => string | undefined) {
+      revise(this.getString(key));
+      return Promise.resolve('stored' as const);
+    }
+  })();
 }
 
 function portsOver(store: Promise<PreferenceStore>): Ports {
+  const debugLog = (line: string) => {
+    throw new Error(`unexpected log: ${line}`);
+  };
+  const preferences = () => store;
   return {
-    preferences: () => store,
-    debugLog: (line: string) => {
-      throw new Error(`unexpected log: ${line}`);
-    },
+    preferences,
+    debugLog,
+    stores: { history: new HistoryStore(preferences, debugLog) },
   } as unknown as Ports;
 }
 

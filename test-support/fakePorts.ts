@@ -2,7 +2,12 @@
 // that run only when the test moves their clock on.
 import { HistoryStore } from '../src/history/historyStore';
 import { ABSENT } from '../src/platform/preferenceBackends';
-import type { PreferenceStore, TogetherChange, WriteOutcome } from '../src/platform/ports';
+import type {
+  PreferenceStore,
+  StorageProblem,
+  TogetherChange,
+  WriteOutcome,
+} from '../src/platform/ports';
 import type { OverlayRequest } from '../src/ui/overlays';
 import type { Ports } from '../src/ui/ports';
 import { nodeHttp } from './nodeHttp';
@@ -37,9 +42,11 @@ export interface FakeTimer {
 /** A store that is its device: every write lands at once. */
 export class MapStore implements PreferenceStore {
   readonly values = new Map<string, unknown>();
-  readonly problem = null;
+  get problem(): StorageProblem | null {
+    return null;
+  }
   readonly waitingChanges = 0;
-  watchProblem() {
+  watchProblem(_listener: () => void): () => void {
     return () => {};
   }
   getString(key: string) {

@@ -15,6 +15,7 @@ import {
   restoredHistoryText,
   saveAnsweredQuestion,
 } from './historyStore';
+import { ClearedKeys } from '../storage/clearTogether';
 
 const MEMBER_ORDER = ['question', 'A', 'B', 'C', 'D', 'answer', 'userAnswer'];
 
@@ -306,7 +307,7 @@ describe('taking back a clear', () => {
     const before = `[ ${JSON.stringify(record('一', 'A', 'B'))},\n {"question":"二","A":12345678901234567890,"answer":"A","userAnswer":"A"} ]`;
     const { ports, store, backend } = await setUp(before);
     const cleared = await clearAnsweredQuestions(ports);
-    expect(cleared).toEqual({ text: before });
+    expect(cleared.taken.get(HISTORY_KEY)).toBe(before);
     expect(store.getString(HISTORY_KEY)).toBeNull();
     await saveAnsweredQuestion(ports, q('三'), 'C');
     // Answered again after the clear: the cleared record keeps its first answer and its place.
@@ -380,20 +381,34 @@ describe('taking back a clear', () => {
     ['a damaged value written since is kept', '[{"question":"一"}]', '[1,'],
   ])('%s: refused, nothing changes', async (_name, cleared, current) => {
     const { ports, store } = await setUp(current);
-    await expect(restoreClearedHistory(ports, { text: cleared })).rejects.toThrow(/stored history/);
+    const taken = new ClearedKeys([ports.stores.history.clearing], new Map([[HISTORY_KEY, cleared]]));
+    await expect(restoreClearedHistory(ports, taken)).rejects.toThrow(/stored history/);
     expect(store.getString(HISTORY_KEY)).toBe(current);
   });
 
-  test('a clear of nothing stored, or of a value that is not text, has nothing to put back', async () => {
-    for (const before of [undefined, new Blob(['[]'])]) {
-      const { ports, store } = await setUp(before);
-      const cleared = await clearAnsweredQuestions(ports);
-      expect(cleared).toEqual({ text: null });
-      await saveAnsweredQuestion(ports, q('新'), 'A');
-      const after = store.getString(HISTORY_KEY);
-      await restoreClearedHistory(ports, cleared);
-      expect(store.getString(HISTORY_KEY)).toBe(after);
-    }
+  test('a clear of nothing stored has nothing to put back', async () => {
+    const { ports, store } = await setUp();
+    const cleared = await clearAnsweredQuestions(ports);
+    await saveAnsweredQuestion(ports, q('新'), 'A');
+    const after = store.getString(HISTORY_KEY);
+    await restoreClearedHistory(ports, cleared);
+    expect(store.getString(HISTORY_KEY)).toBe(after);
+  });
+
+  test('a value that is not text comes back as it was; joined with answers since it is refused', async () => {
+    const damaged = new Blob(['[]']);
+    const { ports, store, backend } = await setUp(damaged);
+    const cleared = await clearAnsweredQuestions(ports);
+    expect(backend.data.has(HISTORY_KEY)).toBe(false);
+    await restoreClearedHistory(ports, cleared);
+    expect(backend.data.get(HISTORY_KEY)).toBe(damaged);
+    expect(store.getValue(HISTORY_KEY)).toBe(damaged);
+
+    const again = await clearAnsweredQuestions(ports);
+    await saveAnsweredQuestion(ports, q('新'), 'A');
+    const after = store.getString(HISTORY_KEY);
+    await expect(restoreClearedHistory(ports, again)).rejects.toThrow('cannot be joined');
+    expect(store.getString(HISTORY_KEY)).toBe(after);
   });
 
   test('an answer another tab gave between the clear and the undo is kept', async () => {

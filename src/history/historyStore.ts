@@ -23,6 +23,7 @@ import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore, TogetherChange } from '../platform/ports';
+import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { Ports } from '../ui/ports';
 
 declare module '../ui/ports' {
@@ -429,4 +430,14 @@ export function answeredQuestionsAtHand(ports: Ports): HistoryEntry[] | undefine
 /** Decodes the history ahead of the tab (see HistoryStore.warm). */
 export function warmAnsweredQuestions(ports: Ports): Promise<void> {
   return ports.stores.history.warm();
+}
+
+/** Clears the history alone (the quiz clears it with the study data: see QuizState). */
+export async function clearAnsweredQuestions(ports: Ports): Promise<ClearedKeys> {
+  return clearTogether(await ports.preferences(), [ports.stores.history.clearing]);
+}
+
+/** Puts back what a clear took (see restoreCleared). */
+export async function restoreClearedHistory(ports: Ports, cleared: ClearedKeys): Promise<void> {
+  return restoreCleared(await ports.preferences(), cleared);
 }

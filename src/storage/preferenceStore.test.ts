@@ -3,6 +3,7 @@ import { StorageError } from '../platform/preferenceBackends';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import {
   RETRY_DELAYS_MS,
+  SLOW_RETRY_MS,
   type StoreSchedule,
   createPreferenceStore,
   sharedPreferences,
@@ -107,7 +108,7 @@ describe('preference store', () => {
     expect(seenOnBackend).toEqual({ '1': '1', '2': '4', '3': '4', '4': '4' });
   });
 
-  test('a failed write rejects the calls it carried, later writes still go out, memory keeps the value', async () => {
+  test('a failed write tells the calls it carried that they wait, later writes still go out, memory keeps the value', async () => {
     const failure = new Error('disk full');
     const backend = new MemoryPreferenceBackend({
       writeDelay: () => 2,
@@ -117,13 +118,13 @@ describe('preference store', () => {
     const first = store.setString('k', '1');
     const second = store.setString('k', '2');
     const third = store.setString('k', '3');
-    await expect(first).resolves.toBeUndefined();
-    await expect(second).rejects.toBe(failure);
-    await expect(third).rejects.toBe(failure);
+    await expect(first).resolves.toBe('stored');
+    await expect(second).resolves.toBe('waiting');
+    await expect(third).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('3');
     expect(backend.data.get('k')).toBe('1');
 
-    await expect(store.remove('k')).resolves.toBeUndefined();
+    await expect(store.remove('k')).resolves.toBe('stored');
     expect(backend.data.has('k')).toBe(false);
   });
 
@@ -162,7 +163,7 @@ describe('updates', () => {
       createPreferenceStore(backend),
       createPreferenceStore(backend),
     ]);
-    const updates: Promise<void>[] = [];
+    const updates: Promise<unknown>[] = [];
     for (let i = 0; i < 10; i++) {
       updates.push(a.updateString('k', append(`a${i};`)), b.updateString('k', append(`b${i};`)));
     }
@@ -180,7 +181,7 @@ describe('updates', () => {
     const backend = new MemoryPreferenceBackend();
     backend.data.set('k', 'v');
     const store = await createPreferenceStore(backend);
-    await expect(store.updateString('k', () => undefined)).resolves.toBeUndefined();
+    await expect(store.updateString('k', () => undefined)).resolves.toBe('stored');
     const refusal = new Error('not mine');
     await expect(
       store.updateString('k', () => {
@@ -232,7 +233,7 @@ describe('updates', () => {
     const setting = store.setString('k', 'fresh');
     await inFlight;
     await expect(refusing).rejects.toThrow('bad value');
-    await expect(setting).resolves.toBeUndefined();
+    await expect(setting).resolves.toBe('stored');
     expect(backend.writes.map((w) => [w.key, w.value])).toEqual([
       ['other', 'x'],
       ['k', 'fresh'],
@@ -306,33 +307,33 @@ describe('writes the device refused', () => {
     const { schedule } = manualSchedule();
     const store = await createPreferenceStore(backend, { schedule });
     const seen = problems(store);
-    await expect(store.updateString('k', append('a'))).rejects.toThrow('QuotaExceededError');
+    await expect(store.updateString('k', append('a'))).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('a');
     expect(backend.data.has('k')).toBe(false);
-    await expect(store.updateString('k', append('b'))).resolves.toBeUndefined();
+    await expect(store.updateString('k', append('b'))).resolves.toBe('stored');
     expect(backend.data.get('k')).toBe('ab');
     expect(store.getString('k')).toBe('ab');
     expect(seen).toEqual([null, 'full', null]);
   });
 
-  test('one retry after a pause, then doubling pauses, bounded; a good write ends them', async () => {
+  test('one retry after a pause, then doubling pauses, then a slow one for as long as anything waits; a good write ends them', async () => {
     let failing = true;
     const backend = new MemoryPreferenceBackend({ writeFailure: () => (failing ? full() : null) });
     const manual = manualSchedule();
     const store = await createPreferenceStore(backend, { schedule: manual.schedule });
     await store.updateString('k', append('a')).catch(() => {});
     const asked: number[] = [];
-    for (let i = 0; i < RETRY_DELAYS_MS.length + 2; i++) {
+    for (let i = 0; i < RETRY_DELAYS_MS.length + 3; i++) {
       asked.push(...manual.waiting());
       await manual.runRetries();
     }
-    // Each pause longer than the one before, and none asked once they have all been tried.
-    expect(asked).toEqual(RETRY_DELAYS_MS);
-    expect(backend.writes.filter((w) => w.failed)).toHaveLength(1 + RETRY_DELAYS_MS.length);
+    // Each pause longer than the one before, then the slow pace, never giving up.
+    expect(asked).toEqual([...RETRY_DELAYS_MS, SLOW_RETRY_MS, SLOW_RETRY_MS, SLOW_RETRY_MS]);
+    expect(backend.writes.filter((w) => w.failed)).toHaveLength(4 + RETRY_DELAYS_MS.length);
     expect(store.problem).toBe('full');
-    // Space comes back while the app is away: coming back writes what waited.
+    // Space comes back: the next slow retry writes what waited.
     failing = false;
-    await manual.resume();
+    await manual.runRetries();
     expect(backend.data.get('k')).toBe('a');
     expect(store.problem).toBeNull();
     expect(manual.waiting()).toEqual([]);
@@ -366,7 +367,7 @@ describe('writes the device refused', () => {
     const store = await createPreferenceStore(backend, { schedule: manualSchedule().schedule });
     await store.updateString('k', append('a;')).catch(() => {});
     await store.updateString('k', append('b;')).catch(() => {});
-    await expect(store.remove('k')).resolves.toBeUndefined();
+    await expect(store.remove('k')).resolves.toBe('stored');
     expect(backend.data.has('k')).toBe(false);
     expect(store.getString('k')).toBeNull();
     await store.updateString('k', append('c;'));
@@ -414,7 +415,7 @@ describe('a device that cannot be opened', () => {
       });
       expect(store.problem).toBe('unopened');
       expect(store.getString('k')).toBeNull();
-      await expect(store.updateString('k', append('mine;'))).rejects.toThrow('could not be opened');
+      await expect(store.updateString('k', append('mine;'))).resolves.toBe('waiting');
       expect(store.getString('k')).toBe('mine;');
       expect(store.problem).toBe('unopened');
       expect(backend.data.get('k')).toBe('device;');
@@ -475,12 +476,15 @@ describe('shared instance', () => {
   });
 
   test('a backend that cannot even be made gives a store that says the device is not open', async () => {
-    const get = sharedPreferences(() => {
-      throw new ReferenceError('indexedDB is not defined');
-    });
+    const get = sharedPreferences(
+      () => {
+        throw new ReferenceError('indexedDB is not defined');
+      },
+      { schedule: manualSchedule().schedule },
+    );
     const store = await get();
     expect(store.problem).toBe('unopened');
-    await expect(store.setString('k', 'v')).rejects.toThrow('could not be opened');
+    await expect(store.setString('k', 'v')).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('v');
   });
 });
