@@ -10,7 +10,7 @@ import {
 } from '../src/history/historyStore';
 import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
-import type { Ports } from '../src/ui/ports';
+import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 

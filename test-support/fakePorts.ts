@@ -8,8 +8,8 @@ import type {
   TogetherChange,
   WriteOutcome,
 } from '../src/platform/ports';
-import type { OverlayRequest } from '../src/ui/overlays';
-import type { Ports } from '../src/ui/ports';
+import type { OverlayRequest } from '../src/core/overlays';
+import type { Ports } from '../src/core/ports';
 import { nodeHttp } from './nodeHttp';
 
 export interface OpenOverlay {

@@ -24,9 +24,9 @@ import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from 
 import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore, TogetherChange } from '../platform/ports';
 import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
-import type { Ports } from '../ui/ports';
+import type { Ports } from '../core/ports';
 
-declare module '../ui/ports' {
+declare module '../core/ports' {
   interface AppStores {
     history: HistoryStore;
   }

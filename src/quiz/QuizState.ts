@@ -7,17 +7,17 @@ import type { Question, Subject } from '../feeds/records';
 import { saveAnsweredQuestion } from '../history/historyStore';
 import type { TogetherChange } from '../platform/ports';
 import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
-import type { OverlayHandle } from '../ui/overlays';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { OverlayHandle } from '../core/overlays';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 import { PendingResult } from './PendingResult';
 import { QuestionsUnavailableError, failureText } from './questionFailure';
 import { UndoClearOffer } from './UndoClearOffer';
 
 export { QuestionsUnavailableError, failureText };
 
-declare module '../ui/overlays' {
+declare module '../core/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
     result: { isCorrect: boolean; answer: string; onClosed: () => void };

@@ -14,9 +14,9 @@ import {
 } from '../platform/preferences';
 import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
 import type { PreferenceStore } from '../platform/ports';
-import type { Overlays } from '../ui/overlays';
-import type { Ports } from '../ui/ports';
-import { logPrefixes } from '../ui/strings';
+import type { Overlays } from '../core/overlays';
+import type { Ports } from '../core/ports';
+import { logPrefixes } from '../core/strings';
 
 function serverAddress(value: unknown, name: string): string {
   if (typeof value === 'string' && value !== '') return value;

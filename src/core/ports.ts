@@ -5,7 +5,7 @@ import type { Overlays } from './overlays';
 
 /**
  * The stores over the preference store, one of each per set of ports, made with them at the root.
- * Each feature adds its own here (`declare module '../ui/ports'`), as the history does.
+ * Each feature adds its own here (`declare module '../core/ports'`), as the history does.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AppStores {}
