@@ -30,10 +30,12 @@ function q(
 async function setUp(stored?: unknown, options: MemoryBackendOptions = {}) {
   const backend = new MemoryPreferenceBackend(options);
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
-  let store: Promise<PreferenceStore> = createPreferenceStore(backend);
+  // Retries only when the test asks for them.
+  const schedule = { later: () => () => {} };
+  let store: Promise<PreferenceStore> = createPreferenceStore(backend, { schedule });
   const ports = makeFakePorts({ preferences: () => store });
   const restart = () => {
-    store = createPreferenceStore(backend);
+    store = createPreferenceStore(backend, { schedule });
     return store;
   };
   return { backend, ports, store: await store, restart };
@@ -255,10 +257,11 @@ describe('saveAnsweredQuestion', () => {
     expect(storedRecords(store)).toEqual([record('Q1', 'A', 'A')]);
   });
 
-  test('a failed write or an unavailable store is logged, never thrown', async () => {
+  test('a failed write waits, unlogged; an unavailable store is logged; neither is thrown', async () => {
     const { ports, store } = await setUp(undefined, { writeFailure: () => new Error('disk full') });
     await expect(saveAnsweredQuestion(ports, q('Q1'), 'A')).resolves.toBeUndefined();
-    expect(ports.logs).toEqual(['Answered question not saved: disk full']);
+    // Not "not saved": the store keeps it for the next write, and the tab says it waits.
+    expect(ports.logs).toEqual([]);
     // The in-memory copy keeps the record for the rest of the run.
     expect(storedRecords(store)).toEqual([record('Q1', 'A', 'A')]);
 

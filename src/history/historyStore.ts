@@ -259,7 +259,7 @@ export class HistoryStore {
     try {
       // Once loaded, the store is taken without waiting, so the write leaves in the tap's own task
       // rather than after the result sheet has been drawn.
-      const store = this.store ?? (await this.storeOf());
+      const store = this.store ?? this.took(await this.preferences());
       const record = newRecord(question, userAnswer);
       await this.saveRecord(store, question.question, JSON.stringify(record), record);
     } catch (error) {
@@ -321,7 +321,11 @@ export class HistoryStore {
   }
 
   private async storeOf(): Promise<PreferenceStore> {
-    const store = await this.preferences();
+    return this.took(await this.preferences());
+  }
+
+  /** The store the ports gave; the first time, what an earlier run's journal kept is merged. */
+  private took(store: PreferenceStore): PreferenceStore {
     if (this.store !== store) {
       this.store = store;
       this.mergeJournal(store);
