@@ -1,5 +1,5 @@
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
-import { StorageError } from '../platform/preferenceBackends';
+import { ABSENT, StorageError } from '../platform/preferenceBackends';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import {
   RETRY_DELAYS_MS,
@@ -36,6 +36,8 @@ function manualSchedule() {
     },
   };
 }
+
+const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
 
 /** Long enough for queued writes of the memory backend without delays to land. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -486,5 +488,163 @@ describe('shared instance', () => {
     expect(store.problem).toBe('unopened');
     await expect(store.setString('k', 'v')).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('v');
+  });
+});
+
+describe('changes made as one', () => {
+  const full = () => new StorageError('full', 'QuotaExceededError');
+  const clearing = (key: string) => ({
+    key,
+    change: () => null,
+    undo: (before: unknown, current: unknown) => (current === ABSENT ? before : undefined),
+  });
+
+  test('resolves with what each key held once the device holds every change', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('a', 'one');
+    backend.data.set('b', 'two');
+    const store = await createPreferenceStore(backend);
+    const taken = await store.changeTogether([clearing('a'), clearing('b')]);
+    expect([...taken]).toEqual([
+      ['a', 'one'],
+      ['b', 'two'],
+    ]);
+    expect([...backend.data.keys()]).toEqual([]);
+  });
+
+  test.each([
+    ['the first key', 0],
+    ['the second key', 1],
+  ])(
+    'when the write of %s fails, nothing changes, now or on any later retry',
+    async (_name, failing) => {
+      let fail = true;
+      const backend = new MemoryPreferenceBackend({
+        writeFailure: ({ index }) => (fail && index === failing ? full() : null),
+      });
+      backend.data.set('a', 'one');
+      backend.data.set('b', 'two');
+      const manual = manualSchedule();
+      const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+      // A change waiting from before is kept through it.
+      const clear = store.changeTogether([clearing('a'), clearing('b')]);
+      expect(store.getString('a')).toBeNull();
+      await expect(clear).rejects.toThrow('QuotaExceededError');
+      await settle();
+      fail = false;
+      await manual.runRetries();
+      await manual.runRetries();
+      expect(Object.fromEntries(backend.data)).toEqual({ a: 'one', b: 'two' });
+      expect([store.getString('a'), store.getString('b')]).toEqual(['one', 'two']);
+      expect(store.waitingChanges).toBe(0);
+    },
+  );
+
+  test('a waiting change from before comes back when the clear over it is withdrawn', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await expect(store.updateString('a', append('kept;'))).resolves.toBe('waiting');
+    await expect(store.changeTogether([clearing('a')])).rejects.toThrow('QuotaExceededError');
+    expect(store.getString('a')).toBe('kept;');
+    fail = false;
+    await manual.runRetries();
+    expect(backend.data.get('a')).toBe('kept;');
+  });
+
+  test("a refusal by one key's change changes none", async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('a', 'one');
+    const store = await createPreferenceStore(backend);
+    const refusing = {
+      key: 'b',
+      change: () => {
+        throw new Error('not mine');
+      },
+      undo: () => undefined,
+    };
+    await expect(store.changeTogether([clearing('a'), refusing])).rejects.toThrow('not mine');
+    expect(store.getString('a')).toBe('one');
+    expect(backend.writes).toEqual([]);
+  });
+});
+
+describe('waiting changes are written as soon as the device takes a write', () => {
+  const full = () => new StorageError('full', 'QuotaExceededError');
+
+  test('a write another tab got through wakes this one before its retry is due', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const manual = manualSchedule();
+    const [idle, busy] = await Promise.all([
+      createPreferenceStore(backend.tab(), { schedule: manual.schedule }),
+      createPreferenceStore(backend.tab(), { schedule: manualSchedule().schedule }),
+    ]);
+    await idle.updateString('k', append('idle;'));
+    expect(idle.problem).toBe('full');
+    fail = false;
+    await busy.setString('other', 'x');
+    await settle();
+    expect(backend.data.get('k')).toBe('idle;');
+    expect(idle.problem).toBeNull();
+    expect(manual.waiting()).toEqual([]);
+  });
+
+  test('a write of another key that lands takes the waiting ones with it', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index, key }) => (index === 0 && key === 'k' ? full() : null),
+    });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await store.updateString('k', append('a;'));
+    await store.setString('other', 'x');
+    await settle();
+    expect(backend.data.get('k')).toBe('a;');
+  });
+
+  test('leaving the page tries once more, and keeps the notes of what still waits in the journal', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const leaving: (() => void)[] = [];
+    const entries = new Map<string, ReadonlyMap<string, readonly string[]>>();
+    const journal = (run: string) => ({
+      takeAll() {
+        const notes = new Map<string, string[]>();
+        for (const [name, entry] of entries) {
+          if (name === run) continue;
+          for (const [key, list] of entry) notes.set(key, [...(notes.get(key) ?? []), ...list]);
+          entries.delete(name);
+        }
+        return notes;
+      },
+      write(notes: ReadonlyMap<string, readonly string[]>) {
+        if (notes.size === 0) entries.delete(run);
+        else entries.set(run, new Map(notes));
+      },
+    });
+    const store = await createPreferenceStore(backend, {
+      schedule: { ...manualSchedule().schedule, onLeave: (callback) => leaving.push(callback) },
+      journal: journal('first'),
+    });
+    await store.updateString('k', append('a;'), 'note a');
+    await store.updateString('k', append('b;'), 'note b');
+    expect([...(entries.get('first') ?? [])]).toEqual([['k', ['note a', 'note b']]]);
+    for (const leave of leaving) leave();
+    await settle();
+    expect(backend.writes.filter((w) => w.failed).length).toBeGreaterThanOrEqual(3);
+
+    // The next start hands the notes over once; they stay in the journal until written.
+    fail = false;
+    const next = await createPreferenceStore(backend, {
+      schedule: manualSchedule().schedule,
+      journal: journal('second'),
+    });
+    expect(next.takeJournaled('other')).toEqual([]);
+    expect(next.takeJournaled('k')).toEqual(['note a', 'note b']);
+    expect(next.takeJournaled('k')).toEqual([]);
+    expect(entries.has('first')).toBe(false);
+    await next.updateString('k', append('a;b;'), 'note a');
+    expect(entries.size).toBe(0);
   });
 });

@@ -322,7 +322,8 @@ class QueuedPreferenceStore implements PreferenceStore {
   private stateOf(key: string): KeyState {
     let state = this.keys.get(key);
     if (!state) {
-      state = { pending: [], inFlight: 0, epoch: 0, stale: false, base: ABSENT };
+      // With no change of its own yet, memory holds what the device was last known to hold.
+      state = { pending: [], inFlight: 0, epoch: 0, stale: false, base: this.valueOf(key) };
       this.keys.set(key, state);
     }
     return state;
