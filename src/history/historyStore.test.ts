@@ -384,7 +384,10 @@ describe('taking back a clear', () => {
     ['a damaged value written since is kept', '[{"question":"一"}]', '[1,'],
   ])('%s: refused, nothing changes', async (_name, cleared, current) => {
     const { ports, store } = await setUp(current);
-    const taken = new ClearedKeys([ports.stores.history.clearing], new Map([[HISTORY_KEY, cleared]]));
+    const taken = new ClearedKeys(
+      [ports.stores.history.clearing],
+      new Map([[HISTORY_KEY, cleared]]),
+    );
     await expect(restoreClearedHistory(ports, taken)).rejects.toThrow(/stored history/);
     expect(store.getString(HISTORY_KEY)).toBe(current);
   });
@@ -615,4 +618,71 @@ test('200 answers given as fast as possible, writes slowed and reordered: every 
   expect(backend.maxConcurrentWrites).toBe(1);
   expect(storedRecords(await restart())).toEqual(expected);
   expect(ports.logs).toEqual([]);
+});
+
+describe('answers kept aside in the journal', () => {
+  /** A journal in memory: each run's entry by name, as localStorage holds them. */
+  function memoryJournal() {
+    const entries = new Map<string, ReadonlyMap<string, readonly string[]>>();
+    let runs = 0;
+    return {
+      entries,
+      forRun() {
+        const run = `run ${++runs}`;
+        return {
+          takeAll() {
+            const notes = new Map<string, string[]>();
+            for (const [name, entry] of [...entries]) {
+              if (name === run) continue;
+              for (const [key, list] of entry) {
+                notes.set(key, [...(notes.get(key) ?? []), ...list]);
+              }
+              entries.delete(name);
+            }
+            return notes;
+          },
+          write(notes: ReadonlyMap<string, readonly string[]>) {
+            if ([...notes.values()].every((list) => list.length === 0)) entries.delete(run);
+            else entries.set(run, new Map(notes));
+          },
+        };
+      },
+    };
+  }
+
+  test('answers the device refused are added at the next start: first answer kept, none twice, told once', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: () => (fail ? new Error('QuotaExceededError') : null),
+    });
+    backend.data.set(HISTORY_KEY, JSON.stringify([record('旧', 'A', 'A')]));
+    const journal = memoryJournal();
+    const schedule = { later: () => () => {} };
+    const start = async () => {
+      const store = await createPreferenceStore(backend, { schedule, journal: journal.forRun() });
+      return { store, ports: makeFakePorts({ preferences: async () => store }) };
+    };
+    const first = await start();
+    await saveAnsweredQuestion(first.ports, q('一'), 'B');
+    await saveAnsweredQuestion(first.ports, q('二'), 'C');
+    await saveAnsweredQuestion(first.ports, q('旧'), 'D');
+    expect(JSON.parse(backend.data.get(HISTORY_KEY) as string)).toHaveLength(1);
+    expect(journal.entries.size).toBe(1);
+
+    // Closed before space came back; another tab's answer to "二" reached the device meanwhile.
+    fail = false;
+    backend.data.set(HISTORY_KEY, JSON.stringify([record('旧', 'A', 'A'), record('二', 'A', 'A')]));
+    const next = await start();
+    expect(await readAnsweredQuestions(next.ports)).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(storedRecords(next.store)).toEqual([
+      record('旧', 'A', 'A'),
+      record('二', 'A', 'A'),
+      record('一', 'A', 'B'),
+    ]);
+    expect(JSON.parse(backend.data.get(HISTORY_KEY) as string)).toHaveLength(3);
+    expect(next.ports.stores.history.takeRecovered()).toBe(1);
+    expect(next.ports.stores.history.takeRecovered()).toBe(0);
+    expect(journal.entries.size).toBe(0);
+  });
 });
