@@ -12,6 +12,7 @@ import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
+import { median } from './support';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
@@ -69,7 +70,73 @@ async function timePerRun(
 const question = (text: string) =>
   Question.fromJson({ question: text, A: '甲', B: '乙', C: '丙', D: '丁', answer: 'B' });
 
+/**
+ * The first save of a run, as the app makes it: a store just loaded over a device holding `text`,
+ * the history's owner just made, one new answer saved until the device holds it.
+ */
+async function firstSave(text: string, i: number): Promise<number> {
+  const backend = new MemoryPreferenceBackend();
+  backend.data.set(HISTORY_KEY, text);
+  const store = await createPreferenceStore(backend);
+  const ports = portsOver(Promise.resolve(store));
+  await ports.preferences();
+  const start = performance.now();
+  await saveAnsweredQuestion(ports, question(`首存 ${i}`), 'A');
+  const ms = performance.now() - start;
+  if (backend.data.get(HISTORY_KEY) === text) throw new Error('the first save wrote nothing');
+  return ms;
+}
+
+/** The floor: the whole history with the new record encoded anew, and one write of it. */
+async function stringifyAndPut(records: object[], i: number): Promise<number> {
+  const backend = new MemoryPreferenceBackend();
+  const start = performance.now();
+  const text = JSON.stringify([...records, { question: `首存 ${i}`, userAnswer: 'A' }]);
+  await backend.write(HISTORY_KEY, () => text);
+  return performance.now() - start;
+}
+
+const GOAL = 1.2;
+
+async function firstSaveRows(): Promise<void> {
+  console.log(
+    `first save vs stringify + one put (median of rounds, alternating; goal <= ${GOAL}x):`,
+  );
+  for (const [count, rounds] of [
+    [1_000, 31],
+    [10_000, 21],
+    [100_000, 9],
+    [300_000, 5],
+  ]) {
+    const text = historyText(count);
+    const records = JSON.parse(text) as object[];
+    const app: number[] = [];
+    const floor: number[] = [];
+    // One of each untimed first: the code and the engine's caches warm.
+    await firstSave(text, -1);
+    await stringifyAndPut(records, -1);
+    for (let round = 0; round < rounds; round++) {
+      globalThis.gc?.();
+      if (round % 2 === 0) {
+        app.push(await firstSave(text, round));
+        floor.push(await stringifyAndPut(records, round));
+      } else {
+        floor.push(await stringifyAndPut(records, round));
+        app.push(await firstSave(text, round));
+      }
+    }
+    const a = median(app);
+    const f = median(floor);
+    const ratio = a / f;
+    console.log(
+      `  ${count.toLocaleString('en-US').padStart(7)} records: first save ${a.toFixed(2)} ms, ` +
+        `stringify + one put ${f.toFixed(2)} ms, ${ratio.toFixed(2)}x ${ratio <= GOAL ? 'met' : 'NOT MET'}`,
+    );
+  }
+}
+
 async function main() {
+  await firstSaveRows();
   console.log('save, new question (parse + scan + append), store not written:');
   const perThousand: number[] = [];
   for (const count of [1_000, 5_000, 20_000]) {
