@@ -7,12 +7,13 @@ import {
   HistoryStore,
   decodeHistory,
   saveAnsweredQuestion,
+  warmAnsweredQuestions,
 } from '../src/history/historyStore';
 import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
-import { median } from './support';
+import { median, orderOf } from './support';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
@@ -74,12 +75,14 @@ const question = (text: string) =>
  * The first save of a run, as the app makes it: a store just loaded over a device holding `text`,
  * the history's owner just made, one new answer saved until the device holds it.
  */
-async function firstSave(text: string, i: number): Promise<number> {
+async function firstSave(text: string, i: number, warmed: boolean): Promise<number> {
   const backend = new MemoryPreferenceBackend();
   backend.data.set(HISTORY_KEY, text);
   const store = await createPreferenceStore(backend);
   const ports = portsOver(Promise.resolve(store));
   await ports.preferences();
+  // The home screen's first idle moment reads the history ahead of the tab (and of the save).
+  if (warmed) await warmAnsweredQuestions(ports);
   const start = performance.now();
   await saveAnsweredQuestion(ports, question(`首存 ${i}`), 'A');
   const ms = performance.now() - start;
@@ -110,27 +113,32 @@ async function firstSaveRows(): Promise<void> {
   ]) {
     const text = historyText(count);
     const records = JSON.parse(text) as object[];
-    const app: number[] = [];
+    const warm: number[] = [];
+    const cold: number[] = [];
     const floor: number[] = [];
     // One of each untimed first: the code and the engine's caches warm.
-    await firstSave(text, -1);
+    await firstSave(text, -1, true);
+    await firstSave(text, -1, false);
     await stringifyAndPut(records, -1);
     for (let round = 0; round < rounds; round++) {
-      globalThis.gc?.();
-      if (round % 2 === 0) {
-        app.push(await firstSave(text, round));
-        floor.push(await stringifyAndPut(records, round));
-      } else {
-        floor.push(await stringifyAndPut(records, round));
-        app.push(await firstSave(text, round));
+      const trials = [
+        async () => warm.push(await firstSave(text, round, true)),
+        async () => cold.push(await firstSave(text, round, false)),
+        async () => floor.push(await stringifyAndPut(records, round)),
+      ];
+      for (const trial of orderOf(trials, round)) {
+        globalThis.gc?.();
+        await trial();
       }
     }
-    const a = median(app);
     const f = median(floor);
-    const ratio = a / f;
+    const row = (label: string, times: number[]) => {
+      const ratio = median(times) / f;
+      return `${label} ${median(times).toFixed(2)} ms = ${ratio.toFixed(2)}x ${ratio <= GOAL ? 'met' : 'NOT MET'}`;
+    };
     console.log(
-      `  ${count.toLocaleString('en-US').padStart(7)} records: first save ${a.toFixed(2)} ms, ` +
-        `stringify + one put ${f.toFixed(2)} ms, ${ratio.toFixed(2)}x ${ratio <= GOAL ? 'met' : 'NOT MET'}`,
+      `  ${count.toLocaleString('en-US').padStart(7)} records: stringify + one put ${f.toFixed(2)} ms; ` +
+        `${row('first save after the idle read', warm)}; ${row('with no idle moment before it', cold)}`,
     );
   }
 }

@@ -103,11 +103,11 @@ export function restoredHistoryText(cleared: string, current: string | null): st
   const since = decodeRecords(current);
   const records = parseStored(cleared);
   expectRecords(records);
-  const clearedQuestions = indexOfRecords(cleared, records).questions;
+  const clearedIndex = indexOfRecords(cleared, records);
   const added: string[] = [];
   for (const record of since) {
     const question = record.question;
-    if (typeof question === 'string' && clearedQuestions.has(question)) continue;
+    if (typeof question === 'string' && clearedIndex.has(question)) continue;
     added.push(encodeJson(record));
   }
   if (added.length === 0) return cleared;
@@ -156,21 +156,65 @@ function decodeRecords(text: string): JsonObject[] {
   return exact;
 }
 
-interface HistoryIndex {
-  /** The history text this index was made from. */
-  text: string;
-  /** Every "question" member that is a text. */
-  questions: Set<string>;
-  count: number;
+/**
+ * The question texts of a checked history, as a save looks them up. The first look-up scans the
+ * decoded records (a pass over them costs far less than hashing every text); a later one builds
+ * the set once, so a run of saves looks each question up directly.
+ */
+class HistoryIndex {
+  private questions: Set<string> | null = null;
+  private scanned = false;
+
+  constructor(
+    /** The history text this index was made from. */
+    readonly text: string,
+    readonly count: number,
+    private records: readonly JsonObject[],
+    /** Questions appended since the records were decoded. */
+    private readonly added: string[] = [],
+  ) {}
+
+  has(question: string): boolean {
+    if (this.questions === null && this.scanned) this.questions = this.build();
+    if (this.questions !== null) return this.questions.has(question);
+    this.scanned = true;
+    if (this.added.includes(question)) return true;
+    for (const record of this.records) {
+      if (record.question === question) return true;
+    }
+    return false;
+  }
+
+  /** The index of `text`, this one's text with a record of `question` appended. */
+  appended(text: string, question: string): HistoryIndex {
+    const next = new HistoryIndex(text, this.count + 1, this.records, this.added);
+    next.scanned = this.scanned;
+    // Nothing else holds this index any more: what it has is handed on and grows in place.
+    if (this.questions !== null) next.questions = this.questions;
+    if (next.questions !== null) next.questions.add(question);
+    else next.added.push(question);
+    return next;
+  }
+
+  /** Builds the set now (the history is being read at an idle moment): no save has to. */
+  prepare(): this {
+    this.questions ??= this.build();
+    return this;
+  }
+
+  private build(): Set<string> {
+    const questions = new Set<string>(this.added);
+    for (const record of this.records) {
+      if (typeof record.question === 'string') questions.add(record.question);
+    }
+    this.records = [];
+    this.added.length = 0;
+    return questions;
+  }
 }
 
-/** The question texts of checked records, as a save looks them up. */
-function indexOfRecords(text: string, records: JsonObject[]): HistoryIndex {
-  const questions = new Set<string>();
-  for (const record of records) {
-    if (typeof record.question === 'string') questions.add(record.question);
-  }
-  return { text, questions, count: records.length };
+function indexOfRecords(text: string, records: readonly JsonObject[]): HistoryIndex {
+  return new HistoryIndex(text, records.length, records);
 }
 
 function hasOnlyTexts(record: JsonObject): boolean {
@@ -296,11 +340,9 @@ export class HistoryStore {
   ): string | undefined {
     const text = stored ?? '[]';
     const index = this.indexOf(text);
-    if (index.questions.has(question)) return undefined;
+    if (index.has(question)) return undefined;
     const next = appendRecord(text, index.count, recordText);
-    // The index moves on to the new text; nothing else holds it, so its set can grow in place.
-    index.questions.add(question);
-    this.lastMade = { text: next, questions: index.questions, count: index.count + 1 };
+    this.lastMade = index.appended(next, question);
     // The tab's entries follow the save, so the next visit need not decode the whole text again.
     const shown = this.decoded;
     const entry = () => entryOf({ ...(record ?? (JSON.parse(recordText) as JsonObject)) });
@@ -376,7 +418,7 @@ export class HistoryStore {
     const entries = records.map(entryOf);
     this.decoded = { store, text, entries };
     // One decode serves the next save too: its look-up of the stored questions is made here.
-    this.lastMade = indexOfRecords(text, records);
+    this.lastMade = indexOfRecords(text, records).prepare();
     return entries;
   }
 
