@@ -6,12 +6,7 @@ import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { HistoryStore } from '../history/historyStore';
-import {
-  askBeforeLeaving,
-  deviceBackend,
-  deviceJournal,
-  onLeaving,
-} from '../platform/preferences';
+import { askBeforeLeaving, deviceBackend, deviceJournal, onLeaving } from '../platform/preferences';
 import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
 import type { PreferenceStore } from '../platform/ports';
 import type { Overlays } from '../core/overlays';
