@@ -216,7 +216,7 @@ const IDB_FAULTS = {
 
 test.describe('storage that cannot be opened', () => {
   for (const [name, fault] of Object.entries(IDB_FAULTS)) {
-    test(`${name}: the quiz goes on, the tab says so and lists this run's answers`, async ({
+    test(`${name}: the quiz goes on, the tab says so and lists this run's answers, kept for the next start`, async ({
       context,
       demo,
     }) => {
@@ -239,10 +239,18 @@ test.describe('storage that cannot be opened', () => {
       await expect(page.getByText('还没有做过题')).toHaveCount(0);
       expect(logs.filter((line) => line.startsWith('Preferences not loaded: '))).toHaveLength(1);
 
-      // The device's history is as it was.
+      // Closed: the answers that never reached the device wait in the journal, and the next start
+      // that opens it adds them after the history that was there.
+      await page.close();
       const after = await context.newPage();
       await openApp(after);
-      expect(await storedCount(after)).toBe(2);
+      await expect.poll(() => storedCount(after)).toBe(5);
+      await expect(await openTab(after)).toHaveCount(0);
+      await expect(after.getByTestId('history-recovered-notice')).toHaveText(
+        '上次没来得及保存的 3 道题已找回',
+      );
+      await expectListed(after, 2, '以前 ');
+      await expectListed(after, 3, '打不开时 ');
     });
   }
 
