@@ -4,8 +4,9 @@ import { decodeJson } from '../feeds/json';
 import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
-import type { HttpTransport, PreferenceStore } from '../platform/ports';
-import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
+import type { HttpTransport, TogetherChange } from '../platform/ports';
+import { type FakePorts, MapStore, makeFakePorts } from '../../test-support/fakePorts';
+import { ClearedKeys } from '../storage/clearTogether';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import {
   type AnswerHistory,
@@ -283,7 +284,7 @@ describe('a failing save', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save,
-      clear: async () => ({ text: null }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {},
     };
     const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
@@ -487,34 +488,21 @@ describe('the fetch', () => {
 });
 
 describe('clear and restart', () => {
-  /** A store whose removal waits until the test lets it finish (or fail). */
+  /** A store whose clear waits until the test lets it finish (or fail). */
   function gatedStore() {
-    const values = new Map<string, string>();
     let finish: (error?: Error) => void = () => {};
-    const store: PreferenceStore = {
-      getString: (key) => values.get(key) ?? null,
-      problem: null,
-      watchProblem: () => () => {},
-      setString: async (key, value) => {
-        values.set(key, value);
-      },
-      updateString: async (key, revise) => {
-        const next = revise(values.get(key) ?? null);
-        if (next !== undefined) values.set(key, next);
-      },
-      remove: (key) =>
-        new Promise<void>((resolve, reject) => {
+    class GatedStore extends MapStore {
+      override changeTogether(changes: readonly TogetherChange[]) {
+        return new Promise<Map<string, unknown>>((resolve, reject) => {
           finish = (error) => {
-            if (error) {
-              reject(error);
-            } else {
-              values.delete(key);
-              resolve();
-            }
+            if (error) reject(error);
+            else super.changeTogether(changes).then(resolve, reject);
           };
-        }),
-    };
-    return { store, values, finish: (error?: Error) => finish(error) };
+        });
+      }
+    }
+    const store = new GatedStore();
+    return { store, values: store.values, finish: (error?: Error) => finish(error) };
   }
 
   async function completedQuiz() {
@@ -523,7 +511,7 @@ describe('clear and restart', () => {
     const { state } = await quizOn(makeQuestions(12), ports);
     playToCompletion(state);
     await settle();
-    expect(JSON.parse(gate.values.get('answeredQuestions')!)).toHaveLength(12);
+    expect(JSON.parse(gate.values.get('answeredQuestions') as string)).toHaveLength(12);
     return { state, ports, gate };
   }
 
@@ -699,14 +687,11 @@ describe('the draw is uniform', () => {
 
 test('a 10,000-question file plays from first draw to completion', async () => {
   // A store that keeps nothing: this checks the engine, not the history's cost.
-  const store: PreferenceStore = {
-    getString: () => null,
-    problem: null,
-    watchProblem: () => () => {},
-    setString: async () => {},
-    remove: async () => {},
-    updateString: async () => {},
-  };
+  const store = new (class extends MapStore {
+    override updateString() {
+      return Promise.resolve('stored' as const);
+    }
+  })();
   const { state } = await quizOn(
     makeQuestions(10_000),
     makeFakePorts({ preferences: async () => store }),
@@ -899,7 +884,7 @@ describe('taking back a clear', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save: async () => {},
-      clear: async () => ({ text: '[]' }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {
         throw new Error('disk full');
       },
