@@ -11,9 +11,8 @@ import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
-import { median, orderOf } from './support';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
-import { historyText, timesOf } from './support';
+import { historyText, median, orderOf, timesOf } from './support';
 
 /** A store that always holds `text` and forgets what is written: the save's own work, no storage. */
 function fixedStore(text: string): PreferenceStore {
