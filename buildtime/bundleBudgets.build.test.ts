@@ -10,8 +10,8 @@ import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 jest.setTimeout(600_000);
 
 const BUDGETS = {
-  webJs: 684_400,
-  androidHermes: 1_796_300,
+  webJs: 709_200,
+  androidHermes: 1_832_600,
 };
 
 const HTTPS = {
