@@ -1,7 +1,9 @@
-// Above the history list: how many answers were right and wrong, which records to show and in which
-// order, and the way into a quiz over the wrong ones.
+// Above the history list: the counts, which records to show (the wrong ones not yet mastered, the
+// bookmarked ones, one subject's) and in which order, and the ways into a quiz over the wrong or
+// the bookmarked questions. The chips are one row that scrolls sideways and the buttons one row of
+// their own, so the bar keeps its height at any width and when a chip is toggled.
 import { useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { rememberFocusReturn } from '../ui/accessibility';
 import { Button } from '../ui/kit/Button';
@@ -9,39 +11,68 @@ import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { ToggleChip } from '../ui/ToggleChip';
+import { TEXT_LIMITS, clipText } from '../ui/clipText';
 import type { HistoryCounts, HistoryFilter, HistoryOrder } from './historyReview';
 
 export interface HistoryReviewBarProps {
   counts: HistoryCounts;
   filter: HistoryFilter;
   order: HistoryOrder;
+  subject: string | null;
+  /** The subjects the history can be narrowed to. */
+  subjects: readonly string[];
+  /** How many questions each quiz would ask. */
+  toReview: number;
+  toPractise: number;
   onFilter: (filter: HistoryFilter) => void;
   onOrder: (order: HistoryOrder) => void;
-  /** Opens a quiz over the wrong records; there is none to open when nothing was wrong. */
+  onSubject: (subject: string | null) => void;
+  /** Opens a quiz over the wrong records; there is none to open when nothing is left to redo. */
   onReview: () => void;
+  /** Opens a quiz over the bookmarked questions. */
+  onPractise: () => void;
 }
 
 export function HistoryReviewBar({
   counts,
   filter,
   order,
+  subject,
+  subjects,
+  toReview,
+  toPractise,
   onFilter,
   onOrder,
+  onSubject,
   onReview,
+  onPractise,
 }: HistoryReviewBarProps) {
-  // Focus comes back to this button when the review quiz it opens closes.
+  // Focus comes back to the button when the quiz it opens closes.
   const reviewButton = useRef<View>(null);
+  const practiseButton = useRef<View>(null);
+  const toggle = (chosen: HistoryFilter) => onFilter(filter === chosen ? 'all' : chosen);
   return (
     <View style={styles.bar} testID="history-review">
       <Text variant="bodyLarge" testID="history-counts">
-        {strings.history.counts(counts.total, counts.right, counts.wrong)}
+        {strings.history.counts(counts.total, counts.right, counts.wrong, counts.mastered)}
       </Text>
-      <View style={styles.controls}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        testID="history-chips"
+      >
         <ToggleChip
           testID="history-filter-wrong"
           label={strings.history.filterWrong}
           isOn={filter === 'wrong'}
-          onToggle={() => onFilter(filter === 'wrong' ? 'all' : 'wrong')}
+          onToggle={() => toggle('wrong')}
+        />
+        <ToggleChip
+          testID="history-filter-bookmarked"
+          label={strings.history.filterBookmarked}
+          isOn={filter === 'bookmarked'}
+          onToggle={() => toggle('bookmarked')}
         />
         <ToggleChip
           testID="history-order-newest"
@@ -49,6 +80,21 @@ export function HistoryReviewBar({
           isOn={order === 'newest'}
           onToggle={() => onOrder(order === 'newest' ? 'oldest' : 'newest')}
         />
+        {subjects.length > 0 ? (
+          <View style={styles.chipGroup} role="group" aria-label={strings.history.subjectLabel}>
+            {subjects.map((name) => (
+              <ToggleChip
+                key={name}
+                testID="history-subject"
+                label={clipText(name, TEXT_LIMITS.title)}
+                isOn={subject === name}
+                onToggle={() => onSubject(subject === name ? null : name)}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={styles.buttons}>
         <Button
           mode="contained"
           ref={reviewButton}
@@ -57,10 +103,23 @@ export function HistoryReviewBar({
             rememberFocusReturn(reviewButton.current);
             onReview();
           }}
-          disabled={counts.wrong === 0}
-          accessibilityLabel={strings.history.reviewLabel(counts.wrong)}
+          disabled={toReview === 0}
+          accessibilityLabel={strings.history.reviewLabel(toReview)}
         >
           {strings.history.review}
+        </Button>
+        <Button
+          mode="elevated"
+          ref={practiseButton}
+          testID="history-practise-start"
+          onPress={() => {
+            rememberFocusReturn(practiseButton.current);
+            onPractise();
+          }}
+          disabled={toPractise === 0}
+          accessibilityLabel={strings.history.practiseLabel(toPractise)}
+        >
+          {strings.history.practise}
         </Button>
       </View>
     </View>
@@ -69,11 +128,13 @@ export function HistoryReviewBar({
 
 const styles = StyleSheet.create({
   bar: {
-    gap: 4,
+    gap: 2,
     paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingTop: 6,
     paddingBottom: 4,
     backgroundColor: palette.historyCard,
   },
-  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  chips: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  chipGroup: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  buttons: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
 });

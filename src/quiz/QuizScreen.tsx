@@ -24,6 +24,7 @@ import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
+import { ToggleChip } from '../ui/ToggleChip';
 import { useStore } from '../ui/useStore';
 import { ClearedSnackbar } from './ClearedSnackbar';
 import {
@@ -35,6 +36,7 @@ import {
   optionColor,
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import type { Question } from '../feeds/records';
 
 /** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
 const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
@@ -75,7 +77,7 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
             numberOfLines={1}
             style={[appBarTitleStyle, styles.title]}
           >
-            {quiz.isReview ? strings.review.title : strings.quiz.title}
+            {quizTitle(quiz)}
           </NativeText>
         }
       />
@@ -117,6 +119,13 @@ function ClearNotice({ quiz }: { quiz: QuizState }) {
   );
 }
 
+/** The app bar's title: the subject's quiz, the review of mistakes or the bookmarks' practice. */
+export function quizTitle(quiz: Pick<QuizState, 'reviewKind'>): string {
+  if (quiz.reviewKind === 'wrong') return strings.review.title;
+  if (quiz.reviewKind === 'bookmarks') return strings.practice.title;
+  return strings.quiz.title;
+}
+
 interface AreaProps {
   snapshot: QuizSnapshot;
   state: QuizState;
@@ -140,11 +149,17 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
       if (state.isReview) {
+        const isPractice = state.reviewKind === 'bookmarks';
         return (
           <View style={styles.completion}>
             <Text style={styles.completionText} {...balancedLineProps}>
-              {strings.review.completed}
+              {isPractice ? strings.practice.completed : strings.review.completed}
             </Text>
+            {!isPractice ? (
+              <Text testID="review-mastered" {...balancedLineProps} style={balancedLines}>
+                {strings.review.mastered(snapshot.masteredNow)}
+              </Text>
+            ) : null}
             <Button mode="contained" onPress={onBack}>
               {strings.review.backToHistory}
             </Button>
@@ -221,6 +236,17 @@ function QuestionView({
   );
   return (
     <View style={styles.questionView}>
+      <View style={styles.choices}>
+        {!state.isReview ? (
+          <ToggleChip
+            testID="new-only"
+            label={strings.quiz.newOnly}
+            isOn={snapshot.newOnly}
+            onToggle={() => void state.setNewOnly(!snapshot.newOnly)}
+          />
+        ) : null}
+        <BookmarkToggle quiz={state} question={q} />
+      </View>
       <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
       <Text style={styles.questionText} {...balancedLineProps}>
         {clipText(q.question, TEXT_LIMITS.passage)}
@@ -231,6 +257,19 @@ function QuestionView({
       </View>
       <BottomButton isLastOfBatch={view.isLastOfBatch} onPress={state.nextQuestion} />
     </View>
+  );
+}
+
+/** "收藏": a toggle whose label says when it is on. */
+function BookmarkToggle({ quiz, question }: { quiz: QuizState; question: Question }) {
+  const isOn = useStore(quiz.studyBook, (study) => study.isBookmarked(question.question));
+  return (
+    <ToggleChip
+      testID="question-bookmark"
+      label={isOn ? strings.quiz.bookmarked : strings.quiz.bookmark}
+      isOn={isOn}
+      onToggle={() => void quiz.setBookmark(question, !isOn)}
+    />
   );
 }
 
@@ -322,6 +361,13 @@ const styles = StyleSheet.create({
   completion: { alignItems: 'center', gap: 16, padding: 16 },
   completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   questionView: { alignSelf: 'stretch', padding: 16 },
+  choices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 8,
+    marginBottom: 4,
+  },
   step: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   options: { gap: 12, marginTop: 32, marginBottom: 40 },

@@ -1,10 +1,11 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
-import { useDeferredValue, useRef } from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
+import { studyBookFor } from '../history/studyStore';
 import { rememberFocusReturn } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
 import { Button } from '../ui/kit/Button';
@@ -12,6 +13,7 @@ import { Spinner } from '../ui/kit/Spinner';
 import { Text } from '../ui/kit/Text';
 import { PageFrame } from '../ui/PageFrame';
 import { palette } from '../ui/palette';
+import { usePorts } from '../ui/PortsContext';
 import type { Store } from '../ui/State';
 import { strings } from '../ui/strings';
 import { balancedLineProps, balancedLines } from '../ui/typography';
@@ -57,6 +59,20 @@ function HeaderCard({
   );
 }
 
+/** "已做 N/M 题", once the subject's question file has been opened on this device. */
+function ProgressLine({ subject }: { subject: Subject }) {
+  const ports = usePorts();
+  const book = studyBookFor(ports);
+  const progress = useStore(book, (study) => study.progress.get(subject.subject));
+  useEffect(() => void book.load(), [book]);
+  if (progress === undefined) return null;
+  return (
+    <Text style={styles.progress} testID="subject-progress">
+      {strings.subjects.progress(progress.done, progress.total)}
+    </Text>
+  );
+}
+
 function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void }) {
   // Focus comes back to this button when the quiz it opens closes.
   const button = useRef<View>(null);
@@ -70,6 +86,7 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
         <Text style={styles.description} {...balancedLineProps}>
           {clipText(subject.description, TEXT_LIMITS.lines)}
         </Text>
+        <ProgressLine subject={subject} />
       </View>
       <Button
         ref={button}
@@ -204,4 +221,5 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 12 },
   name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18, ...balancedLines },
   description: { color: palette.subjectDescription, fontSize: 14, ...balancedLines },
+  progress: { color: palette.subjectDescription, fontSize: 14, marginTop: 4 },
 });

@@ -1,0 +1,455 @@
+// What the app learns about a student beyond the history's first answers: every answer with its
+// date and grade, the bookmarks, and how much of each subject has been done. One JSON text under a
+// key of its own, beside the history, which it never changes; keyed by question text as the
+// history is.
+//
+// The text is an object whose last member is the list of answers, so that an answer (by far the
+// most frequent change) is added by copying the stored text with one more element before its end,
+// as the history adds a record, instead of encoding everything again. The last text made is
+// remembered with what it was made from; any other text is parsed afresh and checked.
+//
+// A stored value that is not such an object is damage: it is kept as it is (no change is made on
+// it), each refused change says so in the debug log, and the views go on without study data.
+import { describeError } from '../feeds/describeError';
+import { jsonKind } from '../feeds/json';
+import type { Question } from '../feeds/records';
+import type { PreferenceStore } from '../platform/ports';
+import { Listeners } from '../ui/listeners';
+import type { Ports } from '../ui/ports';
+import { logPrefixes } from '../ui/strings';
+
+export const STUDY_KEY = 'studyData';
+
+/** One answer as stored: the first of a question on this device or a later one. */
+export interface StudyAnswer {
+  readonly question: string;
+  /** The subject whose quiz asked it; "" for a review or practice quiz. */
+  readonly subject: string;
+  /** When it was given, as an ISO 8601 text. */
+  readonly at: string;
+  readonly right: boolean;
+  /** The first answer to the question on this device (the one the history keeps). */
+  readonly first: boolean;
+  /** The question's explanation when it was answered; "" when it had none. */
+  readonly explanation: string;
+}
+
+/** A bookmarked question, whole, so that it can be practised without the network. */
+export interface Bookmark {
+  readonly question: string;
+  readonly A: string;
+  readonly B: string;
+  readonly C: string;
+  readonly D: string;
+  readonly answer: string;
+  readonly explanation: string;
+  readonly subject: string;
+  readonly at: string;
+}
+
+/** A subject whose question file has been opened on this device. */
+export interface SubjectProgress {
+  readonly subject: string;
+  /** Questions (distinct texts) in its file at the last open. */
+  readonly total: number;
+  /** Of those, the ones answered on this device. */
+  readonly done: number;
+}
+
+/** A stored study value that is not what this app writes. */
+export class DamagedStudyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedStudyError';
+  }
+}
+
+interface StoredStudy {
+  bookmarks: Bookmark[];
+  subjects: SubjectProgress[];
+  answers: StudyAnswer[];
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isAnswer(value: unknown): value is StudyAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const a = value as Record<string, unknown>;
+  return (
+    isText(a.question) &&
+    isText(a.subject) &&
+    isText(a.at) &&
+    typeof a.right === 'boolean' &&
+    typeof a.first === 'boolean' &&
+    isText(a.explanation)
+  );
+}
+
+const QUESTION_MEMBERS = ['question', 'A', 'B', 'C', 'D', 'answer', 'explanation'] as const;
+
+function isBookmark(value: unknown): value is Bookmark {
+  if (typeof value !== 'object' || value === null) return false;
+  const b = value as Record<string, unknown>;
+  return QUESTION_MEMBERS.every((key) => isText(b[key])) && isText(b.subject) && isText(b.at);
+}
+
+function isProgress(value: unknown): value is SubjectProgress {
+  if (typeof value !== 'object' || value === null) return false;
+  const p = value as Record<string, unknown>;
+  return (
+    isText(p.subject) &&
+    Number.isSafeInteger(p.total) &&
+    Number.isSafeInteger(p.done) &&
+    (p.total as number) >= 0 &&
+    (p.done as number) >= 0
+  );
+}
+
+/**
+ * Reads a stored text; throws DamagedStudyError unless it is an object with the three lists, each
+ * of elements this app writes. A damaged element is damage of the whole value: it is never dropped
+ * by a later write.
+ */
+function parseStudy(text: string): StoredStudy {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DamagedStudyError(`stored study data is not JSON (${describeError(error)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DamagedStudyError(`stored study data must be an object, got ${jsonKind(value)}`);
+  }
+  const v = value as Record<string, unknown>;
+  const lists = [
+    ['bookmarks', isBookmark],
+    ['subjects', isProgress],
+    ['answers', isAnswer],
+  ] as const;
+  for (const [name, check] of lists) {
+    const list = v[name];
+    if (!Array.isArray(list)) {
+      throw new DamagedStudyError(`stored study data: "${name}" must be an array`);
+    }
+    const bad = list.findIndex((element) => !check(element));
+    if (bad >= 0) {
+      throw new DamagedStudyError(`stored study data: "${name}" element ${bad} is not readable`);
+    }
+  }
+  return v as unknown as StoredStudy;
+}
+
+const EMPTY: StoredStudy = Object.freeze({ bookmarks: [], subjects: [], answers: [] });
+
+/** The whole value as text, the answers last. */
+function encodeStudy(study: StoredStudy): string {
+  return JSON.stringify({
+    bookmarks: study.bookmarks,
+    subjects: study.subjects,
+    answers: study.answers,
+  });
+}
+
+/** What a stored text (or none) holds, through the memo of the last text made. */
+function readStudy(text: string | null): StoredStudy {
+  if (text === null) return EMPTY;
+  if (memo !== null && memo.text === text) return memo.study;
+  const study = parseStudy(text);
+  memo = { text, study, appendable: false };
+  return study;
+}
+
+interface Memo {
+  text: string;
+  study: StoredStudy;
+  /** The text is this module's own encoding: its last two characters close the answers. */
+  appendable: boolean;
+}
+
+let memo: Memo | null = null;
+
+function remember(study: StoredStudy): string {
+  const text = encodeStudy(study);
+  memo = { text, study, appendable: true };
+  return text;
+}
+
+/** The stored text with answers added at the end of its list. */
+function withAnswers(stored: string | null, added: readonly StudyAnswer[]): string {
+  const study = readStudy(stored);
+  const answers = [...study.answers, ...added];
+  const next = { ...study, answers };
+  if (stored !== null && memo?.appendable && memo.text === stored && study.answers.length > 0) {
+    // "...]}" becomes "...,{answer}]}".
+    const text = `${stored.slice(0, -2)},${added.map((a) => JSON.stringify(a)).join(',')}]}`;
+    memo = { text, study: next, appendable: true };
+    return text;
+  }
+  return remember(next);
+}
+
+/** Decoded for the views: per question and per subject, made once per stored text. */
+export class StudyData {
+  /** The answers to each question, in the order given. */
+  private readonly byQuestion = new Map<string, StudyAnswer[]>();
+  readonly bookmarks: ReadonlyMap<string, Bookmark>;
+  readonly progress: ReadonlyMap<string, SubjectProgress>;
+  /** Subjects in the order they first appear: those opened, then those only answered in. */
+  readonly subjectNames: readonly string[];
+
+  constructor(study: StoredStudy) {
+    for (const answer of study.answers) {
+      const list = this.byQuestion.get(answer.question);
+      if (list === undefined) this.byQuestion.set(answer.question, [answer]);
+      else list.push(answer);
+    }
+    this.bookmarks = new Map(study.bookmarks.map((b) => [b.question, b]));
+    this.progress = new Map(study.subjects.map((p) => [p.subject, p]));
+    const names = new Set(study.subjects.map((p) => p.subject));
+    for (const answer of study.answers) if (answer.subject !== '') names.add(answer.subject);
+    this.subjectNames = Object.freeze([...names]);
+  }
+
+  answersTo(question: string): readonly StudyAnswer[] {
+    return this.byQuestion.get(question) ?? NO_ANSWERS;
+  }
+
+  /** Every question text with an answer here. */
+  answeredQuestions(): IterableIterator<string> {
+    return this.byQuestion.keys();
+  }
+
+  isBookmarked(question: string): boolean {
+    return this.bookmarks.has(question);
+  }
+}
+
+const NO_ANSWERS: readonly StudyAnswer[] = Object.freeze([]);
+
+export const NO_STUDY = new StudyData(EMPTY);
+
+/** What a clear of the study data took away: the stored text as it was, or null. */
+export interface ClearedStudy {
+  readonly text: string | null;
+}
+
+/**
+ * The study data of one run, over the preference store: what the views read (a snapshot that
+ * changes identity with every change) and the changes the app makes. Made once per set of ports.
+ */
+export class StudyBook {
+  private readonly listeners = new Listeners();
+  private data: StudyData = NO_STUDY;
+  private dataText: string | null | undefined = undefined;
+  private store: PreferenceStore | null = null;
+  private loading: Promise<PreferenceStore> | null = null;
+  private damageTold = false;
+
+  constructor(private readonly ports: Ports) {}
+
+  readonly subscribe = this.listeners.subscribe;
+
+  /** The decoded data; NO_STUDY before the store is loaded or while its value is damaged. */
+  readonly getSnapshot = (): StudyData => this.data;
+
+  /** Loads the store (once) and takes in what it holds. */
+  async load(): Promise<StudyData> {
+    try {
+      this.refresh(await this.storeNow());
+    } catch (error) {
+      this.ports.debugLog(logPrefixes.study + describeError(error));
+    }
+    return this.data;
+  }
+
+  private storeNow(): Promise<PreferenceStore> {
+    if (this.store !== null) return Promise.resolve(this.store);
+    this.loading ??= this.ports.preferences().then((store) => {
+      this.store = store;
+      return store;
+    });
+    return this.loading;
+  }
+
+  /** The snapshot follows the store's text, when it has changed (another tab, a write). */
+  private refresh(store: PreferenceStore): void {
+    let text: string | null;
+    try {
+      text = store.getString(STUDY_KEY);
+    } catch (error) {
+      this.tellDamage(error);
+      return;
+    }
+    if (text === this.dataText) return;
+    let study: StoredStudy;
+    try {
+      study = readStudy(text);
+    } catch (error) {
+      this.tellDamage(error);
+      this.dataText = text;
+      this.data = NO_STUDY;
+      this.listeners.notify();
+      return;
+    }
+    this.damageTold = false;
+    this.dataText = text;
+    this.data = new StudyData(study);
+    this.listeners.notify();
+  }
+
+  private tellDamage(error: unknown): void {
+    if (this.damageTold) return;
+    this.damageTold = true;
+    this.ports.debugLog(logPrefixes.study + describeError(error));
+  }
+
+  /**
+   * One change of the stored text; never rejects: a failure (store unavailable, damaged value,
+   * failed write) is one debug-log line, and the stored value stays as it was.
+   */
+  private async change(revise: (stored: string | null) => string | undefined): Promise<boolean> {
+    try {
+      const store = await this.storeNow();
+      const written = store.updateString(STUDY_KEY, revise);
+      // The change is in memory at once: the views show it without waiting for the device.
+      this.refresh(store);
+      await written;
+      this.refresh(store);
+      return true;
+    } catch (error) {
+      this.ports.debugLog(logPrefixes.saveStudy + describeError(error));
+      if (this.store !== null) this.refresh(this.store);
+      return false;
+    }
+  }
+
+  /** Records an answer with today's date. */
+  recordAnswer(
+    question: Question,
+    userAnswer: string,
+    options: { subject: string; first: boolean },
+  ): Promise<boolean> {
+    const answer: StudyAnswer = {
+      question: question.question,
+      subject: options.subject,
+      at: this.ports.now().toISOString(),
+      right: userAnswer === question.answer,
+      first: options.first,
+      explanation: question.explanation,
+    };
+    return this.change((stored) => {
+      const text = withAnswers(stored, [answer]);
+      if (!options.first || options.subject === '') return text;
+      // A question new to this device moves its subject's progress on.
+      const study = readStudy(text);
+      const subjects = study.subjects.map((p) =>
+        p.subject === options.subject ? { ...p, done: Math.min(p.total, p.done + 1) } : p,
+      );
+      return remember({ ...study, subjects });
+    });
+  }
+
+  /** The subject's file has been read: its size and how much of it this device has answered. */
+  noteOpened(subject: string, total: number, done: number): Promise<boolean> {
+    return this.change((stored) => {
+      const study = readStudy(stored);
+      const was = study.subjects.find((p) => p.subject === subject);
+      if (was !== undefined && was.total === total && was.done === done) return undefined;
+      const progress: SubjectProgress = { subject, total, done };
+      const subjects =
+        was === undefined
+          ? [...study.subjects, progress]
+          : study.subjects.map((p) => (p === was ? progress : p));
+      return remember({ ...study, subjects });
+    });
+  }
+
+  /** Bookmarks the question, or takes its bookmark away. */
+  setBookmark(question: Question, subject: string, on: boolean): Promise<boolean> {
+    const bookmark: Bookmark = {
+      question: question.question,
+      A: question.A,
+      B: question.B,
+      C: question.C,
+      D: question.D,
+      answer: question.answer,
+      explanation: question.explanation,
+      subject,
+      at: this.ports.now().toISOString(),
+    };
+    return this.change((stored) => {
+      const study = readStudy(stored);
+      const has = study.bookmarks.some((b) => b.question === question.question);
+      if (has === on) return undefined;
+      const bookmarks = on
+        ? [...study.bookmarks, bookmark]
+        : study.bookmarks.filter((b) => b.question !== question.question);
+      return remember({ ...study, bookmarks });
+    });
+  }
+
+  /**
+   * Empties the answers and the progress made (bookmarks are not answers: they stay) and hands
+   * back what was stored. Rejects when the store cannot be read or written, or its value is
+   * damaged: nothing has then changed.
+   */
+  async clear(): Promise<ClearedStudy> {
+    const store = await this.storeNow();
+    const text = store.getString(STUDY_KEY);
+    readStudy(text);
+    if (text !== null) {
+      await store.updateString(STUDY_KEY, (current) => {
+        const study = readStudy(current);
+        const subjects = study.subjects.map((p) => ({ ...p, done: 0 }));
+        return remember({ bookmarks: study.bookmarks, subjects, answers: [] });
+      });
+    }
+    this.refresh(store);
+    return { text };
+  }
+
+  /**
+   * Puts back what a clear took: the answers and progress as they were, then every answer given
+   * since (an answer since to a question answered before the clear is no longer its first); the
+   * bookmarks as they are now (one made or taken away since stays so). Rejects when the store
+   * cannot be read or written, or either value is damaged.
+   */
+  async restore(cleared: ClearedStudy): Promise<void> {
+    const text = cleared.text;
+    if (text === null) return;
+    const before = parseStudy(text);
+    const store = await this.storeNow();
+    await store.updateString(STUDY_KEY, (current) => {
+      if (current === null) return text;
+      const now = readStudy(current);
+      const answeredBefore = new Set(before.answers.map((a) => a.question));
+      const since = now.answers.map((a) =>
+        a.first && answeredBefore.has(a.question) ? { ...a, first: false } : a,
+      );
+      const was = new Map(before.subjects.map((p) => [p.subject, p]));
+      const subjects = now.subjects.map((p) => {
+        const old = was.get(p.subject);
+        if (old === undefined) return p;
+        const newSince = since.filter((a) => a.first && a.subject === p.subject).length;
+        return { ...p, done: Math.min(p.total, old.done + newSince) };
+      });
+      for (const p of before.subjects) {
+        if (!subjects.some((s) => s.subject === p.subject)) subjects.push(p);
+      }
+      return remember({ bookmarks: now.bookmarks, subjects, answers: [...before.answers, ...since] });
+    });
+    this.refresh(store);
+  }
+}
+
+const books = new WeakMap<Ports, StudyBook>();
+
+/** The one study book of these ports. */
+export function studyBookFor(ports: Ports): StudyBook {
+  let book = books.get(ports);
+  if (book === undefined) {
+    book = new StudyBook(ports);
+    books.set(ports, book);
+  }
+  return book;
+}
