@@ -111,14 +111,15 @@ describe('HistoryTab', () => {
     );
     expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.95)');
 
-    // A list of items, each read as one unit.
+    // A list of items, each record read as one unit, its bookmark a toggle of its own after it.
     const list = screen.getByTestId('history-list');
     expect(list.props.role).toBe('list');
     expect(list.props['aria-label']).toBe('我做过的题');
-    const items = screen.getAllByRole('listitem');
+    const items = screen.getAllByTestId('history-record');
     expect(items).toHaveLength(4);
     for (const item of items) expect(item.props.accessible).toBe(true);
     expect(within(items[1]).getByText('你的答案: B')).toBeTruthy();
+    expect(screen.getAllByRole('togglebutton', { name: '收藏' })).toHaveLength(4);
   });
 
   test('members that are not texts are shown as their JSON, exactly', async () => {
@@ -128,7 +129,12 @@ describe('HistoryTab', () => {
     for (const line of ['42', 'A: 12345678901234567890', 'B: null', 'C: {"x":[1.5]}', 'D: null']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    expect(colorOf('你的答案: true')).toBe(palette.right);
+    // Neither letter is a text: no grade, neither right nor wrong.
+    expect(colorOf('你的答案: true')).not.toBe(palette.right);
+    expect(screen.getByText('无法判分')).toBeTruthy();
+    expect(screen.getByTestId('history-counts').props.children).toBe(
+      '共 1 题，答对 0 题，答错 0 题',
+    );
   });
 
   test.each([['[{"question":"x"'], ['{"question":"x"}'], ['[{"question":"x"},3]']])(

@@ -223,7 +223,11 @@ function RecordList({
 }
 
 /** The question and its four options, as every card starts. */
-function QuestionLines({ record }: { record: Readonly<Omit<HistoryEntry, 'userAnswer' | 'isRight' | 'isGraded'>> }) {
+function QuestionLines({
+  record,
+}: {
+  record: Readonly<Omit<HistoryEntry, 'userAnswer' | 'isRight'>>;
+}) {
   return (
     <>
       <Text style={styles.question} {...balancedLineProps}>
@@ -342,12 +346,7 @@ const RecordCard = memo(function RecordCard({
           ) : null}
         </View>
         {question !== null ? (
-          <BookmarkToggle
-            question={question}
-            subject=""
-            isOn={study.isBookmarked}
-            state={state}
-          />
+          <BookmarkToggle question={question} subject="" isOn={study.isBookmarked} state={state} />
         ) : null}
       </Surface>
     </View>
@@ -385,7 +384,7 @@ const BookmarkCard = memo(function BookmarkCard({
 
 /** The record as a question to bookmark; null for a record whose answer is not known. */
 function questionOfRecord(record: HistoryEntry, explanation: string): Question | null {
-  if (!record.isGraded) return null;
+  if (record.isRight === null) return null;
   return Question.fromJson(
     {
       question: record.question,

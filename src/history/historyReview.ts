@@ -44,7 +44,7 @@ export interface EntryStudy {
  */
 export function studyOf(entry: HistoryEntry, study: StudyData): EntryStudy {
   const answers = study.answersTo(entry.question);
-  const grade: Grade = !entry.isGraded ? 'ungraded' : entry.isRight ? 'right' : 'wrong';
+  const grade: Grade = entry.isRight === null ? 'ungraded' : entry.isRight ? 'right' : 'wrong';
   let wrongTimes = grade === 'wrong' ? 1 : 0;
   let lastLater: boolean | null = null;
   let firstAt: Date | null = null;
@@ -165,7 +165,11 @@ export class HistoryReview {
    * ones) `entries.length + i` for the i-th loose bookmark. The same array for the same choice, for
    * as long as this review lives.
    */
-  positions(filter: HistoryFilter, order: HistoryOrder, subject: string | null = null): readonly number[] {
+  positions(
+    filter: HistoryFilter,
+    order: HistoryOrder,
+    subject: string | null = null,
+  ): readonly number[] {
     const key = `${filter}/${order}/${subject ?? ''}`;
     let list = this.lists.get(key);
     if (list === undefined) {
@@ -201,7 +205,8 @@ export class HistoryReview {
   /** The bookmarked questions, oldest first, each as it was when it was bookmarked or answered. */
   bookmarkedQuestions(subject: string | null = null): Question[] {
     return this.positions('bookmarked', 'oldest', subject).map((i) => {
-      if (i >= this.entries.length) return bookmarkQuestion(this.looseBookmarks[i - this.entries.length]);
+      if (i >= this.entries.length)
+        return bookmarkQuestion(this.looseBookmarks[i - this.entries.length]);
       const bookmark = this.study.bookmarks.get(this.entries[i].question);
       return questionOf(this.entries[i], bookmark?.explanation || this.studies[i].explanation);
     });

@@ -232,10 +232,11 @@ export async function restoreClearedHistory(ports: Ports, cleared: ClearedHistor
 /** One answered question as the history tab shows it. */
 export interface HistoryEntry extends Readonly<QuestionFields> {
   readonly userAnswer: string;
-  /** The user's first answer was the right one: the same text as the correct letter. */
-  readonly isRight: boolean;
-  /** Both the answer and the user's answer are texts: a record without them has no grade. */
-  readonly isGraded: boolean;
+  /**
+   * The user's first answer was the right one: the same text as the correct letter. null when the
+   * record lacks either text (missing, or a value of another kind): it has no grade.
+   */
+  readonly isRight: boolean | null;
 }
 
 /**
@@ -295,8 +296,7 @@ function entryOf(record: JsonObject): HistoryEntry {
     D: memberText(record, 'D'),
     answer: memberText(record, 'answer'),
     userAnswer: memberText(record, 'userAnswer'),
-    isRight: isGraded && record.answer === record.userAnswer,
-    isGraded,
+    isRight: isGraded ? record.answer === record.userAnswer : null,
   };
 }
 

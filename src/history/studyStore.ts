@@ -281,6 +281,10 @@ export class StudyBook {
       return;
     }
     if (text === this.dataText) return;
+    if (text === null && this.data === NO_STUDY) {
+      this.dataText = text;
+      return;
+    }
     let study: StoredStudy;
     try {
       study = readStudy(text);
@@ -436,7 +440,11 @@ export class StudyBook {
       for (const p of before.subjects) {
         if (!subjects.some((s) => s.subject === p.subject)) subjects.push(p);
       }
-      return remember({ bookmarks: now.bookmarks, subjects, answers: [...before.answers, ...since] });
+      return remember({
+        bookmarks: now.bookmarks,
+        subjects,
+        answers: [...before.answers, ...since],
+      });
     });
     this.refresh(store);
   }

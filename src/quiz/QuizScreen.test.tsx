@@ -273,16 +273,16 @@ describe('after a clear', () => {
         expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
         expect(store.getString('answeredQuestions')).toBe(before);
         expect(announced).toHaveBeenLastCalledWith('已恢复做题记录');
-        // The pressed control has gone: the reader goes on at the question's first option.
+        // The screen of the clear is back, and the reader with it, at the clear it undid.
+        expect(screen.getByText('真棒！本学科所有题目已全被你做完！')).toBeTruthy();
         expect(focus).toHaveBeenCalledTimes(1);
         const [target, event] = focus.mock.calls[0];
         expect(event).toBe('focus');
-        // The touchable of option A (nothing was chosen in the fresh batch), with its label.
         const touchable = target as unknown as {
           props: { accessibilityRole: string; children: unknown };
         };
         expect(touchable.props.accessibilityRole).toBe('button');
-        expect(labelsIn(touchable.props.children)).toEqual(['A: 甲0']);
+        expect(labelsIn(touchable.props.children)).toEqual(['清除历史记录，重新做题']);
       } finally {
         focus.mockRestore();
       }

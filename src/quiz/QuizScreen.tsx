@@ -166,29 +166,40 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
           </View>
         );
       }
-      return (
-        <View style={styles.completion}>
-          <Text style={styles.completionText} {...balancedLineProps}>
-            {strings.quiz.completed}
-          </Text>
-          {/* In the error color: it removes the history of every subject. */}
-          <Button
-            mode="contained"
-            onPress={state.clearAndRestart}
-            buttonColor={colors.error}
-            textColor={colors.onError}
-            testID="clear-and-restart"
-          >
-            {strings.quiz.clearAndRestart}
-          </Button>
-          <Button mode="contained" onPress={onBack} testID="back-to-subjects">
-            {strings.quiz.backToSubjects}
-          </Button>
-        </View>
-      );
+      return <SubjectCompletion snapshot={snapshot} state={state} onBack={onBack} />;
     case 'question':
       return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
+}
+
+function SubjectCompletion({ snapshot, state, onBack }: AreaProps) {
+  // "撤销" brings this view back: the reader and the keyboard go back to the clear they undid.
+  const clearButton = useRef<View>(null);
+  const isRestored = snapshot.clearNotice === 'restored';
+  useEffect(() => {
+    if (isRestored) moveFocusTo(clearButton.current);
+  }, [isRestored]);
+  return (
+    <View style={styles.completion}>
+      <Text style={styles.completionText} {...balancedLineProps}>
+        {strings.quiz.completed}
+      </Text>
+      {/* In the error color: it removes the history of every subject. */}
+      <Button
+        ref={clearButton}
+        mode="contained"
+        onPress={state.clearAndRestart}
+        buttonColor={colors.error}
+        textColor={colors.onError}
+        testID="clear-and-restart"
+      >
+        {strings.quiz.clearAndRestart}
+      </Button>
+      <Button mode="contained" onPress={onBack} testID="back-to-subjects">
+        {strings.quiz.backToSubjects}
+      </Button>
+    </View>
+  );
 }
 
 function QuestionView({

@@ -736,8 +736,10 @@ describe('a review of the wrong answers', () => {
     const q = questionView(state).question;
     state.onOptionTap(rightLetter(q), q);
     await settle();
+    // The history's seven members: an explanation is study data, not part of the record.
+    const { explanation: _none, ...fields } = q;
     expect(JSON.parse(store.getString(HISTORY_KEY)!)).toEqual([
-      { ...q, userAnswer: rightLetter(q) },
+      { ...fields, userAnswer: rightLetter(q) },
     ]);
     expect(ports.logs).toEqual([]);
   });
@@ -784,8 +786,10 @@ describe('taking back a clear', () => {
     const [first, ...played] = questionsIn(cleared);
     expect([first, ...played.sort()]).toEqual(['别科', '题目 0', '题目 1', '题目 2']);
     expect(state.getSnapshot().clearNotice).toBe('restored');
-    // The quiz goes on where it was.
-    expect(state.getSnapshot().selectedAnswer).toBe('D');
+    // The screen is the one the clear was made from, the answer since closed with its round.
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
+    expect(state.getSnapshot().selectedAnswer).toBeNull();
+    expect(state.getSnapshot().isSheetOpen).toBe(false);
   });
 
   test('an answer given between the clear and the undo, not among the cleared, is kept after them', async () => {
