@@ -5,13 +5,13 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { rememberFocusReturn } from '../ui/accessibility';
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { ToggleChip } from '../ui/ToggleChip';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { rememberFocusReturn } from '../kit/accessibility';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import { palette } from '../kit/palette';
+import { strings } from '../core/strings';
+import { ToggleChip } from '../kit/ToggleChip';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 import type { HistoryCounts, HistoryFilter, HistoryOrder } from './historyReview';
 
 export interface HistoryReviewBarProps {

@@ -3,9 +3,9 @@
 // or the bookmarked ones; of one subject or all; oldest or newest first).
 import { describeError } from '../feeds/describeError';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 import type { Question } from '../feeds/records';
 import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
 import { type StudyBook, type StudyData, studyBookFor } from './studyStore';

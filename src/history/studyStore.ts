@@ -14,9 +14,9 @@ import { describeError } from '../feeds/describeError';
 import { jsonKind } from '../feeds/json';
 import type { Question } from '../feeds/records';
 import type { PreferenceStore } from '../platform/ports';
-import { Listeners } from '../ui/listeners';
-import type { Ports } from '../ui/ports';
-import { logPrefixes } from '../ui/strings';
+import { Listeners } from '../core/listeners';
+import type { Ports } from '../core/ports';
+import { logPrefixes } from '../core/strings';
 
 export const STUDY_KEY = 'studyData';
 

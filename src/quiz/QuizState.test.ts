@@ -1,5 +1,5 @@
 import { decodeJson } from '../feeds/json';
-import { logPrefixes, strings } from '../ui/strings';
+import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
 import type { HttpTransport, PreferenceStore } from '../platform/ports';
@@ -736,10 +736,9 @@ describe('a review of the wrong answers', () => {
     const q = questionView(state).question;
     state.onOptionTap(rightLetter(q), q);
     await settle();
-    // The history's seven members: an explanation is study data, not part of the record.
-    const { explanation: _none, ...fields } = q;
+    const { question, A, B, C, D, answer } = q;
     expect(JSON.parse(store.getString(HISTORY_KEY)!)).toEqual([
-      { ...fields, userAnswer: rightLetter(q) },
+      { question, A, B, C, D, answer, userAnswer: rightLetter(q) },
     ]);
     expect(ports.logs).toEqual([]);
   });

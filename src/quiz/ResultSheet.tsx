@@ -2,7 +2,6 @@ import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
-  Text as NativeText,
   PanResponder,
   Platform,
   ScrollView,
@@ -10,16 +9,16 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import { reducedMotionNow } from '../ui/motion';
-import type { OverlayProps } from '../ui/overlays';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
-import { balancedLineProps, balancedLines } from '../ui/typography';
+import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import { reducedMotionNow } from '../kit/motion';
+import type { OverlayProps } from '../core/overlays';
+import { palette } from '../kit/palette';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
+import { balancedLineProps, balancedLines } from '../kit/typography';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -44,8 +43,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // It rises from below the window's edge; where less motion is asked for and the platform says
   // so at once (a browser), it is drawn risen from its first frame.
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
-  // React Native's own Text: the reader's focus needs the native view itself.
-  const word = useRef<ComponentRef<typeof NativeText>>(null);
+  const word = useRef<ComponentRef<typeof Text>>(null);
   const { fonts } = appTheme;
   const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
 
@@ -110,13 +108,9 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <NativeText
-          ref={word}
-          style={[fonts.headlineMedium, styles.word]}
-          accessibilityRole="header"
-        >
+        <Text ref={word} style={[fonts.headlineMedium, styles.word]} accessibilityRole="header">
           {isCorrect ? strings.result.right : strings.result.wrong}
-        </NativeText>
+        </Text>
         {isCorrect ? null : (
           <Text style={styles.answer} {...balancedLineProps}>
             {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}

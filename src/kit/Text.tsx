@@ -1,12 +1,15 @@
 // Text in a role of the type scale, in the theme's color for text on a surface.
+import type { Ref } from 'react';
 import { I18nManager, Text as NativeText, StyleSheet, type TextProps } from 'react-native';
 
-import { appTheme } from '../appTheme';
-import { type TextVariant, typescale } from '../typescale';
+import { appTheme } from './appTheme';
+import { type TextVariant, typescale } from './typescale';
 
 export interface KitTextProps extends TextProps {
   /** The role's font; without one, the family and weight only (size and height as the platform's). */
   variant?: TextVariant;
+  /** The native text itself: a screen reader's focus can be moved to it. */
+  ref?: Ref<NativeText>;
 }
 
 const direction = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
