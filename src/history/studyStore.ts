@@ -402,11 +402,19 @@ export class StudyBook {
     const text = store.getString(STUDY_KEY);
     readStudy(text);
     if (text !== null) {
-      await store.updateString(STUDY_KEY, (current) => {
-        const study = readStudy(current);
-        const subjects = study.subjects.map((p) => ({ ...p, done: 0 }));
-        return remember({ bookmarks: study.bookmarks, subjects, answers: [] });
-      });
+      try {
+        await store.updateString(STUDY_KEY, (current) => {
+          const study = readStudy(current);
+          const subjects = study.subjects.map((p) => ({ ...p, done: 0 }));
+          return remember({ bookmarks: study.bookmarks, subjects, answers: [] });
+        });
+      } catch (error) {
+        // The caller is told nothing changed: the value goes back in memory, and a later retry of
+        // the clear carries its taking back with it.
+        void store.updateString(STUDY_KEY, () => text).catch(() => {});
+        this.refresh(store);
+        throw error;
+      }
     }
     this.refresh(store);
     return { text };
