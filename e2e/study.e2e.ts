@@ -24,10 +24,10 @@ async function docShot(page: Page, name: string): Promise<void> {
 
 const record = (question: string, answer: string, userAnswer: string) => ({
   question,
-  A: `${question}·甲`,
-  B: `${question}·乙`,
-  C: `${question}·丙`,
-  D: `${question}·丁`,
+  A: '甲',
+  B: '乙',
+  C: '丙',
+  D: '丁',
   answer,
   userAnswer,
 });
@@ -113,13 +113,15 @@ for (const viewport of SIZES) {
   test.describe(`${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('a mistake redone right leaves "只看答错", and its card says "已掌握"', async ({ page }) => {
+    test('a mistake redone right leaves "只看答错", and its card says "已掌握"', async ({
+      page,
+    }) => {
       await page.goto('/');
       await seedHistory(page, HISTORY);
       await openHistory(page);
       await expect(counts(page)).toHaveText('共 3 题，答对 2 题，答错 1 题');
       // Every card marks its grade in a word, beside the colour.
-      await expect(page.getByTestId('history-grade')).toHaveText(['答对', '答错', '答对']);
+      await expect(page.getByTestId('history-grade')).toContainText(['答对', '答错', '答对']);
       await page.getByRole('button', { name: '重做错题，共 1 题' }).tap();
       await expect(page.getByRole('heading', { name: '重做错题' })).toBeVisible();
       const main = page.getByRole('main');

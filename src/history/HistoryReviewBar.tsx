@@ -1,7 +1,8 @@
 // Above the history list: the counts, which records to show (the wrong ones not yet mastered, the
 // bookmarked ones, one subject's) and in which order, and the ways into a quiz over the wrong or
-// the bookmarked questions. The chips are one row that scrolls sideways and the buttons one row of
-// their own, so the bar keeps its height at any width and when a chip is toggled.
+// the bookmarked questions. The buttons and the chips are one row that scrolls sideways, so the bar
+// is two short lines high at any width, leaves a card in view on a small phone, and keeps its
+// height when a chip is toggled.
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -53,48 +54,15 @@ export function HistoryReviewBar({
   const toggle = (chosen: HistoryFilter) => onFilter(filter === chosen ? 'all' : chosen);
   return (
     <View style={styles.bar} testID="history-review">
-      <Text variant="bodyLarge" testID="history-counts">
+      <Text variant="bodyMedium" testID="history-counts">
         {strings.history.counts(counts.total, counts.right, counts.wrong, counts.mastered)}
       </Text>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
+        contentContainerStyle={styles.row}
         testID="history-chips"
       >
-        <ToggleChip
-          testID="history-filter-wrong"
-          label={strings.history.filterWrong}
-          isOn={filter === 'wrong'}
-          onToggle={() => toggle('wrong')}
-        />
-        <ToggleChip
-          testID="history-filter-bookmarked"
-          label={strings.history.filterBookmarked}
-          isOn={filter === 'bookmarked'}
-          onToggle={() => toggle('bookmarked')}
-        />
-        <ToggleChip
-          testID="history-order-newest"
-          label={strings.history.newestFirst}
-          isOn={order === 'newest'}
-          onToggle={() => onOrder(order === 'newest' ? 'oldest' : 'newest')}
-        />
-        {subjects.length > 0 ? (
-          <View style={styles.chipGroup} role="group" aria-label={strings.history.subjectLabel}>
-            {subjects.map((name) => (
-              <ToggleChip
-                key={name}
-                testID="history-subject"
-                label={clipText(name, TEXT_LIMITS.title)}
-                isOn={subject === name}
-                onToggle={() => onSubject(subject === name ? null : name)}
-              />
-            ))}
-          </View>
-        ) : null}
-      </ScrollView>
-      <View style={styles.buttons}>
         <Button
           mode="contained"
           ref={reviewButton}
@@ -121,7 +89,38 @@ export function HistoryReviewBar({
         >
           {strings.history.practise}
         </Button>
-      </View>
+        <ToggleChip
+          testID="history-filter-wrong"
+          label={strings.history.filterWrong}
+          isOn={filter === 'wrong'}
+          onToggle={() => toggle('wrong')}
+        />
+        <ToggleChip
+          testID="history-filter-bookmarked"
+          label={strings.history.filterBookmarked}
+          isOn={filter === 'bookmarked'}
+          onToggle={() => toggle('bookmarked')}
+        />
+        <ToggleChip
+          testID="history-order-newest"
+          label={strings.history.newestFirst}
+          isOn={order === 'newest'}
+          onToggle={() => onOrder(order === 'newest' ? 'oldest' : 'newest')}
+        />
+        {subjects.length > 0 ? (
+          <View style={styles.row} role="group" aria-label={strings.history.subjectLabel}>
+            {subjects.map((name) => (
+              <ToggleChip
+                key={name}
+                testID="history-subject"
+                label={clipText(name, TEXT_LIMITS.title)}
+                isOn={subject === name}
+                onToggle={() => onSubject(subject === name ? null : name)}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
@@ -134,7 +133,5 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     backgroundColor: palette.historyCard,
   },
-  chips: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
-  chipGroup: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
-  buttons: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
 });

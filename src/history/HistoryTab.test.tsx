@@ -363,7 +363,7 @@ describe('what the study data adds to the history', () => {
     expect(screen.getByTestId('history-counts').props.children).toBe(
       '共 4 题，答对 1 题，答错 3 题，已掌握 1 题',
     );
-    const cards = screen.getAllByTestId('history-record');
+    const cards = screen.getAllByTestId('history-record-container');
     const read = (i: number, id: string) =>
       within(cards[i])
         .queryAllByTestId(id)

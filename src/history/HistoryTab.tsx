@@ -225,13 +225,26 @@ function QuestionLines({
       <Text style={styles.question} {...balancedLineProps}>
         {clipText(record.question, TEXT_LIMITS.passage)}
       </Text>
-      <View style={styles.gap} />
-      {(['A', 'B', 'C', 'D'] as const).map((letter) => (
-        <Text key={letter} variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-          {`${letter}: ${clipText(record[letter], TEXT_LIMITS.lines)}`}
-        </Text>
+      {/* Two options a row: a card stays short enough to be seen whole on a small phone. */}
+      {(
+        [
+          ['A', 'B'],
+          ['C', 'D'],
+        ] as const
+      ).map((pair) => (
+        <View key={pair[0]} style={styles.optionRow}>
+          {pair.map((letter) => (
+            <Text
+              key={letter}
+              variant="bodyLarge"
+              style={[styles.option, balancedLines]}
+              {...balancedLineProps}
+            >
+              {`${letter}: ${clipText(record[letter], TEXT_LIMITS.lines)}`}
+            </Text>
+          ))}
+        </View>
       ))}
-      <View style={styles.gap} />
       <Text variant="bodyLarge" style={styles.correct} {...balancedLineProps}>
         {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
       </Text>
@@ -318,28 +331,34 @@ const RecordCard = memo(function RecordCard({
               {strings.history.explanation(clipText(study.explanation, TEXT_LIMITS.passage))}
             </Text>
           ) : null}
-          {status !== null || study.firstAt !== null ? (
-            <View style={styles.studyLine}>
-              {status !== null ? (
-                <Text
-                  variant="bodyMedium"
-                  testID="history-mastery"
-                  style={study.mastered ? styles.masteredWord : styles.timesWord}
-                >
-                  {status}
-                </Text>
-              ) : null}
-              {study.firstAt !== null ? (
-                <Text variant="bodyMedium" testID="history-date" style={styles.date}>
-                  {dayOf(study.firstAt)}
-                </Text>
-              ) : null}
-            </View>
+        </View>
+        <View style={styles.footer}>
+          {/* Mastery and the day, read together; the bookmark is a control of its own. */}
+          <View style={styles.studyLine} accessible>
+            {status !== null ? (
+              <Text
+                variant="bodyMedium"
+                testID="history-mastery"
+                style={study.mastered ? styles.masteredWord : styles.timesWord}
+              >
+                {status}
+              </Text>
+            ) : null}
+            {study.firstAt !== null ? (
+              <Text variant="bodyMedium" testID="history-date" style={styles.date}>
+                {dayOf(study.firstAt)}
+              </Text>
+            ) : null}
+          </View>
+          {question !== null ? (
+            <BookmarkToggle
+              question={question}
+              subject=""
+              isOn={study.isBookmarked}
+              state={state}
+            />
           ) : null}
         </View>
-        {question !== null ? (
-          <BookmarkToggle question={question} subject="" isOn={study.isBookmarked} state={state} />
-        ) : null}
       </Surface>
     </View>
   );
@@ -402,7 +421,7 @@ const styles = StyleSheet.create({
     borderRadius: 3 * appTheme.roundness,
     backgroundColor: palette.historyCard,
   },
-  cardContent: { flexShrink: 1, padding: 16, paddingBottom: 4 },
+  cardContent: { flexShrink: 1, paddingHorizontal: 16, paddingTop: 12 },
   // Larger than the lines below it, which are at the reading size.
   question: { fontSize: 18, lineHeight: 26, fontWeight: 'bold', ...balancedLines },
   gap: { height: 8 },
@@ -414,9 +433,12 @@ const styles = StyleSheet.create({
   mark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   markWord: { fontWeight: 'bold' },
   explanation: { marginTop: 4, ...balancedLines },
-  studyLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginTop: 4 },
+  studyLine: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  footer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  optionRow: { flexDirection: 'row', columnGap: 12 },
+  option: { flex: 1 },
   masteredWord: { color: palette.right, fontWeight: 'bold' },
   timesWord: { color: palette.wrong },
   date: { color: palette.subjectDescription },
-  bookmarkRow: { flexDirection: 'row', paddingHorizontal: 12, paddingBottom: 4 },
+  bookmarkRow: { flexDirection: 'row' },
 });
