@@ -301,7 +301,9 @@ for (const viewport of SIZES) {
         ...HISTORY.map((r) => r.question),
         questions[0].question,
       ]);
-      await expect(counts(page)).toHaveText('共 6 题，答对 2 题，答错 4 题');
+      // Its first answer (A) was wrong; the one given between the clear and the undo (B) was
+      // right, and the undo keeps it as a later answer: the question is mastered.
+      await expect(counts(page)).toHaveText('共 6 题，答对 2 题，答错 4 题，已掌握 1 题');
     });
 
     test('a long history with long texts: the counts, the choices and the latest answer first', async ({

@@ -132,7 +132,7 @@ for (const viewport of SIZES) {
       await page.getByRole('button', { name: '返回我做过的题' }).tap();
 
       await expect(counts(page)).toHaveText('共 3 题，答对 2 题，答错 1 题，已掌握 1 题');
-      const mastered = page.getByTestId('history-record').nth(1);
+      const mastered = page.getByTestId('history-record-container').nth(1);
       await expect(mastered.getByTestId('history-mastery')).toHaveText('已掌握');
       await expect(page.getByRole('button', { name: '重做错题，共 0 题' })).toBeDisabled();
       // The bar leaves at least one whole card in view, and keeps its height when a chip is on.
