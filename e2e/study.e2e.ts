@@ -144,6 +144,7 @@ for (const viewport of SIZES) {
       expect(card.y).toBeGreaterThanOrEqual(before.y + before.height - 1);
       expect(card.y + card.height).toBeLessThanOrEqual(tabBar.y + 1);
       await checkScreen(page, `study-mastered-${size}`);
+      await mastered.scrollIntoViewIfNeeded();
       await docShot(page, `history-mastered-${size}`);
 
       await chip(page, '只看答错').tap();
@@ -172,6 +173,7 @@ for (const viewport of SIZES) {
       const other = page.getByTestId('subject-card').filter({ hasText: '语文' });
       await expect(other.getByTestId('subject-progress')).toHaveCount(0);
       await checkScreen(page, `study-progress-${size}`);
+      await card.scrollIntoViewIfNeeded();
       await docShot(page, `subjects-progress-${size}`);
 
       // The subject's history, with its counts; "只做新题" then draws only the five left.

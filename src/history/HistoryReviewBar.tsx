@@ -60,7 +60,8 @@ export function HistoryReviewBar({
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
+        style={styles.scroller}
+        contentContainerStyle={[styles.row, styles.ringRoom]}
         testID="history-chips"
       >
         <Button
@@ -125,13 +126,20 @@ export function HistoryReviewBar({
   );
 }
 
+/** The focus ring's width and gap, and a pixel to spare. */
+const RING_ROOM = 6;
+
 const styles = StyleSheet.create({
   bar: {
-    gap: 2,
+    gap: 0,
     paddingHorizontal: 16,
     paddingTop: 6,
-    paddingBottom: 4,
+    paddingBottom: 0,
     backgroundColor: palette.historyCard,
   },
   row: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  // The scroll area clips what overflows it: room for the keyboard's ring around each control,
+  // taken back from the bar's sides so the controls line up with the counts.
+  scroller: { marginHorizontal: -RING_ROOM },
+  ringRoom: { padding: RING_ROOM },
 });
