@@ -7,6 +7,7 @@ import {
 } from '../../test-support/memoryPreferenceBackend';
 import { strings } from '../core/strings';
 import { Question } from '../feeds/records';
+import { ABSENT } from '../platform/preferenceBackends';
 import { type StoreSchedule, createPreferenceStore } from '../storage/preferenceStore';
 import { HistoryReview } from './historyReview';
 import { HISTORY_KEY, decodeHistory } from './historyStore';
@@ -329,4 +330,30 @@ test('the history key is never written by the study data', async () => {
   await book.setBookmark(question('一'), '地理', true);
   await settle();
   expect(dev.backend.data.has(HISTORY_KEY)).toBe(false);
+});
+
+test('as a part of a clear over several keys: answers go, bookmarks stay, damage refuses, undo joins', async () => {
+  const ports = makeFakePorts();
+  const book = new StudyBook(ports);
+  await book.recordAnswer(question('一'), 'B', { subject: '地理', first: true });
+  await book.setBookmark(question('一'), '地理', true);
+  const before = (await ports.preferences()).getString(STUDY_KEY)!;
+  const { clearing } = book;
+  expect(clearing.key).toBe(STUDY_KEY);
+  expect(clearing.change(ABSENT)).toBe(ABSENT);
+  expect(() => clearing.change(42)).toThrow(/not text/);
+  expect(() => clearing.change('{"answers":')).toThrow(/not JSON/);
+  const cleared = clearing.change(before) as string;
+  expect(JSON.parse(cleared)).toMatchObject({ answers: [], bookmarks: [{ question: '一' }] });
+  const since = JSON.stringify({
+    ...JSON.parse(cleared),
+    answers: [
+      { question: '一', subject: '地理', at: 'x', right: true, first: true, explanation: '' },
+    ],
+  });
+  expect(JSON.parse(clearing.undo(before, since) as string).answers).toMatchObject([
+    { question: '一', right: false, first: true },
+    { question: '一', right: true, first: false },
+  ]);
+  expect(clearing.undo(ABSENT, since)).toBe(since);
 });

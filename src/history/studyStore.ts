@@ -13,6 +13,7 @@
 import { describeError } from '../feeds/describeError';
 import { jsonKind } from '../feeds/json';
 import type { Question } from '../feeds/records';
+import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore } from '../platform/ports';
 import { Listeners } from '../core/listeners';
 import type { Ports } from '../core/ports';
@@ -393,6 +394,24 @@ export class StudyBook {
   }
 
   /**
+   * What a clear of the history does to the study data's key, and how it is taken back, as one part
+   * of a clear over several keys: the answers and progress go, the bookmarks stay. A damaged value
+   * refuses the clear (it is kept as it is).
+   */
+  readonly clearing = {
+    key: STUDY_KEY,
+    change: (stored: unknown): unknown => {
+      if (stored === ABSENT) return ABSENT;
+      if (typeof stored !== 'string') throw new DamagedStudyError('stored study data is not text');
+      return clearedStudyText(stored);
+    },
+    undo: (before: unknown, current: unknown): unknown => {
+      if (typeof before !== 'string') return current;
+      return restoredStudyText(before, typeof current === 'string' ? current : null);
+    },
+  };
+
+  /**
    * Empties the answers and the progress made (bookmarks are not answers: they stay) and hands
    * back what was stored. Rejects when the store cannot be read or written, or its value is
    * damaged: nothing has then changed.
@@ -400,14 +419,12 @@ export class StudyBook {
   async clear(): Promise<ClearedStudy> {
     const store = await this.storeNow();
     const text = store.getString(STUDY_KEY);
-    readStudy(text);
     if (text !== null) {
+      clearedStudyText(text);
       try {
-        await store.updateString(STUDY_KEY, (current) => {
-          const study = readStudy(current);
-          const subjects = study.subjects.map((p) => ({ ...p, done: 0 }));
-          return remember({ bookmarks: study.bookmarks, subjects, answers: [] });
-        });
+        await store.updateString(STUDY_KEY, (current) =>
+          current === null ? undefined : clearedStudyText(current),
+        );
       } catch (error) {
         // The caller is told nothing changed: the value goes back in memory, and a later retry of
         // the clear carries its taking back with it.
@@ -421,41 +438,51 @@ export class StudyBook {
   }
 
   /**
-   * Puts back what a clear took: the answers and progress as they were, then every answer given
-   * since (an answer since to a question answered before the clear is no longer its first); the
-   * bookmarks as they are now (one made or taken away since stays so). Rejects when the store
-   * cannot be read or written, or either value is damaged.
+   * Puts back what a clear took (see restoredStudyText). Rejects when the store cannot be read or
+   * written, or either value is damaged.
    */
   async restore(cleared: ClearedStudy): Promise<void> {
     const text = cleared.text;
     if (text === null) return;
-    const before = parseStudy(text);
+    parseStudy(text);
     const store = await this.storeNow();
-    await store.updateString(STUDY_KEY, (current) => {
-      if (current === null) return text;
-      const now = readStudy(current);
-      const answeredBefore = new Set(before.answers.map((a) => a.question));
-      const since = now.answers.map((a) =>
-        a.first && answeredBefore.has(a.question) ? { ...a, first: false } : a,
-      );
-      const was = new Map(before.subjects.map((p) => [p.subject, p]));
-      const subjects = now.subjects.map((p) => {
-        const old = was.get(p.subject);
-        if (old === undefined) return p;
-        const newSince = since.filter((a) => a.first && a.subject === p.subject).length;
-        return { ...p, done: Math.min(p.total, old.done + newSince) };
-      });
-      for (const p of before.subjects) {
-        if (!subjects.some((s) => s.subject === p.subject)) subjects.push(p);
-      }
-      return remember({
-        bookmarks: now.bookmarks,
-        subjects,
-        answers: [...before.answers, ...since],
-      });
-    });
+    await store.updateString(STUDY_KEY, (current) => restoredStudyText(text, current));
     this.refresh(store);
   }
+}
+
+/** The study text after a clear: no answers, no progress made, the same bookmarks. */
+export function clearedStudyText(text: string): string {
+  const study = readStudy(text);
+  const subjects = study.subjects.map((p) => ({ ...p, done: 0 }));
+  return remember({ bookmarks: study.bookmarks, subjects, answers: [] });
+}
+
+/**
+ * The study text after a clear is taken back: the answers and progress as they were, then every
+ * answer given since (one to a question answered before the clear is no longer its first); the
+ * bookmarks as they are now (one made or taken away since stays so). Throws DamagedStudyError when
+ * either side cannot be read.
+ */
+export function restoredStudyText(before: string, current: string | null): string {
+  if (current === null) return before;
+  const was = readStudy(before);
+  const now = readStudy(current);
+  const answeredBefore = new Set(was.answers.map((a) => a.question));
+  const since = now.answers.map((a) =>
+    a.first && answeredBefore.has(a.question) ? { ...a, first: false } : a,
+  );
+  const progressBefore = new Map(was.subjects.map((p) => [p.subject, p]));
+  const subjects = now.subjects.map((p) => {
+    const old = progressBefore.get(p.subject);
+    if (old === undefined) return p;
+    const newSince = since.filter((a) => a.first && a.subject === p.subject).length;
+    return { ...p, done: Math.min(p.total, old.done + newSince) };
+  });
+  for (const p of was.subjects) {
+    if (!subjects.some((s) => s.subject === p.subject)) subjects.push(p);
+  }
+  return remember({ bookmarks: now.bookmarks, subjects, answers: [...was.answers, ...since] });
 }
 
 const books = new WeakMap<Ports, StudyBook>();
