@@ -4,7 +4,7 @@
 // is two short lines high at any width, leaves a card in view on a small phone, and keeps its
 // height when a chip is toggled.
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { rememberFocusReturn } from '../kit/accessibility';
 import { Button } from '../kit/Button';
@@ -61,69 +61,81 @@ export function HistoryReviewBar({
         horizontal
         showsHorizontalScrollIndicator={false}
         style={styles.scroller}
-        contentContainerStyle={[styles.row, styles.ringRoom]}
+        contentContainerStyle={styles.ringRoom}
         testID="history-chips"
       >
-        <Button
-          mode="contained"
-          ref={reviewButton}
-          testID="history-review-start"
-          onPress={() => {
-            rememberFocusReturn(reviewButton.current);
-            onReview();
-          }}
-          disabled={toReview === 0}
-          accessibilityLabel={strings.history.reviewLabel(toReview)}
-        >
-          {strings.history.review}
-        </Button>
-        <Button
-          mode="elevated"
-          ref={practiseButton}
-          testID="history-practise-start"
-          onPress={() => {
-            rememberFocusReturn(practiseButton.current);
-            onPractise();
-          }}
-          disabled={toPractise === 0}
-          accessibilityLabel={strings.history.practiseLabel(toPractise)}
-        >
-          {strings.history.practise}
-        </Button>
-        <ToggleChip
-          testID="history-filter-wrong"
-          label={strings.history.filterWrong}
-          isOn={filter === 'wrong'}
-          onToggle={() => toggle('wrong')}
-        />
-        <ToggleChip
-          testID="history-filter-bookmarked"
-          label={strings.history.filterBookmarked}
-          isOn={filter === 'bookmarked'}
-          onToggle={() => toggle('bookmarked')}
-        />
-        <ToggleChip
-          testID="history-order-newest"
-          label={strings.history.newestFirst}
-          isOn={order === 'newest'}
-          onToggle={() => onOrder(order === 'newest' ? 'oldest' : 'newest')}
-        />
-        {subjects.length > 0 ? (
-          <View style={styles.row} role="group" aria-label={strings.history.subjectLabel}>
-            {subjects.map((name) => (
-              <ToggleChip
-                key={name}
-                testID="history-subject"
-                label={clipText(name, TEXT_LIMITS.title)}
-                isOn={subject === name}
-                onToggle={() => onSubject(subject === name ? null : name)}
-              />
-            ))}
-          </View>
-        ) : null}
+        <View style={styles.row} onFocus={revealFocused}>
+          <Button
+            mode="contained"
+            ref={reviewButton}
+            testID="history-review-start"
+            onPress={() => {
+              rememberFocusReturn(reviewButton.current);
+              onReview();
+            }}
+            disabled={toReview === 0}
+            accessibilityLabel={strings.history.reviewLabel(toReview)}
+          >
+            {strings.history.review}
+          </Button>
+          <Button
+            mode="elevated"
+            ref={practiseButton}
+            testID="history-practise-start"
+            onPress={() => {
+              rememberFocusReturn(practiseButton.current);
+              onPractise();
+            }}
+            disabled={toPractise === 0}
+            accessibilityLabel={strings.history.practiseLabel(toPractise)}
+          >
+            {strings.history.practise}
+          </Button>
+          <ToggleChip
+            testID="history-filter-wrong"
+            label={strings.history.filterWrong}
+            isOn={filter === 'wrong'}
+            onToggle={() => toggle('wrong')}
+          />
+          <ToggleChip
+            testID="history-filter-bookmarked"
+            label={strings.history.filterBookmarked}
+            isOn={filter === 'bookmarked'}
+            onToggle={() => toggle('bookmarked')}
+          />
+          <ToggleChip
+            testID="history-order-newest"
+            label={strings.history.newestFirst}
+            isOn={order === 'newest'}
+            onToggle={() => onOrder(order === 'newest' ? 'oldest' : 'newest')}
+          />
+          {subjects.length > 0 ? (
+            <View style={styles.row} role="group" aria-label={strings.history.subjectLabel}>
+              {subjects.map((name) => (
+                <ToggleChip
+                  key={name}
+                  testID="history-subject"
+                  label={clipText(name, TEXT_LIMITS.title)}
+                  isOn={subject === name}
+                  onToggle={() => onSubject(subject === name ? null : name)}
+                />
+              ))}
+            </View>
+          ) : null}
+        </View>
       </ScrollView>
     </View>
   );
+}
+
+/**
+ * A control the keyboard reaches in the row is scrolled wholly into view, ring included: a browser
+ * leaves one that is partly in view where it is.
+ */
+function revealFocused(event: { target: unknown }): void {
+  if (Platform.OS !== 'web') return;
+  const element = event.target as { scrollIntoView?: (options: object) => void };
+  element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
 }
 
 /** The focus ring's width and gap, and a pixel to spare. */
