@@ -189,35 +189,52 @@ function withAnswers(stored: string | null, added: readonly StudyAnswer[]): stri
   return remember(next);
 }
 
-/** Decoded for the views: per question and per subject, made once per stored text. */
+/**
+ * Decoded for the views: per question and per subject, made once per stored text. The answers by
+ * question are gathered on first use, so an answer (a new text) costs no pass over the others until
+ * the history tab or a quiz asks.
+ */
 export class StudyData {
-  /** The answers to each question, in the order given. */
-  private readonly byQuestion = new Map<string, StudyAnswer[]>();
+  private byQuestion: Map<string, StudyAnswer[]> | null = null;
+  private names: readonly string[] | null = null;
   readonly bookmarks: ReadonlyMap<string, Bookmark>;
   readonly progress: ReadonlyMap<string, SubjectProgress>;
-  /** Subjects in the order they first appear: those opened, then those only answered in. */
-  readonly subjectNames: readonly string[];
 
-  constructor(study: StoredStudy) {
-    for (const answer of study.answers) {
-      const list = this.byQuestion.get(answer.question);
-      if (list === undefined) this.byQuestion.set(answer.question, [answer]);
-      else list.push(answer);
-    }
+  constructor(private readonly study: StoredStudy) {
     this.bookmarks = new Map(study.bookmarks.map((b) => [b.question, b]));
     this.progress = new Map(study.subjects.map((p) => [p.subject, p]));
-    const names = new Set(study.subjects.map((p) => p.subject));
-    for (const answer of study.answers) if (answer.subject !== '') names.add(answer.subject);
-    this.subjectNames = Object.freeze([...names]);
+  }
+
+  private answersByQuestion(): Map<string, StudyAnswer[]> {
+    if (this.byQuestion === null) {
+      const byQuestion = new Map<string, StudyAnswer[]>();
+      for (const answer of this.study.answers) {
+        const list = byQuestion.get(answer.question);
+        if (list === undefined) byQuestion.set(answer.question, [answer]);
+        else list.push(answer);
+      }
+      this.byQuestion = byQuestion;
+    }
+    return this.byQuestion;
+  }
+
+  /** Subjects in the order they first appear: those opened, then those only answered in. */
+  get subjectNames(): readonly string[] {
+    if (this.names === null) {
+      const names = new Set(this.study.subjects.map((p) => p.subject));
+      for (const answer of this.study.answers) if (answer.subject !== '') names.add(answer.subject);
+      this.names = Object.freeze([...names]);
+    }
+    return this.names;
   }
 
   answersTo(question: string): readonly StudyAnswer[] {
-    return this.byQuestion.get(question) ?? NO_ANSWERS;
+    return this.answersByQuestion().get(question) ?? NO_ANSWERS;
   }
 
   /** Every question text with an answer here. */
   answeredQuestions(): IterableIterator<string> {
-    return this.byQuestion.keys();
+    return this.answersByQuestion().keys();
   }
 
   isBookmarked(question: string): boolean {
@@ -261,6 +278,14 @@ export class StudyBook {
       this.ports.debugLog(logPrefixes.study + describeError(error));
     }
     return this.data;
+  }
+
+  /**
+   * Takes in what the store holds now, without waiting: after a change made to the key from outside
+   * this book (a clear over several keys, its undo).
+   */
+  takeStored(): void {
+    if (this.store !== null) this.refresh(this.store);
   }
 
   private storeNow(): Promise<PreferenceStore> {

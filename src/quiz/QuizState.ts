@@ -522,6 +522,8 @@ export class QuizState extends State<QuizSnapshot> {
     } finally {
       this.restarting = false;
     }
+    // The subject cards and the history follow the clear at once.
+    this.book.takeStored();
     if (this.isDisposed) return;
     // What "撤销" puts back on screen: the view the clear was made from.
     const screen = {
@@ -575,6 +577,7 @@ export class QuizState extends State<QuizSnapshot> {
     if (offer === null) return false;
     const putBack = this.putBack;
     const restored = await offer.undo();
+    if (restored) this.book.takeStored();
     if (restored && putBack !== null && !this.isDisposed) {
       this.putBack = null;
       putBack();
