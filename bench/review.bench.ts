@@ -91,17 +91,35 @@ type Trial = { name: string; figure: () => number; floor: () => number; floorNam
 
 function trials(entries: HistoryEntry[], text: string, study: StudyData): Trial[] {
   const withStudy = study === NO_STUDY ? '' : ', with study data';
+  const answerMap = new Map([...study.answeredQuestions()].map((q) => [q, study.answersTo(q)]));
   return [
     {
       name: `counts and the wrong list, made when a history arrives${withStudy}`,
       figure: () => timeOf(() => new HistoryReview(entries, study).counts),
-      floorName: 'one bare pass counting the wrong ones',
-      floor: () =>
-        timeOf(() => {
-          let wrong = 0;
-          for (let i = 0; i < entries.length; i++) if (!entries[i].isRight) wrong++;
-          return wrong;
-        }),
+      ...(study === NO_STUDY
+        ? {
+            floorName: 'one bare pass counting the wrong ones',
+            floor: () =>
+              timeOf(() => {
+                let wrong = 0;
+                for (let i = 0; i < entries.length; i++) if (!entries[i].isRight) wrong++;
+                return wrong;
+              }),
+          }
+        : {
+            floorName: 'one pass counting the wrong ones, each looked up in a map of the answers',
+            floor: () =>
+              timeOf(() => {
+                let wrong = 0;
+                let found = 0;
+                for (let i = 0; i < entries.length; i++) {
+                  if (entries[i].isRight) continue;
+                  wrong++;
+                  if (answerMap.get(entries[i].question) !== undefined) found++;
+                }
+                return wrong + found;
+              }),
+          }),
     },
     {
       name: `the first use of a choice (all records, newest first)${withStudy}`,

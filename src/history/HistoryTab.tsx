@@ -181,12 +181,12 @@ function RecordList({
 }) {
   const renderItem = useCallback<ListRenderItem<number>>(
     ({ item }) => {
-      const { entries, studies, looseBookmarks } = review;
+      const { entries, looseBookmarks } = review;
       if (item >= entries.length) {
         const bookmark = looseBookmarks[item - entries.length];
         return <BookmarkCard bookmark={bookmark} state={state} />;
       }
-      return <RecordCard record={entries[item]} study={studies[item]} state={state} />;
+      return <RecordCard record={entries[item]} study={review.studyAt(item)} state={state} />;
     },
     [review, state],
   );

@@ -61,7 +61,7 @@ describe('the history as a review', () => {
       ),
     );
     expect(review.counts).toEqual({ total: 5, right: 1, wrong: 0, mastered: 0 });
-    expect(review.studies.map((s) => s.grade)).toEqual([
+    expect(review.entries.map((_e, i) => review.studyAt(i).grade)).toEqual([
       'ungraded',
       'ungraded',
       'ungraded',

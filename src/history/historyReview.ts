@@ -71,17 +71,19 @@ export function studyOf(entry: HistoryEntry, study: StudyData): EntryStudy {
   };
 }
 
-/** The subjects whose quiz asked the question, as the study data knows them. */
-function subjectsOf(question: string, study: StudyData): Set<string> | null {
+/** Whether the study data has an answer to the question given in the subject's quiz. */
+function askedIn(question: string, subject: string, study: StudyData): boolean {
+  for (const answer of study.answersTo(question)) if (answer.subject === subject) return true;
+  return false;
+}
+
+/** Mastered: first answered wrong (the caller knows), and the last later answer was right. */
+function isMastered(question: string, study: StudyData): boolean {
   const answers = study.answersTo(question);
-  if (answers.length === 0) return null;
-  let subjects: Set<string> | null = null;
-  for (const answer of answers) {
-    if (answer.subject === '') continue;
-    subjects ??= new Set();
-    subjects.add(answer.subject);
+  for (let i = answers.length - 1; i >= 0; i--) {
+    if (!answers[i].first) return answers[i].right;
   }
-  return subjects;
+  return false;
 }
 
 export interface HistoryChoice {
@@ -91,33 +93,64 @@ export interface HistoryChoice {
   readonly subject: string | null;
 }
 
+const UNKNOWN = 0;
+const NOT_MASTERED = 1;
+const MASTERED = 2;
+
 export class HistoryReview {
   /** The counts of every record, or of one subject's. */
   private readonly countsBySubject = new Map<string | null, HistoryCounts>();
-  /** Each record's study, in the order of `entries`. */
-  readonly studies: readonly EntryStudy[];
-  /** Bookmarks whose question is not in the history (bookmarked before answering, or cleared). */
-  readonly looseBookmarks: readonly Bookmark[];
   private readonly lists = new Map<string, readonly number[]>();
-  private readonly subjectSets: readonly (Set<string> | null)[];
+  /** Each record's study, made when a card asks. */
+  private readonly studies = new Map<number, EntryStudy>();
+  /** Of each wrong record, whether it is mastered, looked up once. */
+  private readonly mastery: Uint8Array;
+  private loose: readonly Bookmark[] | null = null;
 
   constructor(
     readonly entries: readonly HistoryEntry[],
     readonly study: StudyData = NO_STUDY,
   ) {
-    const studies: EntryStudy[] = new Array<EntryStudy>(entries.length);
-    const subjects: (Set<string> | null)[] = new Array<Set<string> | null>(entries.length);
-    const inHistory = new Set<string>();
-    for (let i = 0; i < entries.length; i++) {
-      studies[i] = studyOf(entries[i], study);
-      subjects[i] = subjectsOf(entries[i].question, study);
-      inHistory.add(entries[i].question);
+    this.mastery = new Uint8Array(study === NO_STUDY ? 0 : entries.length);
+  }
+
+  /** What the study data adds to the card of the record at `position`. */
+  studyAt(position: number): EntryStudy {
+    let study = this.studies.get(position);
+    if (study === undefined) {
+      study = studyOf(this.entries[position], this.study);
+      this.studies.set(position, study);
     }
-    this.studies = studies;
-    this.subjectSets = subjects;
-    this.looseBookmarks = Object.freeze(
-      [...study.bookmarks.values()].filter((b) => !inHistory.has(b.question)),
-    );
+    return study;
+  }
+
+  /** Bookmarks whose question is not in the history (bookmarked before answering, or cleared). */
+  get looseBookmarks(): readonly Bookmark[] {
+    if (this.loose === null) {
+      const bookmarks = this.study.bookmarks;
+      if (bookmarks.size === 0) {
+        this.loose = Object.freeze([]);
+      } else {
+        const inHistory = new Set<string>();
+        for (const entry of this.entries) {
+          if (bookmarks.has(entry.question)) inHistory.add(entry.question);
+        }
+        this.loose = Object.freeze(
+          [...bookmarks.values()].filter((b) => !inHistory.has(b.question)),
+        );
+      }
+    }
+    return this.loose;
+  }
+
+  private isMasteredAt(position: number): boolean {
+    if (this.study === NO_STUDY) return false;
+    let known = this.mastery[position];
+    if (known === UNKNOWN) {
+      known = isMastered(this.entries[position].question, this.study) ? MASTERED : NOT_MASTERED;
+      this.mastery[position] = known;
+    }
+    return known === MASTERED;
   }
 
   /** The counts of every record, or of the records of one subject. */
@@ -128,14 +161,15 @@ export class HistoryReview {
       let right = 0;
       let wrong = 0;
       let mastered = 0;
-      for (let i = 0; i < this.entries.length; i++) {
-        if (!this.inSubject(i, subject)) continue;
+      const entries = this.entries;
+      for (let i = 0; i < entries.length; i++) {
+        if (subject !== null && !this.inSubject(i, subject)) continue;
         total++;
-        const s = this.studies[i];
-        if (s.grade === 'right') right++;
-        else if (s.grade === 'wrong') {
+        const isRight = entries[i].isRight;
+        if (isRight === true) right++;
+        else if (isRight === false) {
           wrong++;
-          if (s.mastered) mastered++;
+          if (this.isMasteredAt(i)) mastered++;
         }
       }
       counts = Object.freeze({ total, right, wrong, mastered });
@@ -150,13 +184,14 @@ export class HistoryReview {
 
   /** Old records, answered before the app kept subjects, stay under every subject only. */
   private inSubject(position: number, subject: string | null): boolean {
-    return subject === null || this.subjectSets[position]?.has(subject) === true;
+    return subject === null || askedIn(this.entries[position].question, subject, this.study);
   }
 
   private matches(position: number, filter: HistoryFilter): boolean {
-    const s = this.studies[position];
-    if (filter === 'wrong') return s.grade === 'wrong' && !s.mastered;
-    if (filter === 'bookmarked') return s.isBookmarked;
+    if (filter === 'wrong') {
+      return this.entries[position].isRight === false && !this.isMasteredAt(position);
+    }
+    if (filter === 'bookmarked') return this.study.isBookmarked(this.entries[position].question);
     return true;
   }
 
@@ -198,17 +233,18 @@ export class HistoryReview {
   /** The wrong records not yet mastered as questions, oldest first: what a review asks again. */
   wrongQuestions(subject: string | null = null): Question[] {
     return this.positions('wrong', 'oldest', subject).map((i) =>
-      questionOf(this.entries[i], this.studies[i].explanation),
+      questionOf(this.entries[i], this.studyAt(i).explanation),
     );
   }
 
   /** The bookmarked questions, oldest first, each as it was when it was bookmarked or answered. */
   bookmarkedQuestions(subject: string | null = null): Question[] {
     return this.positions('bookmarked', 'oldest', subject).map((i) => {
-      if (i >= this.entries.length)
+      if (i >= this.entries.length) {
         return bookmarkQuestion(this.looseBookmarks[i - this.entries.length]);
+      }
       const bookmark = this.study.bookmarks.get(this.entries[i].question);
-      return questionOf(this.entries[i], bookmark?.explanation || this.studies[i].explanation);
+      return questionOf(this.entries[i], bookmark?.explanation || this.studyAt(i).explanation);
     });
   }
 }

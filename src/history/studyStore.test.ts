@@ -80,7 +80,7 @@ describe('the mastery rule', () => {
     ['right, right', [R(), R()], { mastered: false, wrongTimes: 0, inWrongList: false }],
   ])('%s', async (_name, steps, expected) => {
     const { review } = await answered({ 题: steps });
-    const [study] = review.studies;
+    const study = review.studyAt(0);
     expect({
       mastered: study.mastered,
       wrongTimes: study.wrongTimes,
@@ -141,7 +141,7 @@ describe('the mastery rule', () => {
     );
     expect(review.positions('all', 'oldest', null)).toEqual([0, 1]);
     expect(review.positions('all', 'oldest', '地理')).toEqual([1]);
-    expect(review.studies[0].firstAt).toBeNull();
+    expect(review.studyAt(0).firstAt).toBeNull();
   });
 
   test('bookmarks: in the history or not, listed and practised with their explanation', async () => {
@@ -149,7 +149,7 @@ describe('the mastery rule', () => {
     await book.setBookmark(question('答过', '收藏时的解析'), '地理', true);
     await book.setBookmark(question('没答过', '还没做的解析'), '地理', true);
     const review = new HistoryReview(before.entries, book.getSnapshot());
-    expect(review.studies[0].isBookmarked).toBe(true);
+    expect(review.studyAt(0).isBookmarked).toBe(true);
     expect(review.positions('bookmarked', 'oldest')).toEqual([0, 1]);
     expect(review.looseBookmarks.map((b) => b.question)).toEqual(['没答过']);
     expect(review.bookmarkedQuestions().map((q) => [q.question, q.explanation])).toEqual([
@@ -157,7 +157,7 @@ describe('the mastery rule', () => {
       ['没答过', '还没做的解析'],
     ]);
     await book.setBookmark(question('答过'), '地理', false);
-    expect(new HistoryReview(before.entries, book.getSnapshot()).studies[0].isBookmarked).toBe(
+    expect(new HistoryReview(before.entries, book.getSnapshot()).studyAt(0).isBookmarked).toBe(
       false,
     );
   });
