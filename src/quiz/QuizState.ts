@@ -207,6 +207,8 @@ export class QuizState extends State<QuizSnapshot> {
 
   protected override onStart(): void {
     if (this.source instanceof ReviewQuestions) {
+      // The bookmarks the screen shows.
+      void this.book.load();
       // At hand: the screen opens on the first question.
       this.futureQuestions = PendingResult.of([...this.source.questions]);
       this.takeInQuestions();
