@@ -87,7 +87,6 @@ export const strings = {
     notAnswered: '还没有做过这道题',
     filterBookmarked: '只看收藏',
     noneBookmarked: '还没有收藏的题',
-    allSubjects: '全部学科',
     /** The choice of subject, as a screen reader names the group. */
     subjectLabel: '选择学科',
     practise: '练习收藏',

@@ -351,7 +351,7 @@ describe('what the study data adds to the history', () => {
     subjects: [{ subject: '地理', total: 10, done: 3 }],
     answers: [
       answer('掌握了', false, true, 3, { explanation: '因为是A' }),
-      answer('还错', false, true, 3),
+      answer('还错', false, true, 3, { explanation: '还错的解析' }),
       answer('答对', true, true, 3),
       answer('掌握了', true, false, 4, { subject: '' }),
       answer('还错', false, false, 4, { subject: '' }),
@@ -418,10 +418,14 @@ describe('what the study data adds to the history', () => {
 
   test('"重做错题" and "练习收藏" open their quizzes, with the explanations kept', async () => {
     const opened: [string[], ReviewKind][] = [];
+    const explanations: string[][] = [];
     await renderPage(
       history,
       true,
-      (questions, kind) => opened.push([questions.map((q) => q.question), kind]),
+      (questions, kind) => {
+        opened.push([questions.map((q) => q.question), kind]);
+        explanations.push(questions.map((q) => q.explanation));
+      },
       study,
     );
     expect(screen.getByRole('button', { name: '重做错题，共 2 题' })).toBeTruthy();
@@ -430,6 +434,11 @@ describe('what the study data adds to the history', () => {
     expect(opened).toEqual([
       [['还错', '旧题'], 'wrong'],
       [['答对', '没做过'], 'bookmarks'],
+    ]);
+    // The explanation each had when it was answered (or bookmarked); none for the old record.
+    expect(explanations).toEqual([
+      ['还错的解析', ''],
+      ['', '收藏的解析'],
     ]);
   });
 

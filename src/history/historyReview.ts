@@ -86,13 +86,6 @@ function isMastered(question: string, study: StudyData): boolean {
   return false;
 }
 
-export interface HistoryChoice {
-  readonly filter: HistoryFilter;
-  readonly order: HistoryOrder;
-  /** One subject's records only; null for every subject. */
-  readonly subject: string | null;
-}
-
 const UNKNOWN = 0;
 const NOT_MASTERED = 1;
 const MASTERED = 2;
