@@ -254,7 +254,8 @@ test.describe('storage that cannot be opened', () => {
       const put = IDBObjectStore.prototype.put;
       let failures = 1;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-        if (failures-- > 0)
+        // The history's write; the study data's own (a subject opened) goes through.
+        if (args[1] === 'answeredQuestions' && failures-- > 0)
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         return put.apply(this, args);
       } as typeof put;
