@@ -22,6 +22,11 @@ export const strings = {
     reload: '重新加载',
     /** On a subject's card once its question file has been opened on this device. */
     progress: (done: number, total: number) => `已做 ${done}/${total} 题`,
+    /** Above the list when the last reload could not reach the content server. */
+    unreachable: (lastGoodTime: string | null) =>
+      lastGoodTime === null
+        ? '无法连接到服务器，请检查网络后再试。'
+        : `无法连接到服务器，下面是${lastGoodTime}读到的内容。`,
   },
   notice: {
     close: '知道了',
@@ -36,6 +41,8 @@ export const strings = {
     completed: '真棒！本学科所有题目已全被你做完！',
     clearAndRestart: '清除历史记录，重新做题',
     backToSubjects: '返回学科选择',
+    /** On the failure view: ask for the question file again. */
+    retry: '重试',
     /** A chosen option as a screen reader hears it, beside its label. */
     chosenRight: '已选，正确',
     chosenWrong: '已选，错误',
@@ -105,6 +112,8 @@ export const strings = {
     reviewLabel: (count: number) => `重做错题，共 ${count} 题`,
     /** What a screen reader says when the list changes under the choices. */
     showing: (count: number) => `显示 ${count} 题`,
+    /** Said once, above the list, when answers the last run could not write were found and added. */
+    recovered: (count: number) => `上次没来得及保存的 ${count} 道题已找回`,
     /** Said above the list while answers of this run are not on the device. */
     notKept: {
       full: '设备存储空间已满，这次做的题还没有保存下来。腾出空间后会自动补存；在那之前关闭应用，这些记录就会丢失。',
@@ -132,6 +141,12 @@ export const strings = {
     undo: '撤销',
     /** What a screen reader says once the records are back. */
     restored: '已恢复做题记录',
+  },
+  /** In the place of a screen whose drawing failed. */
+  crash: {
+    message: '出错了，这部分暂时无法显示。你的做题记录不受影响。',
+    reload: '重新加载',
+    close: '关闭',
   },
   update: {
     title: '发现新版本',
@@ -168,4 +183,6 @@ export const logPrefixes = {
   saveStudy: 'Error saving study data: ',
   questions: 'Error loading questions: ',
   preferences: 'Preferences not loaded: ',
+  journal: 'Waiting answers not kept aside: ',
+  render: 'Error rendering: ',
 } as const;

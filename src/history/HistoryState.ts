@@ -33,6 +33,8 @@ export interface HistorySnapshot {
   readonly shown: readonly number[];
   /** Why answers of this run are not on the device, as the store says; null when they are. */
   readonly storageProblem: StorageProblem | null;
+  /** Answers an earlier run could not write, found in the journal and added at this start. */
+  readonly recovered: number;
 }
 
 const NO_RECORDS = new HistoryReview([]);
@@ -68,6 +70,8 @@ export class HistoryState extends State<HistorySnapshot> {
     const study = book.getSnapshot();
     const choice = { filter: 'all', order: 'oldest', subject: null } as const;
     const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
+    // Told by the first tab that shows it, once.
+    const recovered = ports.stores.history.takeRecovered();
     super(
       atHand === undefined
         ? {
@@ -76,12 +80,14 @@ export class HistoryState extends State<HistorySnapshot> {
             review: NO_RECORDS,
             shown: NO_RECORDS.positions(choice.filter, choice.order),
             storageProblem,
+            recovered,
             ...choice,
           }
         : {
             ...recordsFields(atHand, study, choice.filter, choice.order, choice.subject),
             isLoading: false,
             storageProblem,
+            recovered,
             ...choice,
           },
     );
@@ -162,10 +168,11 @@ export class HistoryState extends State<HistorySnapshot> {
     }
     // Study data that cannot be read leaves the history as it was before it existed.
     const study = await this.book.load();
-    const { filter, order, subject } = this.getSnapshot();
+    const { filter, order, subject, recovered } = this.getSnapshot();
     this.set({
       ...recordsFields(records ?? [], study, filter, order, subject),
       isLoading: false,
+      recovered: recovered + this.ports.stores.history.takeRecovered(),
     });
   }
 

@@ -8,6 +8,7 @@ import {
 import { strings } from '../core/strings';
 import { Question } from '../feeds/records';
 import { ABSENT } from '../platform/preferenceBackends';
+import { clearTogether, restoreCleared } from '../storage/clearTogether';
 import { type StoreSchedule, createPreferenceStore } from '../storage/preferenceStore';
 import { HistoryReview } from './historyReview';
 import { HISTORY_KEY, decodeHistory } from './historyStore';
@@ -207,11 +208,11 @@ describe('the study store under device faults', () => {
     await expect(
       book.recordAnswer(question('一'), 'A', { subject: '地理', first: true }),
     ).resolves.toBe(true);
-    await expect(
-      book.recordAnswer(question('二'.repeat(200)), 'B', { subject: '地理', first: true }),
-    ).resolves.toBe(false);
-    expect(ports.logs).toEqual([expect.stringMatching(/^Error saving study data: /)]);
-    // Shown all the same, and not lost.
+    // Not on the device: it waits (the store says why), it is not lost, and nothing is logged.
+    await book.recordAnswer(question('二'.repeat(200)), 'B', { subject: '地理', first: true });
+    expect((await ports.preferences()).problem).toBe('full');
+    expect(ports.logs).toEqual([]);
+    // Shown all the same.
     expect([...book.getSnapshot().answeredQuestions()]).toEqual(['一', '二'.repeat(200)]);
     expect(dev.answersOnDevice()).toEqual(['一']);
     dev.backend.options.capacity = undefined;
@@ -223,11 +224,9 @@ describe('the study store under device faults', () => {
     let failing = true;
     const dev = await device({ loadFailure: () => (failing ? new Error('no database') : null) });
     const { book, ports } = dev.open();
-    await expect(
-      book.recordAnswer(question('一'), 'A', { subject: '', first: true }),
-    ).resolves.toBe(false);
+    await book.recordAnswer(question('一'), 'A', { subject: '', first: true });
     expect([...book.getSnapshot().answeredQuestions()]).toEqual(['一']);
-    expect(ports.logs.some((line) => line.startsWith('Error saving study data: '))).toBe(true);
+    expect((await ports.preferences()).problem).toBe('unopened');
     failing = false;
     await dev.retry();
     expect(dev.answersOnDevice()).toEqual(['一']);
@@ -253,7 +252,6 @@ describe('the study store under device faults', () => {
         book.recordAnswer(question('一'), 'A', { subject: '地理', first: true }),
       ).resolves.toBe(false);
       await expect(book.setBookmark(question('一'), '地理', true)).resolves.toBe(false);
-      await expect(book.clear()).rejects.toThrow();
       await settle();
       expect(dev.backend.data.get(STUDY_KEY)).toEqual(value);
       expect(ports.logs[0]).toMatch(/^Study data not loaded: /);
@@ -283,19 +281,21 @@ describe('the study store under device faults', () => {
 
   test('clear and undo: bookmarks stay, the answers and progress come back with those given since', async () => {
     const dev = await device();
-    const { book } = dev.open();
+    const { book, ports } = dev.open();
+    const store = await ports.preferences();
     await book.noteOpened('地理', 3, 0);
     await book.recordAnswer(question('一'), 'B', { subject: '地理', first: true });
     await book.recordAnswer(question('一'), 'A', { subject: '', first: false });
     await book.setBookmark(question('一'), '地理', true);
-    const cleared = await book.clear();
+    const cleared = await clearTogether(store, [book.clearing]);
+    book.takeStored();
     expect(book.getSnapshot().answersTo('一')).toEqual([]);
     expect(book.getSnapshot().progress.get('地理')).toEqual({ subject: '地理', total: 3, done: 0 });
     expect(book.getSnapshot().isBookmarked('一')).toBe(true);
     // Answered again after the clear: new to the device then, no longer once the clear is undone.
     await book.recordAnswer(question('一'), 'B', { subject: '地理', first: true });
     await book.recordAnswer(question('二'), 'A', { subject: '地理', first: true });
-    await book.restore(cleared);
+    await restoreCleared(store, cleared);
     await settle();
     const data = await dev.open().book.load();
     expect(data.answersTo('一').map((a) => [a.right, a.first])).toEqual([
@@ -307,16 +307,17 @@ describe('the study store under device faults', () => {
     expect(data.isBookmarked('一')).toBe(true);
   });
 
-  test('a clear the device refuses changes nothing', async () => {
+  test('a clear the device refuses changes nothing, now or at a later retry', async () => {
     const dev = await device();
-    const { book } = dev.open();
+    const { book, ports } = dev.open();
+    const store = await ports.preferences();
     await book.recordAnswer(question('一'), 'B', { subject: '地理', first: true });
     const before = dev.backend.data.get(STUDY_KEY);
     dev.backend.options.writeFailure = () => new Error('refused');
-    await expect(book.clear()).rejects.toThrow('refused');
+    await expect(clearTogether(store, [book.clearing])).rejects.toThrow('refused');
+    book.takeStored();
     expect(dev.backend.data.get(STUDY_KEY)).toBe(before);
     expect(book.getSnapshot().answersTo('一')).toHaveLength(1);
-    // Nor does the retry once the device takes writes again.
     dev.backend.options.writeFailure = undefined;
     await dev.retry();
     expect(dev.backend.data.get(STUDY_KEY)).toBe(before);
@@ -340,9 +341,12 @@ test('as a part of a clear over several keys: answers go, bookmarks stay, damage
   const before = (await ports.preferences()).getString(STUDY_KEY)!;
   const { clearing } = book;
   expect(clearing.key).toBe(STUDY_KEY);
-  expect(clearing.change(ABSENT)).toBe(ABSENT);
-  expect(() => clearing.change(42)).toThrow(/not text/);
-  expect(() => clearing.change('{"answers":')).toThrow(/not JSON/);
+  expect(clearing.change(ABSENT)).toBeNull();
+  // A value it cannot read goes whole, as the history's does; the undo brings it back as it was.
+  expect(clearing.change(42)).toBeNull();
+  expect(clearing.change('{"answers":')).toBeNull();
+  expect(clearing.undo('{"answers":', ABSENT)).toBe('{"answers":');
+  expect(() => clearing.undo('{"answers":', before)).toThrow(/cannot be joined/);
   const cleared = clearing.change(before) as string;
   expect(JSON.parse(cleared)).toMatchObject({ answers: [], bookmarks: [{ question: '一' }] });
   const since = JSON.stringify({
@@ -355,5 +359,5 @@ test('as a part of a clear over several keys: answers go, bookmarks stay, damage
     { question: '一', right: false, first: true },
     { question: '一', right: true, first: false },
   ]);
-  expect(clearing.undo(ABSENT, since)).toBe(since);
+  expect(clearing.undo(ABSENT, since)).toBeUndefined();
 });

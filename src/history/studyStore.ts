@@ -246,11 +246,6 @@ const NO_ANSWERS: readonly StudyAnswer[] = Object.freeze([]);
 
 export const NO_STUDY = new StudyData(EMPTY);
 
-/** What a clear of the study data took away: the stored text as it was, or null. */
-export interface ClearedStudy {
-  readonly text: string | null;
-}
-
 /**
  * The study data of one run, over the preference store: what the views read (a snapshot that
  * changes identity with every change) and the changes the app makes. Made once per set of ports.
@@ -420,59 +415,34 @@ export class StudyBook {
 
   /**
    * What a clear of the history does to the study data's key, and how it is taken back, as one part
-   * of a clear over several keys: the answers and progress go, the bookmarks stay. A damaged value
-   * refuses the clear (it is kept as it is).
+   * of a clear over several keys: the answers and progress go, the bookmarks stay. A value this app
+   * cannot read goes whole, as the history's does, and an undo brings it back as it was.
    */
   readonly clearing = {
     key: STUDY_KEY,
     change: (stored: unknown): unknown => {
-      if (stored === ABSENT) return ABSENT;
-      if (typeof stored !== 'string') throw new DamagedStudyError('stored study data is not text');
+      if (typeof stored !== 'string' || !isReadable(stored)) return null;
       return clearedStudyText(stored);
     },
     undo: (before: unknown, current: unknown): unknown => {
-      if (typeof before !== 'string') return current;
-      return restoredStudyText(before, typeof current === 'string' ? current : null);
+      if (before === ABSENT) return undefined;
+      if (current === ABSENT) return before;
+      if (typeof before !== 'string' || typeof current !== 'string' || !isReadable(before)) {
+        throw new DamagedStudyError(
+          'the cleared study data and the one stored since cannot be joined',
+        );
+      }
+      return restoredStudyText(before, current);
     },
   };
+}
 
-  /**
-   * Empties the answers and the progress made (bookmarks are not answers: they stay) and hands
-   * back what was stored. Rejects when the store cannot be read or written, or its value is
-   * damaged: nothing has then changed.
-   */
-  async clear(): Promise<ClearedStudy> {
-    const store = await this.storeNow();
-    const text = store.getString(STUDY_KEY);
-    if (text !== null) {
-      clearedStudyText(text);
-      try {
-        await store.updateString(STUDY_KEY, (current) =>
-          current === null ? undefined : clearedStudyText(current),
-        );
-      } catch (error) {
-        // The caller is told nothing changed: the value goes back in memory, and a later retry of
-        // the clear carries its taking back with it.
-        void store.updateString(STUDY_KEY, () => text).catch(() => {});
-        this.refresh(store);
-        throw error;
-      }
-    }
-    this.refresh(store);
-    return { text };
-  }
-
-  /**
-   * Puts back what a clear took (see restoredStudyText). Rejects when the store cannot be read or
-   * written, or either value is damaged.
-   */
-  async restore(cleared: ClearedStudy): Promise<void> {
-    const text = cleared.text;
-    if (text === null) return;
-    parseStudy(text);
-    const store = await this.storeNow();
-    await store.updateString(STUDY_KEY, (current) => restoredStudyText(text, current));
-    this.refresh(store);
+function isReadable(text: string): boolean {
+  try {
+    readStudy(text);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -1,10 +1,13 @@
+import type { ServerResponse } from 'node:http';
+
 import { decodeJson } from '../feeds/json';
 import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
-import type { HttpTransport, PreferenceStore } from '../platform/ports';
-import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
-import { type TestServer, startTestServer } from '../../test-support/testServer';
+import type { HttpTransport, TogetherChange } from '../platform/ports';
+import { type FakePorts, MapStore, makeFakePorts } from '../../test-support/fakePorts';
+import { ClearedKeys } from '../storage/clearTogether';
+import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import {
   type AnswerHistory,
   LETTERS,
@@ -282,7 +285,7 @@ describe('a failing save', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save,
-      clear: async () => ({ text: null }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {},
     };
     const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
@@ -369,6 +372,69 @@ describe('the fetch', () => {
     ]);
   });
 
+  describe('"重试" on the failure view', () => {
+    /** A path that fails with `first` until `fixed` is set, then serves two questions. */
+    function flakyFile(first: Route) {
+      const path = `/flaky-${Math.random().toString(36).slice(2)}.json`;
+      const file = { fixed: false, link: server.url + path };
+      server.route(path, () => (file.fixed ? { body: makeQuestions(2) } : first));
+      return file;
+    }
+
+    /** Settles the retry's fetch: the screen's snapshot leaves the loading view. */
+    async function retried(state: QuizState) {
+      state.retry();
+      expect(state.getSnapshot().questionArea).toEqual({ kind: 'loading' });
+      await state.futureQuestions?.then(
+        () => undefined,
+        () => undefined,
+      );
+      return state.getSnapshot().questionArea;
+    }
+
+    test.each([
+      ['a status 500', { status: 500, body: '' }, 'Exception: Failed to load questions', 0],
+      [
+        'a dropped connection',
+        { respond: (res: ServerResponse) => res.socket?.destroy() },
+        strings.quiz.failure.noConnection,
+        1,
+      ],
+    ])(
+      'after %s: the same failure again, then the questions once the file is back',
+      async (_n, first, text, logLines) => {
+        const file = flakyFile(first as Route);
+        const ports = makeFakePorts();
+        const state = await openQuiz(file.link, ports);
+        expect(state.getSnapshot().questionArea).toEqual({ kind: 'failed', text });
+
+        expect(await retried(state)).toEqual({ kind: 'failed', text });
+        file.fixed = true;
+        const view = await retried(state);
+        expect(view).toMatchObject({ kind: 'question', step: 1 });
+        expect(state.allQuestions).toHaveLength(2);
+        // One line per failed fetch that is logged at all; a retry that succeeds adds none.
+        expect(ports.logs).toHaveLength(2 * logLines);
+        // Each press asked once.
+        expect(server.requests.filter((r) => file.link.endsWith(r))).toHaveLength(3);
+      },
+    );
+
+    test('does nothing unless the file failed, and nothing once the screen has closed', async () => {
+      const { state } = await quizOn(makeQuestions(1));
+      const before = state.getSnapshot();
+      state.retry();
+      expect(state.getSnapshot()).toBe(before);
+
+      const file = flakyFile({ status: 500, body: '' });
+      const failed = await openQuiz(file.link, makeFakePorts());
+      failed.dispose();
+      const asked = server.requests.length;
+      failed.retry();
+      expect(server.requests).toHaveLength(asked);
+    });
+  });
+
   test('an empty array means no questions', async () => {
     const { state } = await quizOn([]);
     expect(state.getSnapshot().questionArea).toEqual({ kind: 'empty' });
@@ -423,34 +489,21 @@ describe('the fetch', () => {
 });
 
 describe('clear and restart', () => {
-  /** A store whose removal waits until the test lets it finish (or fail). */
+  /** A store whose clear waits until the test lets it finish (or fail). */
   function gatedStore() {
-    const values = new Map<string, string>();
     let finish: (error?: Error) => void = () => {};
-    const store: PreferenceStore = {
-      getString: (key) => values.get(key) ?? null,
-      problem: null,
-      watchProblem: () => () => {},
-      setString: async (key, value) => {
-        values.set(key, value);
-      },
-      updateString: async (key, revise) => {
-        const next = revise(values.get(key) ?? null);
-        if (next !== undefined) values.set(key, next);
-      },
-      remove: (key) =>
-        new Promise<void>((resolve, reject) => {
+    class GatedStore extends MapStore {
+      override changeTogether(changes: readonly TogetherChange[]) {
+        return new Promise<Map<string, unknown>>((resolve, reject) => {
           finish = (error) => {
-            if (error) {
-              reject(error);
-            } else {
-              values.delete(key);
-              resolve();
-            }
+            if (error) reject(error);
+            else super.changeTogether(changes).then(resolve, reject);
           };
-        }),
-    };
-    return { store, values, finish: (error?: Error) => finish(error) };
+        });
+      }
+    }
+    const store = new GatedStore();
+    return { store, values: store.values, finish: (error?: Error) => finish(error) };
   }
 
   async function completedQuiz() {
@@ -459,7 +512,7 @@ describe('clear and restart', () => {
     const { state } = await quizOn(makeQuestions(12), ports);
     playToCompletion(state);
     await settle();
-    expect(JSON.parse(gate.values.get('answeredQuestions')!)).toHaveLength(12);
+    expect(JSON.parse(gate.values.get('answeredQuestions') as string)).toHaveLength(12);
     return { state, ports, gate };
   }
 
@@ -635,14 +688,11 @@ describe('the draw is uniform', () => {
 
 test('a 10,000-question file plays from first draw to completion', async () => {
   // A store that keeps nothing: this checks the engine, not the history's cost.
-  const store: PreferenceStore = {
-    getString: () => null,
-    problem: null,
-    watchProblem: () => () => {},
-    setString: async () => {},
-    remove: async () => {},
-    updateString: async () => {},
-  };
+  const store = new (class extends MapStore {
+    override updateString() {
+      return Promise.resolve('stored' as const);
+    }
+  })();
   const { state } = await quizOn(
     makeQuestions(10_000),
     makeFakePorts({ preferences: async () => store }),
@@ -837,7 +887,7 @@ describe('taking back a clear', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save: async () => {},
-      clear: async () => ({ text: '[]' }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {
         throw new Error('disk full');
       },
@@ -996,19 +1046,4 @@ describe('the study data of a quiz', () => {
   function questionView2(state: QuizState): Question {
     return (state.allQuestions ?? []).find((q) => q.question === '题目 1')!;
   }
-
-  test('a clear whose study half fails changes nothing: the records go back, the screen stays', async () => {
-    const ports = makeFakePorts();
-    const { state } = await quizOn(makeQuestions(1), ports);
-    playToCompletion(state);
-    await settle();
-    const history = (await ports.preferences()).getString(HISTORY_KEY);
-    const book = studyBookFor(ports);
-    jest.spyOn(book, 'clear').mockRejectedValueOnce(new Error('device refused'));
-    await state.clearAndRestart();
-    expect((await ports.preferences()).getString(HISTORY_KEY)).toBe(history);
-    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
-    expect(state.getSnapshot().clearNotice).toBeNull();
-    expect(ports.logs).toEqual([`${logPrefixes.clearHistory}device refused`]);
-  });
 });

@@ -6,15 +6,11 @@ import { readQuestionTextInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
-import {
-  type ClearedHistory,
-  clearAnsweredQuestions,
-  readAnsweredQuestions,
-  restoreClearedHistory,
-  saveAnsweredQuestion,
-} from '../history/historyStore';
+import { readAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { ReviewKind } from '../history/historyReview';
-import { type ClearedStudy, type StudyBook, studyBookFor } from '../history/studyStore';
+import { type StudyBook, studyBookFor } from '../history/studyStore';
+import type { TogetherChange } from '../platform/ports';
+import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { OverlayHandle } from '../core/overlays';
 import type { Ports } from '../core/ports';
 import { State } from '../core/State';
@@ -36,37 +32,25 @@ declare module '../core/overlays' {
 export interface AnswerHistory {
   /** Settles once the answer is stored; a failure is the history's to report. */
   save(question: Question, userAnswer: string): Promise<void>;
-  /** Hands back what was cleared; rejects when the history could not be emptied. */
-  clear(): Promise<ClearedHistory>;
+  /**
+   * Hands back what was cleared once the device holds the clear; rejects when it does not, and then
+   * nothing was cleared (nor will be by a retry).
+   */
+  clear(): Promise<ClearedKeys>;
   /** Puts back what a clear took, keeping the answers given since; rejects when it cannot. */
-  restore(cleared: ClearedHistory): Promise<void>;
+  restore(cleared: ClearedKeys): Promise<void>;
 }
 
-/** A clear of the stored history, with the study data it took too. */
-interface ClearedAll extends ClearedHistory {
-  readonly study?: ClearedStudy;
+/** What "清除并重新开始" clears, as one: every key a feature keeps answers under. */
+function clearedByRestart(ports: Ports): TogetherChange[] {
+  return [ports.stores.history.clearing, studyBookFor(ports).clearing];
 }
 
-export function storedHistory(ports: Ports, book: StudyBook = studyBookFor(ports)): AnswerHistory {
+export function storedHistory(ports: Ports): AnswerHistory {
   return {
     save: (question, userAnswer) => saveAnsweredQuestion(ports, question, userAnswer),
-    async clear() {
-      const history = await clearAnsweredQuestions(ports);
-      let study: ClearedStudy;
-      try {
-        study = await book.clear();
-      } catch (error) {
-        // Half a clear is none: the records go back, and the caller hears that nothing changed.
-        await restoreClearedHistory(ports, history);
-        throw error;
-      }
-      const cleared: ClearedAll = { ...history, study };
-      return cleared;
-    },
-    async restore(cleared: ClearedAll) {
-      await restoreClearedHistory(ports, cleared);
-      if (cleared.study !== undefined) await book.restore(cleared.study);
-    },
+    clear: async () => clearTogether(await ports.preferences(), clearedByRestart(ports)),
+    restore: async (cleared) => restoreCleared(await ports.preferences(), cleared),
   };
 }
 
@@ -215,20 +199,27 @@ export class QuizState extends State<QuizSnapshot> {
       this.publish();
       return;
     }
-    this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
+    this.beginFetch();
+    // Read beside the fetch: what this device has answered, for the first answers and progress.
+    void this.answeredOnDevice();
+  }
+
+  /** Asks for the question file; the screen follows it from loading to its questions or failure. */
+  private beginFetch(): void {
+    const pending = new PendingResult(this.fetchQuestions(), () => {
+      // A retry has replaced this fetch: its outcome is no longer the screen's.
+      if (this.futureQuestions !== pending) return;
       // Taken in even when the screen has closed, so a screen mounted again finds it.
-      const pending = this.futureQuestions;
-      if (pending?.status === 'error' && !this.isQuietFailure(pending.error)) {
+      if (pending.status === 'error' && !this.isQuietFailure(pending.error)) {
         // The screen says in plain words what went wrong; the details are for the log. A status
         // other than 200 is not logged, as with every other feed.
         this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
       }
       this.takeInQuestions();
       this.publish();
-      if (pending?.status === 'data') void this.noteOpened(pending.data ?? []);
+      if (pending.status === 'data') void this.noteOpened(pending.data ?? []);
     });
-    // Read beside the fetch: what this device has answered, for the first answers and progress.
-    void this.answeredOnDevice();
+    this.futureQuestions = pending;
   }
 
   /**
@@ -260,6 +251,13 @@ export class QuizState extends State<QuizSnapshot> {
     for (const text of texts) if (answered.has(text)) done++;
     await this.book.noteOpened(this.subjectName, texts.size, done);
   }
+
+  /** "重试" on the failure view: the question file is asked for again. */
+  retry = (): void => {
+    if (this.isDisposed || this.futureQuestions?.status !== 'error') return;
+    this.beginFetch();
+    this.publish();
+  };
 
   /** Not for the log: a status other than 200, or the fetch ended because the user left. */
   private isQuietFailure(error: unknown): boolean {
@@ -510,12 +508,15 @@ export class QuizState extends State<QuizSnapshot> {
     });
   }
 
-  /** Empties the stored history, then starts over with every question of the subject. */
+  /**
+   * Empties the stored history, then starts over with every question of the subject. Only once the
+   * device holds the clear: when it does not, nothing was cleared and the completion view stays.
+   */
   clearAndRestart = async (): Promise<void> => {
     // A second press while the removal runs would only draw a second fresh batch.
     if (this.restarting) return;
     this.restarting = true;
-    let cleared: ClearedHistory;
+    let cleared: ClearedKeys;
     try {
       cleared = await this.history.clear();
     } catch (error) {
@@ -554,7 +555,7 @@ export class QuizState extends State<QuizSnapshot> {
   };
 
   /** The fresh batch is up: for a while the clear can be taken back. */
-  private offerUndo(cleared: ClearedHistory, putBack: () => void): void {
+  private offerUndo(cleared: ClearedKeys, putBack: () => void): void {
     this.undoOffer?.close();
     const offer = new UndoClearOffer(
       this.ports,

@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../kit/accessibility';
+import { DecorativeIcon, moveFocusTo } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { Button } from '../kit/Button';
 import { Text } from '../kit/Text';
@@ -19,6 +19,7 @@ import { palette } from '../kit/palette';
 import { strings } from '../core/strings';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
 import { balancedLineProps, balancedLines } from '../kit/typography';
+import { gradeAnnouncement } from './gradeText';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -30,10 +31,14 @@ const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** What a screen reader says for the grade. */
-export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
-  return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
-}
+export { gradeAnnouncement };
+
+/**
+ * Heard once: on the web the sheet is a dialog named by its grade (the overlay table's label), so
+ * it has no live region and its word is no heading; on Android the reader goes to the word, which
+ * says the grade and the answer together, and the answer line is not read a second time.
+ */
+const wordSaysAll = Platform.OS === 'android';
 
 /** The grade of one answer; `answer` is the question's correct letter as the file gives it. */
 export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
@@ -45,7 +50,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   const word = useRef<ComponentRef<typeof Text>>(null);
   const { fonts } = appTheme;
-  const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
+  const announcement = gradeAnnouncement(isCorrect, answer);
 
   useEffect(() => {
     let cancelled = false;
@@ -57,7 +62,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         if (reduce) offset.setValue(0);
         else Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
       });
-    announce(announcement);
     // On the web the modal's focus trap takes focus to the button; Android's reader goes to the word.
     if (Platform.OS !== 'web') moveFocusTo(word.current);
     return () => {
@@ -65,7 +69,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       onClosed();
     };
     // Once per sheet: its request (grade, answer, onClosed) never changes while it is open.
-  }, [offset, announcement, onClosed]);
+  }, [offset, onClosed]);
 
   const pan = useMemo(
     () =>
@@ -99,7 +103,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       ]}
       {...pan.panHandlers}
     >
-      <LiveAnnouncement text={announcement} />
       {/* A long answer scrolls here; the button below stays in view. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <DecorativeIcon
@@ -108,11 +111,19 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <Text ref={word} style={[fonts.headlineMedium, styles.word]} accessibilityRole="header">
+        <Text
+          ref={word}
+          style={[fonts.headlineMedium, styles.word]}
+          accessibilityLabel={wordSaysAll ? announcement : undefined}
+        >
           {isCorrect ? strings.result.right : strings.result.wrong}
         </Text>
         {isCorrect ? null : (
-          <Text style={styles.answer} {...balancedLineProps}>
+          <Text
+            style={styles.answer}
+            importantForAccessibility={wordSaysAll ? 'no' : undefined}
+            {...balancedLineProps}
+          >
             {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
           </Text>
         )}
