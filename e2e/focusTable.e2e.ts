@@ -219,7 +219,8 @@ test('focus: the end of a review', async ({ page }) => {
     await review.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'C: 四个', exact: true }).focus();
+    // Wrong again: a question redone right is mastered and leaves "重做错题" with none to ask.
+    await page.getByRole('button', { name: 'A: 两个', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);

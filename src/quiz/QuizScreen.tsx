@@ -324,18 +324,23 @@ function QuestionView({
   );
   return (
     <View style={styles.questionView}>
-      <View style={styles.choices}>
-        {!state.isReview ? (
-          <ToggleChip
-            testID="new-only"
-            label={strings.quiz.newOnly}
-            isOn={snapshot.newOnly}
-            onToggle={() => void state.setNewOnly(!snapshot.newOnly)}
-          />
-        ) : null}
-        <BookmarkToggle quiz={state} question={q} />
+      {/* The step between the quiz's two choices, on one line. */}
+      <View style={styles.stepLine}>
+        <View style={styles.stepSide}>
+          {!state.isReview ? (
+            <ToggleChip
+              testID="new-only"
+              label={strings.quiz.newOnly}
+              isOn={snapshot.newOnly}
+              onToggle={() => void state.setNewOnly(!snapshot.newOnly)}
+            />
+          ) : null}
+        </View>
+        <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
+        <View style={[styles.stepSide, styles.stepEnd]}>
+          <BookmarkToggle quiz={state} question={q} />
+        </View>
       </View>
-      <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
       <Text style={styles.questionText} {...balancedLineProps}>
         {clipText(q.question, TEXT_LIMITS.passage)}
       </Text>
@@ -398,16 +403,13 @@ const styles = StyleSheet.create({
   completion: { alignItems: 'center', gap: 16, padding: 16 },
   completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   questionView: { alignSelf: 'stretch', padding: 16 },
-  choices: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    columnGap: 8,
-    marginBottom: 4,
-  },
-  step: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  stepLine: { flexDirection: 'row', alignItems: 'center', columnGap: 8, marginBottom: 8 },
+  stepSide: { flex: 1, flexDirection: 'row' },
+  stepEnd: { justifyContent: 'flex-end' },
+  step: { fontWeight: 'bold', textAlign: 'center' },
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
-  options: { gap: 12, marginTop: 32, marginBottom: 40 },
+  // Closer than before the step line held the quiz's choices, so the column still fits 320×480.
+  options: { gap: 12, marginTop: 24, marginBottom: 28 },
   row: { flexDirection: 'row', gap: 12 },
   bottomButton: { alignSelf: 'center', minWidth: 160 },
 });
