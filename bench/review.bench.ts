@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { HistoryReview } from '../src/history/historyReview';
 import { HistoryState } from '../src/history/HistoryState';
 import { HISTORY_KEY, type HistoryEntry, decodeHistory } from '../src/history/historyStore';
-import { NO_STUDY, STUDY_KEY, StudyBook, type StudyData } from '../src/history/studyStore';
+import { NO_STUDY, STUDY_KEY, type StudyData, studyBookFor } from '../src/history/studyStore';
 import { makeFakePorts } from '../test-support/fakePorts';
 import { median, orderOf } from './support';
 
@@ -184,7 +184,7 @@ async function main() {
   const entries = decodeHistory(text);
   const studyPorts = makeFakePorts();
   await (await studyPorts.preferences()).setString(STUDY_KEY, studyText(COUNT));
-  const study = await new StudyBook(studyPorts).load();
+  const study = await studyBookFor(studyPorts).load();
   if (study === NO_STUDY) throw new Error('the study data did not load');
   const list = [...trials(entries, text, NO_STUDY), ...trials(entries, text, study)];
   const figures = new Map<string, { figure: number[]; floor: number[]; ratio: number[] }>();

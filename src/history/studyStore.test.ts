@@ -12,7 +12,7 @@ import { clearTogether, restoreCleared } from '../storage/clearTogether';
 import { type StoreSchedule, createPreferenceStore } from '../storage/preferenceStore';
 import { HistoryReview } from './historyReview';
 import { HISTORY_KEY, decodeHistory } from './historyStore';
-import { STUDY_KEY, StudyBook } from './studyStore';
+import { STUDY_KEY, studyBookFor } from './studyStore';
 
 const question = (text: string, explanation = '') =>
   Question.fromJson({
@@ -34,7 +34,7 @@ type Step = [grade: 'right' | 'wrong', subject: string];
  */
 async function answered(sequences: Record<string, Step[]>) {
   const ports = makeFakePorts();
-  const book = new StudyBook(ports);
+  const book = studyBookFor(ports);
   const records: object[] = [];
   for (const [text, steps] of Object.entries(sequences)) {
     steps.forEach(([grade], i) => {
@@ -129,7 +129,7 @@ describe('the mastery rule', () => {
 
   test('a record the study data knows nothing of stays under every subject only, undated', async () => {
     const ports = makeFakePorts();
-    const book = new StudyBook(ports);
+    const book = studyBookFor(ports);
     await book.recordAnswer(question('新'), 'A', { subject: '地理', first: true });
     const review = new HistoryReview(
       decodeHistory(
@@ -180,7 +180,7 @@ async function device(options: MemoryBackendOptions = {}, stored?: unknown) {
   const open = () => {
     const store = createPreferenceStore(backend, { schedule, openTimeoutMs: 20 });
     const ports = makeFakePorts({ preferences: () => store });
-    return { ports, book: new StudyBook(ports) };
+    return { ports, book: studyBookFor(ports) };
   };
   const stored_ = () => backend.data.get(STUDY_KEY);
   const answersOnDevice = () => {
@@ -335,7 +335,7 @@ test('the history key is never written by the study data', async () => {
 
 test('as a part of a clear over several keys: answers go, bookmarks stay, damage refuses, undo joins', async () => {
   const ports = makeFakePorts();
-  const book = new StudyBook(ports);
+  const book = studyBookFor(ports);
   await book.recordAnswer(question('一'), 'B', { subject: '地理', first: true });
   await book.setBookmark(question('一'), '地理', true);
   const before = (await ports.preferences()).getString(STUDY_KEY)!;

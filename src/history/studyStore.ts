@@ -21,6 +21,12 @@ import { logPrefixes } from '../core/strings';
 
 export const STUDY_KEY = 'studyData';
 
+declare module '../core/ports' {
+  interface AppStores {
+    study: StudyBook;
+  }
+}
+
 /** One answer as stored: the first of a question on this device or a later one. */
 export interface StudyAnswer {
   readonly question: string;
@@ -248,7 +254,8 @@ export const NO_STUDY = new StudyData(EMPTY);
 
 /**
  * The study data of one run, over the preference store: what the views read (a snapshot that
- * changes identity with every change) and the changes the app makes. Made once per set of ports.
+ * changes identity with every change) and the changes the app makes. Made once with the ports, at
+ * the root (`ports.stores.study`).
  */
 export class StudyBook {
   private readonly listeners = new Listeners();
@@ -258,7 +265,11 @@ export class StudyBook {
   private loading: Promise<PreferenceStore> | null = null;
   private damageTold = false;
 
-  constructor(private readonly ports: Ports) {}
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly debugLog: (line: string) => void,
+    private readonly now: () => Date,
+  ) {}
 
   readonly subscribe = this.listeners.subscribe;
 
@@ -270,7 +281,7 @@ export class StudyBook {
     try {
       this.refresh(await this.storeNow());
     } catch (error) {
-      this.ports.debugLog(logPrefixes.study + describeError(error));
+      this.debugLog(logPrefixes.study + describeError(error));
     }
     return this.data;
   }
@@ -285,7 +296,7 @@ export class StudyBook {
 
   private storeNow(): Promise<PreferenceStore> {
     if (this.store !== null) return Promise.resolve(this.store);
-    this.loading ??= this.ports.preferences().then((store) => {
+    this.loading ??= this.preferences().then((store) => {
       this.store = store;
       return store;
     });
@@ -325,7 +336,7 @@ export class StudyBook {
   private tellDamage(error: unknown): void {
     if (this.damageTold) return;
     this.damageTold = true;
-    this.ports.debugLog(logPrefixes.study + describeError(error));
+    this.debugLog(logPrefixes.study + describeError(error));
   }
 
   /**
@@ -342,7 +353,7 @@ export class StudyBook {
       this.refresh(store);
       return true;
     } catch (error) {
-      this.ports.debugLog(logPrefixes.saveStudy + describeError(error));
+      this.debugLog(logPrefixes.saveStudy + describeError(error));
       if (this.store !== null) this.refresh(this.store);
       return false;
     }
@@ -357,7 +368,7 @@ export class StudyBook {
     const answer: StudyAnswer = {
       question: question.question,
       subject: options.subject,
-      at: this.ports.now().toISOString(),
+      at: this.now().toISOString(),
       right: userAnswer === question.answer,
       first: options.first,
       explanation: question.explanation,
@@ -400,7 +411,7 @@ export class StudyBook {
       answer: question.answer,
       explanation: question.explanation,
       subject,
-      at: this.ports.now().toISOString(),
+      at: this.now().toISOString(),
     };
     return this.change((stored) => {
       const study = readStudy(stored);
@@ -480,14 +491,7 @@ export function restoredStudyText(before: string, current: string | null): strin
   return remember({ bookmarks: now.bookmarks, subjects, answers: [...was.answers, ...since] });
 }
 
-const books = new WeakMap<Ports, StudyBook>();
-
-/** The one study book of these ports. */
+/** The study book of these ports. */
 export function studyBookFor(ports: Ports): StudyBook {
-  let book = books.get(ports);
-  if (book === undefined) {
-    book = new StudyBook(ports);
-    books.set(ports, book);
-  }
-  return book;
+  return ports.stores.study;
 }
