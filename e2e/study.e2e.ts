@@ -1,25 +1,31 @@
 // The study data as a student meets it: a mistake redone right leaves the wrong list and its card
 // says so; a subject's card says how much of it is done, after a restart too; a bookmark made on
 // the question screen is listed and practised with the network gone. Each state is checked with
-// axe, and the screens the closing note shows are saved under docs/screenshots at 360×800 and
-// 320×480.
+// axe, and the screens the closing note shows are shot at 360×800 and 320×480 (into
+// docs/screenshots with TOLVANE_DOC_SHOTS=1).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { checkScreen } from './axe';
-import { expect, loadDemoQuestions, test } from './fixtures';
+import { SCREENSHOT_DIR, expect, loadDemoQuestions, test } from './fixtures';
 import { expectHittable } from './hit';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
 
 const DOC_SHOTS = join(__dirname, '..', 'docs', 'screenshots');
 
-/** What is in view, as a person sees it, saved as docs/screenshots/<name>.png. */
+/**
+ * What is in view, as a person sees it, saved as e2e-out/screenshots/<name>.png, and with
+ * TOLVANE_DOC_SHOTS=1 as docs/screenshots/<name>.png too.
+ */
 async function docShot(page: Page, name: string): Promise<void> {
-  mkdirSync(DOC_SHOTS, { recursive: true });
-  await page.screenshot({ path: join(DOC_SHOTS, `${name}.png`) });
+  const dirs = [SCREENSHOT_DIR, ...(process.env.TOLVANE_DOC_SHOTS === '1' ? [DOC_SHOTS] : [])];
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  }
 }
 
 const record = (question: string, answer: string, userAnswer: string) => ({
