@@ -20,7 +20,7 @@ import { startTestServer } from '../test-support/testServer';
 const COUNT = 10_000;
 const BIG_COUNT = 100_000;
 const BIG_ROUNDS = 15;
-const BIG_GOAL = 1.5;
+const BIG_GOAL = 1.3;
 
 // Keeps nothing: the quiz's own work is timed, not the history's.
 const store: PreferenceStore = new (class extends MapStore {

@@ -2,7 +2,7 @@
 // a review of the history's wrong answers (or a practice of the bookmarked questions), whose
 // questions are at hand from the start. Every answer also goes to the study data, with whether it
 // is the first the device has given to its question.
-import { readQuestionTextInSlices } from '../feeds/documents';
+import { questionFileReader } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
@@ -289,14 +289,9 @@ export class QuizState extends State<QuizSnapshot> {
 
   async fetchQuestions(): Promise<Question[]> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
-    const outcome = await fetchAndRead(
-      this.ports.http,
-      this.source.questions,
-      readQuestionTextInSlices,
-      {
-        signal: this.fetching.signal,
-      },
-    );
+    const outcome = await fetchAndRead(this.ports.http, this.source.questions, questionFileReader, {
+      signal: this.fetching.signal,
+    });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
