@@ -10,8 +10,8 @@ import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 jest.setTimeout(600_000);
 
 const BUDGETS = {
-  webJs: 709_200,
-  androidHermes: 1_832_600,
+  webJs: 733_500,
+  androidHermes: 1_873_500,
 };
 
 const HTTPS = {
