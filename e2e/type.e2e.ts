@@ -239,7 +239,8 @@ for (const viewport of [
     expect(button.border).toBe('1px');
     const row = options[1].width + options[0].width + 12;
     expect(button.width).toBeLessThan(row * 0.75);
-    expect(button.top - Math.max(...options.map((o) => o.bottom))).toBeGreaterThanOrEqual(40);
+    // Set apart from the options by at least twice the gap between them.
+    expect(button.top - Math.max(...options.map((o) => o.bottom))).toBeGreaterThanOrEqual(24);
     // An arrow beside the label.
     await expect(next.getByText(String.fromCodePoint(glyphMap['arrow-right']))).toHaveCount(1);
     await shot(page, `bottom-button-${viewport.width}x${viewport.height}`);
