@@ -100,6 +100,15 @@ module.exports = [
     },
   },
   {
+    // A function a reader cannot hold in view is cut along its steps. Tests (and their tables of
+    // cases) may run longer.
+    files: ['src/**', 'tools/**', 'demo/**', 'scripts/**', 'buildtime/**', 'bench/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 100, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // React's compiler is on: what would make it skip a component, or memoise on a missing
     // dependency, fails the lint rather than warning.
     files: ['src/**', 'test-support/**'],

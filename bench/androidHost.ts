@@ -259,6 +259,39 @@ interface RunOptions {
   countModules?: boolean;
 }
 
+/**
+ * The bundle's runtime installs __d; each factory is wrapped as it is defined, to count it and time
+ * it without the modules it requires (which are timed on their own).
+ */
+function countInitialisations(sandbox: Record<string, unknown>, modules: ModuleCounts) {
+  let define: ((factory: unknown, id: number, deps: unknown) => void) | undefined;
+  const open: number[] = [];
+  Object.defineProperty(sandbox, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real: (factory: unknown, id: number, deps: unknown) => void) {
+      define = (factory, id, deps) => {
+        modules.defined++;
+        const wrapped = function (this: unknown, ...args: unknown[]) {
+          modules.initialised++;
+          const start = performance.now();
+          open.push(0);
+          try {
+            return (factory as (...a: unknown[]) => unknown).apply(this, args);
+          } finally {
+            const total = performance.now() - start;
+            const nested = open.pop()!;
+            modules.selfMs[id] = (modules.selfMs[id] ?? 0) + total - nested;
+            if (open.length > 0) open[open.length - 1] += total;
+            else modules.initMs += total;
+          }
+        };
+        real(wrapped, id, deps);
+      };
+    },
+  });
+}
+
 export function runBundle(file: string, options: RunOptions = {}): Promise<HostRun> {
   const { cacheFile, countModules = false } = options;
   const code = readFileSync(file, 'utf8');
@@ -306,36 +339,7 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
     },
   };
   const modules: ModuleCounts = { defined: 0, initialised: 0, initMs: 0, selfMs: {} };
-  if (countModules) {
-    // The bundle's runtime installs __d; wrap each factory as it is defined, to count it and time
-    // it without the modules it requires (which are timed on their own).
-    let define: ((factory: unknown, id: number, deps: unknown) => void) | undefined;
-    const open: number[] = [];
-    Object.defineProperty(sandbox, '__d', {
-      configurable: true,
-      get: () => define,
-      set(real: (factory: unknown, id: number, deps: unknown) => void) {
-        define = (factory, id, deps) => {
-          modules.defined++;
-          const wrapped = function (this: unknown, ...args: unknown[]) {
-            modules.initialised++;
-            const start = performance.now();
-            open.push(0);
-            try {
-              return (factory as (...a: unknown[]) => unknown).apply(this, args);
-            } finally {
-              const total = performance.now() - start;
-              const nested = open.pop()!;
-              modules.selfMs[id] = (modules.selfMs[id] ?? 0) + total - nested;
-              if (open.length > 0) open[open.length - 1] += total;
-              else modules.initMs += total;
-            }
-          };
-          real(wrapped, id, deps);
-        };
-      },
-    });
-  }
+  if (countModules) countInitialisations(sandbox, modules);
   const context = vm.createContext(sandbox);
   const t0 = performance.now();
   const script = new vm.Script(code, { filename: 'index.android.bundle', cachedData });

@@ -882,13 +882,8 @@ function countRow(metric: string, atStart: number[], afterReload: number[]): voi
   );
 }
 
-/** Big data: a 100,000-record history and a 100,000-question subject. */
-async function bigDataRows(
-  session: Session,
-  origin: string,
-  variants: { name: string; url: string }[],
-): Promise<void> {
-  const { demo } = session;
+/** The demo server's documents for the big-data rounds; the question file it serves. */
+function serveBigData(demo: Session['demo']) {
   // No notice dialog in the way, the big subject first in the list.
   const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
   demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
@@ -910,6 +905,16 @@ async function bigDataRows(
     body: questionFile,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });
+  return questionFile;
+}
+
+/** Big data: a 100,000-record history and a 100,000-question subject. */
+async function bigDataRows(
+  session: Session,
+  origin: string,
+  variants: { name: string; url: string }[],
+): Promise<void> {
+  const questionFile = serveBigData(session.demo);
   const history = sampleHistory();
   const inFloorPage = (run: (page: Page) => Promise<FloorTime>) =>
     inContext(session, async (page) => {
@@ -962,7 +967,7 @@ async function bigDataRows(
     figures.quiz,
     tapped(figures.quizFloor),
     `tap, fetch + decode + parse (${(questionFile.length / 1e6).toFixed(1)} MB)`,
-    { ratio: 1.5 },
+    { ratio: 1.3 },
     code(figures.quizFloor),
   );
   timedRow(
@@ -986,7 +991,7 @@ async function bigDataRows(
       all[`quiz ${variant.name}`] as number[],
       tapped(figures.quizFloor),
       'tap, fetch + decode + parse',
-      { ratio: 1.5 },
+      { ratio: 1.3 },
     );
   }
 }
@@ -1380,16 +1385,8 @@ async function androidHostRows(
   }
 }
 
-async function main() {
-  const executablePath = findChromium();
-  const watchdog = setTimeout(() => {
-    console.error(`app bench: gave up after ${WATCHDOG_MS / 1000} s`);
-    process.exit(1);
-  }, WATCHDOG_MS);
-  watchdog.unref();
-
-  const demoPort = await freePort();
-  const origin = `http://127.0.0.1:${demoPort}`;
+/** The app's and the hello-world's exports (and the variants'), all pointed at `origin`. */
+function makeExports(origin: string) {
   const dirs = {
     web: join(OUT, 'web'),
     android: join(OUT, 'android'),
@@ -1422,6 +1419,20 @@ async function main() {
     throw new Error(`the web export does not point at ${origin}`);
   }
   console.log(`exports: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return { dirs, variantDirs };
+}
+
+async function main() {
+  const executablePath = findChromium();
+  const watchdog = setTimeout(() => {
+    console.error(`app bench: gave up after ${WATCHDOG_MS / 1000} s`);
+    process.exit(1);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  const demoPort = await freePort();
+  const origin = `http://127.0.0.1:${demoPort}`;
+  const { dirs, variantDirs } = makeExports(origin);
 
   const children: Child[] = [];
   let demo: DemoServer | undefined;
