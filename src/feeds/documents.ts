@@ -61,23 +61,38 @@ function readAll<T>(
   return records;
 }
 
+/**
+ * A member a record reader drops (one of the wrong type that the record can do without), said
+ * with the document and the element: `question file: element 3: "explanation" must be a string,
+ * got integer; ignored`.
+ */
+export type IgnoredMember = (message: string) => void;
+
 /** readAll, giving the thread back between elements once a slice has run its time. */
 async function readAllInSlices<T>(
   value: JsonValue,
   document: string,
-  fromJson: (json: JsonObject, where: string) => T,
+  fromJson: (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T,
   budget: TaskBudget,
+  onIgnored?: IgnoredMember,
 ): Promise<T[]> {
   const array = expectArray(value, document);
   const records: T[] = new Array(array.length);
+  let ignored = false;
+  const noteIgnored = onIgnored && (() => (ignored = true));
   for (let i = 0; i < array.length; i++) {
     if (i % ELEMENTS_PER_LOOK === 0) await budget.pauseIfSpent();
     const element = expectElementObject(array[i], document, i);
     try {
-      records[i] = fromJson(element, document);
+      records[i] = fromJson(element, document, noteIgnored);
     } catch {
       // As in readAll: the place is named only when there is an error to name it in.
       records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
+    if (ignored) {
+      // Read again to say where, as for an error: rare, and a file of many records pays nothing.
+      ignored = false;
+      fromJson(element, `${document}: element ${i}`, onIgnored);
     }
   }
   return records;
@@ -126,8 +141,9 @@ export function readQuestionFile(value: JsonValue): Question[] {
 export function readQuestionFileInSlices(
   value: JsonValue,
   budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
-  return readAllInSlices(value, QUESTIONS, Question.fromJson, budget);
+  return readAllInSlices(value, QUESTIONS, Question.fromJson, budget, onIgnored);
 }
 
 /**
@@ -157,8 +173,9 @@ export function readQuestionText(text: string): Question[] {
 export async function readQuestionTextInSlices(
   text: string,
   budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
-  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget);
+  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget, onIgnored);
 }
 
 /**

@@ -84,7 +84,13 @@ describe('QuizScreen', () => {
       Array(3).fill(appTheme.colors.primary),
     );
     expect(ports.opened.map((o) => o.request)).toEqual([
-      { kind: 'result', isCorrect: false, answer: 'A', onClosed: expect.any(Function) },
+      {
+        kind: 'result',
+        isCorrect: false,
+        answer: 'A',
+        explanation: '',
+        onClosed: expect.any(Function),
+      },
     ]);
     // The chosen option says so, and how it was graded; its label stays as it is.
     const chosen = screen.getByRole('button', { name: 'B: 乙0' });

@@ -23,7 +23,7 @@ export { QuestionsUnavailableError, failureText };
 declare module '../ui/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
-    result: { isCorrect: boolean; answer: string; onClosed: () => void };
+    result: { isCorrect: boolean; answer: string; explanation: string; onClosed: () => void };
   }
 }
 
@@ -202,13 +202,15 @@ export class QuizState extends State<QuizSnapshot> {
 
   async fetchQuestions(): Promise<Question[]> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
+    // A question whose explanation is of the wrong type is still asked; the log says why it has
+    // none.
+    const noteIgnored = (message: string) =>
+      this.ports.debugLog(logPrefixes.questionMemberIgnored + message);
     const outcome = await fetchAndRead(
       this.ports.http,
       this.source.questions,
-      readQuestionTextInSlices,
-      {
-        signal: this.fetching.signal,
-      },
+      (text, budget) => readQuestionTextInSlices(text, budget, noteIgnored),
+      { signal: this.fetching.signal },
     );
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
@@ -357,6 +359,7 @@ export class QuizState extends State<QuizSnapshot> {
       kind: 'result',
       isCorrect,
       answer: q.answer,
+      explanation: q.explanation,
       onClosed: () => this.set({ isSheetOpen: false }),
     });
   }

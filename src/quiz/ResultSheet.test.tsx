@@ -1,16 +1,19 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-import { ResultSheet } from './ResultSheet';
+import { ResultSheet, sheetMaxHeight } from './ResultSheet';
 
 const onClosed = jest.fn();
 
-async function renderSheet(isCorrect: boolean, answer: string) {
+async function renderSheet(isCorrect: boolean, answer: string, explanation = '') {
   const onClose = jest.fn();
   onClosed.mockClear();
   renderWithProviders(
-    <ResultSheet request={{ kind: 'result', isCorrect, answer, onClosed }} onClose={onClose} />,
+    <ResultSheet
+      request={{ kind: 'result', isCorrect, answer, explanation, onClosed }}
+      onClose={onClose}
+    />,
   );
   // Let the icon font finish loading inside the test.
   await act(async () => {});
@@ -40,13 +43,29 @@ function colorOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroun
 }
 
 describe('ResultSheet', () => {
-  test.each<[string, boolean, string, string[], string]>([
-    ['right', true, 'B', ['正确', '确定'], '#2E7D32'],
-    ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#C62828'],
-    ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#C62828'],
-    ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#C62828'],
-  ])('%s: lines and colors', async (_name, isCorrect, answer, expected, color) => {
-    await renderSheet(isCorrect, answer);
+  test.each<[string, boolean, string, string, string[], string]>([
+    ['right', true, 'B', '', ['正确', '确定'], '#2E7D32'],
+    ['wrong', false, 'B', '', ['错误', '正确答案是B', '确定'], '#C62828'],
+    ['wrong with an empty answer', false, '', '', ['错误', '正确答案是', '确定'], '#C62828'],
+    ['wrong with a lower-case answer', false, 'a', '', ['错误', '正确答案是a', '确定'], '#C62828'],
+    [
+      'right, with an explanation',
+      true,
+      'B',
+      '光年是距离单位。',
+      ['正确', '解析：光年是距离单位。', '确定'],
+      '#2E7D32',
+    ],
+    [
+      'wrong, with an explanation below the answer',
+      false,
+      'B',
+      '光年是距离单位。',
+      ['错误', '正确答案是B', '解析：光年是距离单位。', '确定'],
+      '#C62828',
+    ],
+  ])('%s: lines and colors', async (_name, isCorrect, answer, explanation, expected, color) => {
+    await renderSheet(isCorrect, answer, explanation);
     expect(lines()).toEqual(expected);
     expect(colorOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(color);
     expect(
@@ -99,10 +118,32 @@ describe('ResultSheet', () => {
     },
   );
 
-  test('at most 9/16 of the window high; the owner learns when it has gone', async () => {
+  test.each([
+    [800, (800 * 9) / 16],
+    [480, 480 - 112],
+    [320, 320 - 112],
+  ])('in a window %d high, at most %d high', (windowHeight, most) => {
+    expect(sheetMaxHeight(windowHeight)).toBeCloseTo(most);
+  });
+
+  test('a long explanation is cut at the passage limit and scrolls alone', async () => {
+    const long = '很长的解析'.repeat(5_000);
+    await renderSheet(false, 'C', long);
+    const area = screen.getByTestId('result-explanation');
+    expect(StyleSheet.flatten(area.props.style)).toMatchObject({ flexShrink: 1 });
+    expect(within(area).getByText(/^解析：/).props.children).toBe(
+      `解析：${long.slice(0, 20_000)}…`,
+    );
+    // The grade, the answer and the button are outside what scrolls.
+    for (const text of ['错误', '正确答案是C', '确定']) {
+      expect(within(area).queryByText(text)).toBeNull();
+    }
+  });
+
+  test('at most its share of the window high; the owner learns when it has gone', async () => {
     await renderSheet(false, 'C（' + '很长的解释'.repeat(200) + '）');
     const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);
-    expect(style.maxHeight).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
+    expect(style.maxHeight).toBeCloseTo(sheetMaxHeight(Dimensions.get('window').height));
     expect(onClosed).not.toHaveBeenCalled();
     screen.unmount();
     expect(onClosed).toHaveBeenCalledTimes(1);

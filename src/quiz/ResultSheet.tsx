@@ -1,11 +1,10 @@
-import { type ComponentRef, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
   Text as NativeText,
   PanResponder,
   Platform,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -13,13 +12,14 @@ import {
 import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../ui/accessibility';
 import { appTheme } from '../ui/appTheme';
 import { Button } from '../ui/kit/Button';
+import { ScrollArea } from '../ui/kit/ScrollArea';
 import { Text } from '../ui/kit/Text';
 import { reducedMotionNow } from '../ui/motion';
 import type { OverlayProps } from '../ui/overlays';
 import { palette } from '../ui/palette';
 import { strings } from '../ui/strings';
 import { TEXT_LIMITS, clipText } from '../ui/clipText';
-import { balancedLineProps, balancedLines } from '../ui/typography';
+import { balancedLineProps, balancedLines, prettyLines } from '../ui/typography';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -27,6 +27,10 @@ const CLOSE_DISTANCE = 80;
 const CLOSE_VELOCITY = 0.8;
 /** The sheet's greatest height as a share of the window, so that there is always room to tap above. */
 export const SHEET_MAX_SHARE = 9 / 16;
+/** On a short window the sheet may take more, as long as this much is left above it to tap. */
+export const SHEET_ROOM_ABOVE = 112;
+/** Below this window height the grade's icon stands beside the word instead of above it. */
+const COMPACT_HEIGHT = 640;
 const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -36,9 +40,19 @@ export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
   return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
 }
 
-/** The grade of one answer; `answer` is the question's correct letter as the file gives it. */
+/** The sheet's greatest height in a window `windowHeight` high. */
+export function sheetMaxHeight(windowHeight: number): number {
+  const share = windowHeight * SHEET_MAX_SHARE;
+  return windowHeight < COMPACT_HEIGHT ? Math.max(share, windowHeight - SHEET_ROOM_ABOVE) : share;
+}
+
+/**
+ * The grade of one answer; `answer` is the question's correct letter as the file gives it. The
+ * grade, the answer and "确定" are always in view; the explanation scrolls between them when it
+ * is long.
+ */
 export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
-  const { isCorrect, answer, onClosed } = request;
+  const { isCorrect, answer, explanation, onClosed } = request;
   const color = isCorrect ? palette.right : palette.wrong;
   const { height: windowHeight } = useWindowDimensions();
   // It rises from below the window's edge; where less motion is asked for and the platform says
@@ -46,12 +60,106 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   // React Native's own Text: the reader's focus needs the native view itself.
   const word = useRef<ComponentRef<typeof NativeText>>(null);
-  const { fonts } = appTheme;
   const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
+  useOpening(offset, announcement, word, onClosed);
+  const pan = useDragToClose(offset, onClose);
 
+  return (
+    <Animated.View
+      testID="result-sheet"
+      style={[
+        styles.sheet,
+        windowHeight < COMPACT_HEIGHT && styles.compactSheet,
+        {
+          backgroundColor: color,
+          maxHeight: sheetMaxHeight(windowHeight),
+          transform: [{ translateY: offset }],
+        },
+      ]}
+      {...pan.panHandlers}
+    >
+      <LiveAnnouncement text={announcement} />
+      <Grade
+        isCorrect={isCorrect}
+        answer={answer}
+        compact={windowHeight < COMPACT_HEIGHT}
+        wordRef={word}
+      />
+      {explanation === '' ? null : (
+        <ScrollArea
+          label={strings.result.explanationScrolls}
+          style={styles.scroll}
+          contentContainerStyle={styles.explanationColumn}
+          testID="result-explanation"
+        >
+          <Text style={styles.explanation}>
+            {strings.result.explanation(clipText(explanation, TEXT_LIMITS.passage))}
+          </Text>
+        </ScrollArea>
+      )}
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          buttonColor={palette.onGrade}
+          textColor={color}
+          onPress={onClose}
+          style={styles.button}
+          testID="result-close"
+        >
+          {strings.result.close}
+        </Button>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** The icon, the word and, for a wrong answer, the right one: the part that never scrolls. */
+function Grade({
+  isCorrect,
+  answer,
+  compact,
+  wordRef,
+}: {
+  isCorrect: boolean;
+  answer: string;
+  compact: boolean;
+  wordRef: RefObject<ComponentRef<typeof NativeText> | null>;
+}) {
+  return (
+    <View style={styles.grade}>
+      <View style={compact ? styles.gradeRow : styles.gradeColumn}>
+        <DecorativeIcon
+          name={isCorrect ? 'check-circle' : 'close-circle'}
+          size={compact ? 40 : 72}
+          color={palette.onGrade}
+          testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
+        />
+        <NativeText
+          ref={wordRef}
+          style={[appTheme.fonts.headlineMedium, styles.word]}
+          accessibilityRole="header"
+        >
+          {isCorrect ? strings.result.right : strings.result.wrong}
+        </NativeText>
+      </View>
+      {isCorrect ? null : (
+        <Text style={styles.answer} {...balancedLineProps}>
+          {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The sheet rises (at once, for those who ask for less motion) and is announced; its owner hears when it has gone. */
+function useOpening(
+  offset: Animated.Value,
+  announcement: string,
+  word: RefObject<ComponentRef<typeof NativeText> | null>,
+  onClosed: () => void,
+): void {
   useEffect(() => {
     let cancelled = false;
-    // Risen at once for those who ask for less motion.
     void AccessibilityInfo.isReduceMotionEnabled()
       .catch(() => false)
       .then((reduce) => {
@@ -67,9 +175,12 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       onClosed();
     };
     // Once per sheet: its request (grade, answer, onClosed) never changes while it is open.
-  }, [offset, announcement, onClosed]);
+  }, [offset, announcement, word, onClosed]);
+}
 
-  const pan = useMemo(
+/** A drag down far or fast enough closes the sheet; a shorter one lets it spring back. */
+function useDragToClose(offset: Animated.Value, onClose: () => void) {
+  return useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -87,56 +198,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       }),
     [offset, onClose],
   );
-
-  return (
-    <Animated.View
-      testID="result-sheet"
-      style={[
-        styles.sheet,
-        {
-          backgroundColor: color,
-          maxHeight: windowHeight * SHEET_MAX_SHARE,
-          transform: [{ translateY: offset }],
-        },
-      ]}
-      {...pan.panHandlers}
-    >
-      <LiveAnnouncement text={announcement} />
-      {/* A long answer scrolls here; the button below stays in view. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-        <DecorativeIcon
-          name={isCorrect ? 'check-circle' : 'close-circle'}
-          size={72}
-          color={palette.onGrade}
-          testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
-        />
-        <NativeText
-          ref={word}
-          style={[fonts.headlineMedium, styles.word]}
-          accessibilityRole="header"
-        >
-          {isCorrect ? strings.result.right : strings.result.wrong}
-        </NativeText>
-        {isCorrect ? null : (
-          <Text style={styles.answer} {...balancedLineProps}>
-            {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
-          </Text>
-        )}
-      </ScrollView>
-      <View style={styles.actions}>
-        <Button
-          mode="contained"
-          buttonColor={palette.onGrade}
-          textColor={color}
-          onPress={onClose}
-          style={styles.button}
-          testID="result-close"
-        >
-          {strings.result.close}
-        </Button>
-      </View>
-    </Animated.View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -147,10 +208,16 @@ const styles = StyleSheet.create({
     paddingTop: 32,
     paddingBottom: 32,
   },
-  scroll: { flexGrow: 0, flexShrink: 1 },
-  column: { alignItems: 'center', gap: 12, paddingHorizontal: 24 },
+  compactSheet: { paddingTop: 20, paddingBottom: 20 },
+  grade: { alignItems: 'center', gap: 8, paddingHorizontal: 24 },
+  gradeColumn: { alignItems: 'center', gap: 12 },
+  gradeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
   answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center', ...balancedLines },
-  actions: { alignItems: 'center', paddingTop: 24 },
+  // Takes what room is left between the grade and the button, and no more than it needs.
+  scroll: { flexGrow: 0, flexShrink: 1, marginTop: 12 },
+  explanationColumn: { paddingHorizontal: 24 },
+  explanation: { color: palette.onGrade, fontSize: 16, lineHeight: 24, ...prettyLines },
+  actions: { alignItems: 'center', paddingTop: 16 },
   button: { minWidth: 120 },
 });

@@ -51,6 +51,9 @@ export const strings = {
     right: '正确',
     wrong: '错误',
     answer: (letter: string) => `正确答案是${letter}`,
+    explanation: (text: string) => `解析：${text}`,
+    /** The name of the explanation's area while it is too long to show whole and scrolls. */
+    explanationScrolls: '解析，可滚动',
     close: '确定',
     /** What a screen reader says the moment an answer is graded. */
     announceRight: '正确',
@@ -132,5 +135,6 @@ export const logPrefixes = {
   restoreHistory: 'Error restoring answered questions: ',
   history: 'Answered questions not loaded: ',
   questions: 'Error loading questions: ',
+  questionMemberIgnored: 'Question read without a member: ',
   preferences: 'Preferences not loaded: ',
 } as const;
