@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-import { ResultSheet, sheetMaxHeight } from './ResultSheet';
+import { ResultSheet } from './ResultSheet';
 
 const onClosed = jest.fn();
 
@@ -118,14 +118,6 @@ describe('ResultSheet', () => {
     },
   );
 
-  test.each([
-    [800, (800 * 9) / 16],
-    [480, 480 - 112],
-    [320, 320 - 112],
-  ])('in a window %d high, at most %d high', (windowHeight, most) => {
-    expect(sheetMaxHeight(windowHeight)).toBeCloseTo(most);
-  });
-
   test('a long explanation is cut at the passage limit and scrolls alone', async () => {
     const long = '很长的解析'.repeat(5_000);
     await renderSheet(false, 'C', long);
@@ -140,10 +132,10 @@ describe('ResultSheet', () => {
     }
   });
 
-  test('at most its share of the window high; the owner learns when it has gone', async () => {
+  test('at most 9/16 of the window high; the owner learns when it has gone', async () => {
     await renderSheet(false, 'C（' + '很长的解释'.repeat(200) + '）');
     const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);
-    expect(style.maxHeight).toBeCloseTo(sheetMaxHeight(Dimensions.get('window').height));
+    expect(style.maxHeight).toBeCloseTo((Dimensions.get('window').height * 9) / 16);
     expect(onClosed).not.toHaveBeenCalled();
     screen.unmount();
     expect(onClosed).toHaveBeenCalledTimes(1);

@@ -27,8 +27,6 @@ const CLOSE_DISTANCE = 80;
 const CLOSE_VELOCITY = 0.8;
 /** The sheet's greatest height as a share of the window, so that there is always room to tap above. */
 export const SHEET_MAX_SHARE = 9 / 16;
-/** On a short window the sheet may take more, as long as this much is left above it to tap. */
-export const SHEET_ROOM_ABOVE = 112;
 /** Below this window height the grade's icon stands beside the word instead of above it. */
 const COMPACT_HEIGHT = 640;
 const RISE_MS = 220;
@@ -38,12 +36,6 @@ const useNativeDriver = Platform.OS !== 'web';
 /** What a screen reader says for the grade. */
 export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
   return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
-}
-
-/** The sheet's greatest height in a window `windowHeight` high. */
-export function sheetMaxHeight(windowHeight: number): number {
-  const share = windowHeight * SHEET_MAX_SHARE;
-  return windowHeight < COMPACT_HEIGHT ? Math.max(share, windowHeight - SHEET_ROOM_ABOVE) : share;
 }
 
 /**
@@ -72,7 +64,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
         windowHeight < COMPACT_HEIGHT && styles.compactSheet,
         {
           backgroundColor: color,
-          maxHeight: sheetMaxHeight(windowHeight),
+          maxHeight: windowHeight * SHEET_MAX_SHARE,
           transform: [{ translateY: offset }],
         },
       ]}

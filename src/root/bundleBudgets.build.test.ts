@@ -9,9 +9,12 @@ import { makeTempDir, removeDir, runExpo } from '../../test-support/expoCli';
 
 jest.setTimeout(600_000);
 
+// BudouX (its parser and simplified-Chinese model, in two web chunks loaded after the first frame)
+// and the phrase and character-boundary helpers added 94,286 B of web JS (88,798 B of them the two
+// chunks, 3,341 B the entry) and 68,927 B of Hermes bytecode; the budgets rose by exactly that.
 const BUDGETS = {
-  webJs: 719_300,
-  androidHermes: 1_845_400,
+  webJs: 813_600,
+  androidHermes: 1_914_400,
 };
 
 const HTTPS = {
