@@ -3,8 +3,9 @@ const path = require('node:path');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers of src/, top to bottom: a folder imports only the folders below it (see
-// docs/architecture.md). The root composes the features; the features use the kit, the feeds and
-// the platform adapters; the kit knows no feature; feeds and platform know neither.
+// docs/architecture.md). The root composes the features; the features draw with the kit and hold
+// their state on the core; the kit knows no feature; the core draws nothing; feeds, storage and
+// platform know none of these. src/twins.ts sits outside the layers: nothing imports it.
 const LAYERS = [
   'root',
   'home',
@@ -12,7 +13,8 @@ const LAYERS = [
   'quiz',
   'history',
   'about',
-  'ui',
+  'kit',
+  'core',
   'feeds',
   'storage',
   'platform',
@@ -23,6 +25,14 @@ const layerZones = LAYERS.slice(1).map((layer, i) => ({
   from: LAYERS.slice(0, i + 1).map((above) => `./src/${above}`),
   message: `src/${layer} sits below these folders and must not import them.`,
 }));
+
+// The folders above the kit, and the core beneath it, which draws nothing.
+const KIT_USERS = ['root', 'home', 'subjects', 'quiz', 'history', 'about', 'core'];
+
+const COLOR_SCHEME_RULE = {
+  group: ['**/colorScheme'],
+  message: 'colorScheme.ts runs on a devDependency: take schemeColors.ts instead.',
+};
 
 module.exports = [
   ...expoConfig,
@@ -52,7 +62,7 @@ module.exports = [
             'bench/**',
             '*.config.{js,ts}',
             // The scheme's generator: the app takes the table it writes (schemeColors.ts).
-            'src/ui/colorScheme.ts',
+            'src/kit/colorScheme.ts',
           ],
           optionalDependencies: false,
           peerDependencies: false,
@@ -66,14 +76,23 @@ module.exports = [
     // ...and so no shipped module may import it.
     files: ['src/**'],
     ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [COLOR_SCHEME_RULE] }] },
+  },
+  {
+    // Screens draw with the kit, so that its looks, states, targets and focus rings hold
+    // everywhere. The kit and the platform adapters are the only callers of these.
+    files: KIT_USERS.map((folder) => `src/${folder}/**`),
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
+          patterns: [COLOR_SCHEME_RULE],
+          paths: [
             {
-              group: ['**/colorScheme'],
-              message: 'colorScheme.ts runs on a devDependency: take schemeColors.ts instead.',
+              name: 'react-native',
+              importNames: ['Text', 'Pressable', 'TouchableOpacity', 'Button'],
+              message: 'Draw with the kit (src/kit: Text, Button, TabBar…) instead.',
             },
           ],
         },

@@ -1,4 +1,4 @@
-// The tests that run whole builds: `npm run jest:builds`, part of `npm test` after the other tests.
+// The tests that run whole builds: `npm run test:builds`, part of `npm test` after the other tests.
 const base = require('./jest.config.js');
 
 module.exports = {

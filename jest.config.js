@@ -7,7 +7,7 @@ module.exports = {
   // package's CommonJS build.
   moduleNameMapper: { '^budoux/module/(.*)$': '<rootDir>/node_modules/budoux/dist/$1' },
   setupFilesAfterEnv: ['<rootDir>/test-support/jestSetup.ts'],
-  // Tests that run whole builds (`*.build.test.ts`) load every core: `npm run jest:builds` runs them
+  // Tests that run whole builds (`*.build.test.ts`) load every core: `npm run test:builds` runs them
   // on their own, after the rest, so that no timing in another test suffers.
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '\\.build\\.test\\.ts$'],
   transformIgnorePatterns: [

@@ -2,7 +2,7 @@
 // rule here is listed in docs/architecture.md ("Build-time rules") with the upgrade that would
 // break it and the test that notices.
 //
-// The server settings are checked for the kind of build this process makes (src/root/
+// The server settings are checked for the kind of build this process makes (buildtime/
 // buildSettings.js: a release unless shown to be a development bundle or marked a local test
 // build), handed to the bundle as EXPO_PUBLIC_ variables (inlined by babel-preset-expo, read by the
 // transform workers this process starts), and made part of the transform cache key: Metro keys
@@ -16,8 +16,8 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { buildKind, bundleEnvironment, checkBundle } = require('./src/root/buildSettings.js');
-const { DEVTOOLS, devToolsRequireIsDead } = require('./src/root/bundleRules.js');
+const { buildKind, bundleEnvironment, checkBundle } = require('./buildtime/buildSettings.js');
+const { DEVTOOLS, devToolsRequireIsDead } = require('./buildtime/bundleRules.js');
 
 const { kind } = buildKind(process.env);
 Object.assign(process.env, bundleEnvironment(process.env));

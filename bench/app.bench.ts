@@ -21,7 +21,7 @@ import { type Browser, type BrowserContext, type Page, chromium } from '@playwri
 import { type DemoServer, startDemoServer } from '../demo/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { buildIconFont } from '../scripts/iconFont';
-import { ICON_NAMES } from '../src/ui/icons/iconNames';
+import { ICON_NAMES } from '../src/kit/icons/iconNames';
 import {
   type Child,
   ROOT,

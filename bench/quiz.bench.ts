@@ -12,7 +12,7 @@ import { Subject } from '../src/feeds/records';
 import { httpTransport } from '../src/platform/http.web';
 import type { PreferenceStore } from '../src/platform/ports';
 import { QuizState } from '../src/quiz/QuizState';
-import type { Ports } from '../src/ui/ports';
+import type { Ports } from '../src/core/ports';
 import { makeQuestions, openQuiz, serveFile } from '../test-support/quiz';
 import { makeFakePorts } from '../test-support/fakePorts';
 import { startTestServer } from '../test-support/testServer';

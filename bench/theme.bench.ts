@@ -4,9 +4,9 @@ import { performance } from 'node:perf_hooks';
 
 async function main() {
   const t0 = performance.now();
-  const { schemeColors } = await import('../src/ui/schemeColors');
+  const { schemeColors } = await import('../src/kit/schemeColors');
   const t1 = performance.now();
-  const { SEED_COLOR, buildColors } = await import('../src/ui/colorScheme');
+  const { SEED_COLOR, buildColors } = await import('../src/kit/colorScheme');
   const t2 = performance.now();
   const colors = buildColors(SEED_COLOR);
   const t3 = performance.now();
@@ -15,7 +15,7 @@ async function main() {
   const t4 = performance.now();
   if (JSON.stringify(colors) !== JSON.stringify(schemeColors)) {
     throw new Error(
-      'src/ui/schemeColors.ts is out of date: run npx tsx scripts/generate-colors.ts',
+      'src/kit/schemeColors.ts is out of date: run npx tsx scripts/generate-colors.ts',
     );
   }
   console.log(`primary ${schemeColors.primary}`);

@@ -2,7 +2,7 @@
 // code point of that font in its family, the font is the only one fetched, and it has loaded.
 import type { Locator, Page } from '@playwright/test';
 
-import glyphMap from '../src/ui/icons/glyphMap.json';
+import glyphMap from '../src/kit/icons/glyphMap.json';
 import { expect, test } from './fixtures';
 
 const FAMILY = 'tolvane-icons';

@@ -3,7 +3,7 @@
 // character alone on their last line; and the bottom button, told apart from the options.
 import type { Locator, Page } from '@playwright/test';
 
-import glyphMap from '../src/ui/icons/glyphMap.json';
+import glyphMap from '../src/kit/icons/glyphMap.json';
 import { expect, shot, test } from './fixtures';
 
 const QUIZ_FILE = '/questions/history.json';

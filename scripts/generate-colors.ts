@@ -1,4 +1,4 @@
-// Writes src/ui/schemeColors.ts: the tonal-spot colors of SEED_COLOR as a plain object, so the
+// Writes src/kit/schemeColors.ts: the tonal-spot colors of SEED_COLOR as a plain object, so the
 // app does no color maths at start-up and ships without the color library.
 // Run: npx tsx scripts/generate-colors.ts   (--check: fail if the committed table is out of date)
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -6,10 +6,10 @@ import { join, relative } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import { SEED_COLOR, buildColors } from '../src/ui/colorScheme';
+import { SEED_COLOR, buildColors } from '../src/kit/colorScheme';
 
 const ROOT = join(__dirname, '..');
-const OUTPUT = join(ROOT, 'src', 'ui', 'schemeColors.ts');
+const OUTPUT = join(ROOT, 'src', 'kit', 'schemeColors.ts');
 
 function literal(value: unknown, indent: string): string {
   if (typeof value === 'string') return JSON.stringify(value);

@@ -1,12 +1,12 @@
 // `npm run make:icons`: writes the app's icon font and its glyph map from the list of icon names
-// (src/ui/icons/iconNames.ts). Both files are committed; run this after changing the list.
+// (src/kit/icons/iconNames.ts). Both files are committed; run this after changing the list.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ICON_NAMES } from '../src/ui/icons/iconNames';
+import { ICON_NAMES } from '../src/kit/icons/iconNames';
 import { buildIconFont } from './iconFont';
 
-const OUT = join(__dirname, '..', 'src', 'ui', 'icons');
+const OUT = join(__dirname, '..', 'src', 'kit', 'icons');
 
 async function main() {
   const { font, glyphMap } = await buildIconFont(ICON_NAMES);

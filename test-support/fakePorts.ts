@@ -1,8 +1,8 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source, timers
 // that run only when the test moves their clock on.
 import type { PreferenceStore } from '../src/platform/ports';
-import type { OverlayRequest } from '../src/ui/overlays';
-import type { Ports } from '../src/ui/ports';
+import type { OverlayRequest } from '../src/core/overlays';
+import type { Ports } from '../src/core/ports';
 import { nodeHttp } from './nodeHttp';
 
 export interface OpenOverlay {

@@ -2,7 +2,7 @@
 // server and a quiz state opened on one of them.
 import { type QuestionFields, Subject } from '../src/feeds/records';
 import { type AnswerHistory, QuizState } from '../src/quiz/QuizState';
-import type { Ports } from '../src/ui/ports';
+import type { Ports } from '../src/core/ports';
 import type { TestServer } from './testServer';
 
 /** A question record as a file may hold it, members possibly missing. */

@@ -3,8 +3,8 @@ import { type RenderResult, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PortsContext } from '../src/ui/PortsContext';
-import type { Ports } from '../src/ui/ports';
+import { PortsContext } from '../src/core/PortsContext';
+import type { Ports } from '../src/core/ports';
 import { makeFakePorts } from './fakePorts';
 
 /** A phone-sized window with no insets, so the safe area draws at once. */

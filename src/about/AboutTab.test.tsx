@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-support/render';
 import { SnapshotStore } from '../../test-support/snapshotStore';
-import { palette } from '../ui/palette';
+import { palette } from '../kit/palette';
 import { AboutTab } from './AboutTab';
 import type { VersionSnapshot } from './VersionCheck';
 

@@ -1,13 +1,13 @@
 // The about tab: versions, tagline, credits and a button that runs the version check again.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import { PageFrame } from '../ui/PageFrame';
-import { palette } from '../ui/palette';
-import type { Store } from '../ui/State';
-import { strings } from '../ui/strings';
-import { useStore } from '../ui/useStore';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import { PageFrame } from '../kit/PageFrame';
+import { palette } from '../kit/palette';
+import type { Store } from '../core/State';
+import { strings } from '../core/strings';
+import { useStore } from '../core/useStore';
 import { isNewerVersion } from './appVersion';
 import type { VersionCheck, VersionSnapshot } from './VersionCheck';
 

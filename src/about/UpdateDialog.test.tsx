@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-import { appTheme } from '../ui/appTheme';
-import type { OverlayRequestOf } from '../ui/overlays';
+import { appTheme } from '../kit/appTheme';
+import type { OverlayRequestOf } from '../core/overlays';
 import { UpdateDialog } from './UpdateDialog';
 
 async function renderDialog(request: Partial<OverlayRequestOf<'update'>> = {}) {

@@ -1,11 +1,11 @@
 // The card of the update offer; the overlay host puts it in a modal with a backdrop that closes it.
 import { StyleSheet, View } from 'react-native';
-import { DialogCard } from '../ui/DialogCard';
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import type { OverlayProps } from '../ui/overlays';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { DialogCard } from '../kit/DialogCard';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import type { OverlayProps } from '../core/overlays';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 export function UpdateDialog({ request, onClose }: OverlayProps<'update'>) {
   return (

@@ -1,7 +1,7 @@
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import { CURRENT, NEXT, versionAbove } from '../../test-support/versions';
-import type { OverlayRequestOf } from '../ui/overlays';
+import type { OverlayRequestOf } from '../core/overlays';
 import { VersionCheck, type VersionSnapshot } from './VersionCheck';
 
 type Fields = VersionSnapshot;

@@ -9,9 +9,9 @@ import {
 import { describeError } from '../feeds/describeError';
 import { fetchDocument } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 import {
   CURRENT_VERSION_CODE,
   CURRENT_VERSION_NAME,
@@ -19,7 +19,7 @@ import {
   versionCodeToString,
 } from './appVersion';
 
-declare module '../ui/overlays' {
+declare module '../core/overlays' {
   interface OverlayKinds {
     /** The update offer: the versions and notes as they were when it opened. */
     update: {

@@ -3,12 +3,12 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { rememberFocusReturn } from '../ui/accessibility';
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { ToggleChip } from '../ui/ToggleChip';
+import { rememberFocusReturn } from '../kit/accessibility';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import { palette } from '../kit/palette';
+import { strings } from '../core/strings';
+import { ToggleChip } from '../kit/ToggleChip';
 import type { HistoryCounts, HistoryFilter, HistoryOrder } from './historyReview';
 
 export interface HistoryReviewBarProps {

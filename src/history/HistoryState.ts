@@ -2,9 +2,9 @@
 // list shows them (all or the wrong ones, oldest or newest first).
 import { describeError } from '../feeds/describeError';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
 import {
   type HistoryEntry,

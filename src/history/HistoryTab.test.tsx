@@ -7,7 +7,7 @@ import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBack
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { renderWithProviders } from '../../test-support/render';
-import { palette } from '../ui/palette';
+import { palette } from '../kit/palette';
 import { HistoryTab } from './HistoryTab';
 import { HISTORY_KEY } from './historyStore';
 

@@ -5,23 +5,23 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import type { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
-import { LiveAnnouncement, announce } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { insetFocusRing } from '../ui/focusRing';
-import { Spinner } from '../ui/kit/Spinner';
-import { Surface } from '../ui/kit/Surface';
-import { Text } from '../ui/kit/Text';
-import { PageFrame } from '../ui/PageFrame';
-import { palette } from '../ui/palette';
-import { usePorts } from '../ui/PortsContext';
-import { strings } from '../ui/strings';
-import { balancedLineProps, balancedLines } from '../ui/typography';
-import { useNewState, useStore } from '../ui/useStore';
+import { LiveAnnouncement, announce } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { insetFocusRing } from '../kit/focusRing';
+import { CentredSpinner } from '../kit/Spinner';
+import { Surface } from '../kit/Surface';
+import { Text } from '../kit/Text';
+import { PageFrame } from '../kit/PageFrame';
+import { palette } from '../kit/palette';
+import { usePorts } from '../core/PortsContext';
+import { strings } from '../core/strings';
+import { balancedLineProps, balancedLines } from '../kit/typography';
+import { useNewState, useStore } from '../core/useStore';
 import { HistoryReviewBar } from './HistoryReviewBar';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
@@ -52,15 +52,7 @@ function HistoryContent({
   const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
   const problem = useStore(state, (s) => s.storageProblem);
   if (isLoading) {
-    return (
-      <View style={styles.centred}>
-        <Spinner
-          size="small"
-          accessibilityLabel={strings.history.loading}
-          color={appTheme.colors.onPrimaryContainer}
-        />
-      </View>
-    );
+    return <CentredSpinner size="small" accessibilityLabel={strings.history.loading} />;
   }
   if (isEmpty) {
     return (

@@ -84,6 +84,7 @@ describe('the history as a review', () => {
       C: '错丙',
       D: '错丁',
       answer: 'B',
+      explanation: '',
     });
   });
 

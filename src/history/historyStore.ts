@@ -21,7 +21,7 @@ import { describeError } from '../feeds/describeError';
 import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import type { PreferenceStore } from '../platform/ports';
-import type { Ports } from '../ui/ports';
+import type { Ports } from '../core/ports';
 
 export const HISTORY_KEY = 'answeredQuestions';
 

@@ -6,15 +6,15 @@ import { AboutTab } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
 import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
-import { appTheme } from '../ui/appTheme';
-import { Spinner } from '../ui/kit/Spinner';
-import { lazyScreen, preloadScreens } from '../ui/lazyScreen';
-import { PageFrame } from '../ui/PageFrame';
-import { usePorts } from '../ui/PortsContext';
-import { strings } from '../ui/strings';
-import { useNewState, useStore } from '../ui/useStore';
+import { appTheme } from '../kit/appTheme';
+import { CentredSpinner } from '../kit/Spinner';
+import { lazyScreen, preloadScreens } from '../core/lazyScreen';
+import { PageFrame } from '../kit/PageFrame';
+import { usePorts } from '../core/PortsContext';
+import { strings } from '../core/strings';
+import { useNewState, useStore } from '../core/useStore';
 import { HomeState, type Tab } from './HomeState';
-import { TabBar, type TabItem } from './TabBar';
+import { TabBar, type TabItem } from '../kit/TabBar';
 
 const TABS: readonly TabItem<Tab>[] = [
   { key: 'subjects', label: strings.tabs.home, icon: 'home' },
@@ -36,15 +36,7 @@ function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
   return (
     <PageFrame
       title={strings.history.title}
-      body={
-        <View style={styles.centred}>
-          <Spinner
-            size="small"
-            accessibilityLabel={strings.history.loading}
-            color={appTheme.colors.onPrimaryContainer}
-          />
-        </View>
-      }
+      body={<CentredSpinner size="small" accessibilityLabel={strings.history.loading} />}
       backgroundImageUrl={backgroundImageUrl}
     />
   );
@@ -159,5 +151,4 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

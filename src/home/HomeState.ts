@@ -4,9 +4,9 @@ import { VersionCheck } from '../about/VersionCheck';
 import { describeError } from '../feeds/describeError';
 import { warmAnsweredQuestions } from '../history/historyStore';
 import { ContentState } from '../subjects/ContentState';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 
 /** The tabs of the home screen, in the order of the bar. */
 export const TABS = ['subjects', 'history', 'about'] as const;

@@ -1,12 +1,14 @@
 // The snackbar under the fresh batch after a clear: what happened, and "撤销" while the offer lasts.
 // It lies in the screen's own column rather than over it, so it never hides a control of the quiz.
 import { useEffect } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TOUCH_TARGET, announce } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { strings } from '../ui/strings';
+import { MIN_TOUCH_TARGET, announce } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import { strings } from '../core/strings';
 import { UNDO_CLEAR_MS } from './UndoClearOffer';
 
 export interface ClearedSnackbarProps {
@@ -19,7 +21,7 @@ export interface ClearedSnackbarProps {
 }
 
 export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: ClearedSnackbarProps) {
-  const { colors, fonts } = appTheme;
+  const { colors } = appTheme;
   const { bottom } = useSafeAreaInsets();
   useEffect(() => {
     announce(strings.cleared.message);
@@ -42,21 +44,20 @@ export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: Clear
       onPointerEnter={onHold}
       onPointerLeave={onRelease}
     >
-      <Text style={[fonts.bodyMedium, styles.message, { color: colors.inverseOnSurface }]}>
+      <Text variant="bodyMedium" style={[styles.message, { color: colors.inverseOnSurface }]}>
         {strings.cleared.message}
       </Text>
-      <Pressable
+      <Button
         testID="cleared-undo"
-        accessibilityRole="button"
+        mode="text"
+        textColor={colors.inversePrimary}
         onPress={onUndo}
         onFocus={onHold}
         onBlur={onRelease}
         style={styles.action}
       >
-        <Text style={[fonts.labelLarge, { color: colors.inversePrimary }]}>
-          {strings.cleared.undo}
-        </Text>
-      </Pressable>
+        {strings.cleared.undo}
+      </Button>
     </View>
   );
 }
@@ -74,11 +75,5 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH_TARGET,
   },
   message: { flexShrink: 1, paddingVertical: 14 },
-  action: {
-    minWidth: MIN_TOUCH_TARGET,
-    minHeight: MIN_TOUCH_TARGET,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  action: { minWidth: MIN_TOUCH_TARGET },
 });

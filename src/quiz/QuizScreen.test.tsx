@@ -6,10 +6,10 @@ import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { makeQuestions, serveFile } from '../../test-support/quiz';
 import { renderWithProviders } from '../../test-support/render';
-import { rememberFocusReturn } from '../ui/accessibility';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { appTheme } from '../ui/appTheme';
+import { rememberFocusReturn } from '../kit/accessibility';
+import { palette } from '../kit/palette';
+import { strings } from '../core/strings';
+import { appTheme } from '../kit/appTheme';
 import { QuizScreen } from './QuizScreen';
 import { QuizState, ReviewQuestions } from './QuizState';
 
@@ -171,12 +171,11 @@ describe('QuizScreen', () => {
     }
     expect(screen.getByText('题目 0').props.textBreakStrategy).toBe('balanced');
     const bottom = screen.getByTestId('bottom-button-container');
-    // A raised (elevated) button, on the surface colour, edged: not a filled option.
-    expect(StyleSheet.flatten(bottom.props.style).backgroundColor).toBe(
-      appTheme.colors.elevation.level1,
-    );
-    expect(StyleSheet.flatten(bottom.props.style).borderWidth).toBe(1);
-    expect(StyleSheet.flatten(bottom.props.style).elevation).toBeGreaterThan(0);
+    // An outlined button, not a filled option.
+    const container = StyleSheet.flatten(bottom.props.style);
+    expect(container.backgroundColor).toBe('transparent');
+    expect(container.borderWidth).toBe(1);
+    expect(container.borderColor).toBe(appTheme.colors.outline);
     // The arrow comes after the label.
     const bottomButton = screen.getByTestId('bottom-button');
     expect(StyleSheet.flatten(bottomButton.props.style).flexDirection).toBe('row-reverse');
@@ -262,9 +261,9 @@ describe('after a clear', () => {
       expect(screen.getByText('已清除全部学科的做题记录')).toBeTruthy();
       expect(announced).toHaveBeenCalledWith('已清除全部学科的做题记录');
       const undo = screen.getByRole('button', { name: '撤销' });
-      const style = StyleSheet.flatten(undo.props.style);
-      expect(style.minHeight).toBeGreaterThanOrEqual(48);
-      expect(style.minWidth).toBeGreaterThanOrEqual(48);
+      expect(StyleSheet.flatten(undo.props.style).minHeight).toBeGreaterThanOrEqual(48);
+      const undoBox = StyleSheet.flatten(screen.getByTestId('cleared-undo-container').props.style);
+      expect(undoBox.minWidth).toBeGreaterThanOrEqual(48);
       // Every control of the quiz is still there beside it.
       expect(screen.getByRole('button', { name: 'A: 甲0' })).toBeTruthy();
       expect(screen.getByRole('button', { name: '重新开始' })).toBeTruthy();

@@ -1,30 +1,17 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
 import { type ComponentRef, useEffect, useRef } from 'react';
-import {
-  Text as NativeText,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  LiveAnnouncement,
-  MIN_TOUCH_TARGET,
-  announce,
-  moveFocusTo,
-  returnFocus,
-} from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { AppBar, AppBarAction, appBarTitleStyle } from '../ui/kit/AppBar';
-import { Button } from '../ui/kit/Button';
-import { Spinner } from '../ui/kit/Spinner';
-import { Text } from '../ui/kit/Text';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { READING_FONT_SIZE, balancedLineProps, balancedLines } from '../ui/typography';
-import { useStore } from '../ui/useStore';
+import { LiveAnnouncement, announce, moveFocusTo, returnFocus } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { AppBar, AppBarAction, appBarTitleStyle } from '../kit/AppBar';
+import { Button } from '../kit/Button';
+import { Spinner } from '../kit/Spinner';
+import { ChoiceButton } from '../kit/ChoiceButton';
+import { Text } from '../kit/Text';
+import { strings } from '../core/strings';
+import { balancedLineProps, balancedLines } from '../kit/typography';
+import { useStore } from '../core/useStore';
 import { ClearedSnackbar } from './ClearedSnackbar';
 import {
   type Letter,
@@ -34,7 +21,7 @@ import {
   type QuizState,
   optionColor,
 } from './QuizState';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 /** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
 const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
@@ -46,13 +33,13 @@ export interface QuizScreenProps {
   onBack: () => void;
 }
 
-const { colors, fonts } = appTheme;
+const { colors } = appTheme;
 
 export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
   const snapshot = useStore(quiz);
   // Focus (the keyboard's and the reader's) starts at the screen's title, and goes back to the
   // control that opened the screen when it closes.
-  const title = useRef<ComponentRef<typeof NativeText>>(null);
+  const title = useRef<ComponentRef<typeof Text>>(null);
   useEffect(() => {
     moveFocusTo(title.current);
     return returnFocus;
@@ -66,9 +53,8 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           <AppBarAction icon="arrow-left" onPress={onBack} accessibilityLabel={strings.quiz.back} />
         }
         title={
-          // React Native's own Text: the reader's focus needs the native view itself. It takes
-          // focus from the script only, never from Tab.
-          <NativeText
+          // It takes focus from the script only, never from Tab.
+          <Text
             ref={title}
             role="heading"
             {...focusableByScript}
@@ -76,7 +62,7 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
             style={[appBarTitleStyle, styles.title]}
           >
             {quiz.isReview ? strings.review.title : strings.quiz.title}
-          </NativeText>
+          </Text>
         }
       />
       <View style={styles.area} role="main">
@@ -208,14 +194,15 @@ function QuestionView({
   }, [clearNotice, selectedAnswer]);
 
   const option = (letter: Letter) => (
-    <OptionButton
+    <ChoiceButton
       key={letter}
       ref={(element) => {
         options.current[letter] = element;
       }}
       testID={`option-${letter}`}
       label={`${letter}: ${clipText(q[letter], TEXT_LIMITS.lines)}`}
-      color={optionColor(snapshot, letter)}
+      grade={optionColor(snapshot, letter)}
+      spoken={spokenGrade(optionColor(snapshot, letter))}
       onPress={() => state.onOptionTap(letter, q)}
     />
   );
@@ -236,80 +223,29 @@ function QuestionView({
 
 /**
  * "下一题" (or "重新开始") must not pass for a fifth option: the options are filled pills side by
- * side, this is a raised light button of its own width, outlined, with an arrow, further down.
+ * side, this is an outlined button of its own width, with an arrow, further down.
  */
 function BottomButton({ isLastOfBatch, onPress }: { isLastOfBatch: boolean; onPress: () => void }) {
   return (
     <Button
-      mode="elevated"
+      mode="outlined"
       testID="bottom-button"
       // The arrow after the label, where it points.
       icon={isLastOfBatch ? 'restart' : 'arrow-right'}
       iconPosition="end"
       onPress={onPress}
-      style={[styles.bottomButton, { borderColor: colors.outline }]}
+      style={styles.bottomButton}
     >
       {isLastOfBatch ? strings.quiz.startOver : strings.quiz.next}
     </Button>
   );
 }
 
-/**
- * How a screen reader learns the choice and its grade while the label stays as it is: Android
- * reads the state and value; the web reads a description (aria-selected and aria-valuetext are not
- * allowed on a button there).
- */
-function choiceProps(color: OptionColor, descriptionId: string) {
-  if (color === 'primary') return {};
-  const right = color === 'right';
-  if (Platform.OS === 'web') return { 'aria-describedby': descriptionId };
-  return {
-    accessibilityState: { selected: true },
-    accessibilityValue: { text: right ? strings.result.right : strings.result.wrong },
-  };
-}
-
-// A button keeps its label to one line; an option's text must be readable in full.
-function OptionButton({
-  ref,
-  testID,
-  label,
-  color,
-  onPress,
-}: {
-  ref: (element: ComponentRef<typeof View> | null) => void;
-  testID: string;
-  label: string;
-  color: OptionColor;
-  onPress: () => void;
-}) {
-  const background =
-    color === 'right' ? palette.right : color === 'wrong' ? palette.wrong : colors.primary;
-  const descriptionId = `${testID}-choice`;
-  return (
-    <View testID={testID} style={[styles.option, { backgroundColor: background }]}>
-      <Pressable
-        ref={ref}
-        onPress={onPress}
-        accessibilityRole="button"
-        android_ripple={{ color: palette.onGradeRipple, foreground: true }}
-        style={({ pressed }) => [
-          styles.optionTouch,
-          Platform.OS === 'web' && pressed && { backgroundColor: palette.onGradeRipple },
-        ]}
-        {...choiceProps(color, descriptionId)}
-      >
-        <Text style={[fonts.labelLarge, styles.optionLabel]} {...balancedLineProps}>
-          {label}
-        </Text>
-      </Pressable>
-      {Platform.OS === 'web' && color !== 'primary' ? (
-        <Text nativeID={descriptionId} style={styles.description}>
-          {color === 'right' ? strings.quiz.chosenRight : strings.quiz.chosenWrong}
-        </Text>
-      ) : null}
-    </View>
-  );
+function spokenGrade(color: OptionColor) {
+  if (color === 'primary') return undefined;
+  return color === 'right'
+    ? { value: strings.result.right, description: strings.quiz.chosenRight }
+    : { value: strings.result.wrong, description: strings.quiz.chosenWrong };
 }
 
 const styles = StyleSheet.create({
@@ -326,26 +262,5 @@ const styles = StyleSheet.create({
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   options: { gap: 12, marginTop: 32, marginBottom: 40 },
   row: { flexDirection: 'row', gap: 12 },
-  // The pill is drawn here and clipped on the touchable inside, whose own edge the keyboard's
-  // focus ring follows: a clip on this view would cut the ring off.
-  option: { flex: 1, borderRadius: 24 },
-  optionTouch: {
-    flexGrow: 1,
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderRadius: 24,
-    overflow: 'hidden',
-  },
-  optionLabel: {
-    color: palette.onGrade,
-    textAlign: 'center',
-    fontSize: READING_FONT_SIZE,
-    lineHeight: 24,
-    ...balancedLines,
-  },
-  bottomButton: { alignSelf: 'center', minWidth: 160, borderWidth: 1 },
-  // Read through aria-describedby only; never drawn.
-  description: { display: 'none' },
+  bottomButton: { alignSelf: 'center', minWidth: 160 },
 });

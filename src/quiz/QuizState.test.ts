@@ -1,5 +1,5 @@
 import { decodeJson } from '../feeds/json';
-import { logPrefixes, strings } from '../ui/strings';
+import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
 import type { HttpTransport, PreferenceStore } from '../platform/ports';

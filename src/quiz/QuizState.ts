@@ -10,17 +10,17 @@ import {
   restoreClearedHistory,
   saveAnsweredQuestion,
 } from '../history/historyStore';
-import type { OverlayHandle } from '../ui/overlays';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { OverlayHandle } from '../core/overlays';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 import { PendingResult } from './PendingResult';
 import { QuestionsUnavailableError, failureText } from './questionFailure';
 import { UndoClearOffer } from './UndoClearOffer';
 
 export { QuestionsUnavailableError, failureText };
 
-declare module '../ui/overlays' {
+declare module '../core/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
     result: { isCorrect: boolean; answer: string; explanation: string; onClosed: () => void };

@@ -2,24 +2,23 @@ import { type ComponentRef, type RefObject, useEffect, useMemo, useRef, useState
 import {
   AccessibilityInfo,
   Animated,
-  Text as NativeText,
   PanResponder,
   Platform,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { Button } from '../ui/kit/Button';
-import { ScrollArea } from '../ui/kit/ScrollArea';
-import { Text } from '../ui/kit/Text';
-import { reducedMotionNow } from '../ui/motion';
-import type { OverlayProps } from '../ui/overlays';
-import { palette } from '../ui/palette';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
-import { balancedLineProps, balancedLines, prettyLines } from '../ui/typography';
+import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
+import { Button } from '../kit/Button';
+import { ScrollArea } from '../kit/ScrollArea';
+import { Text } from '../kit/Text';
+import { reducedMotionNow } from '../kit/motion';
+import type { OverlayProps } from '../core/overlays';
+import { palette } from '../kit/palette';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
+import { balancedLineProps, balancedLines, prettyLines } from '../kit/typography';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -50,8 +49,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // It rises from below the window's edge; where less motion is asked for and the platform says
   // so at once (a browser), it is drawn risen from its first frame.
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
-  // React Native's own Text: the reader's focus needs the native view itself.
-  const word = useRef<ComponentRef<typeof NativeText>>(null);
+  const word = useRef<ComponentRef<typeof Text>>(null);
   const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
   useOpening(offset, announcement, word, onClosed);
   const pan = useDragToClose(offset, onClose);
@@ -115,7 +113,7 @@ function Grade({
   isCorrect: boolean;
   answer: string;
   compact: boolean;
-  wordRef: RefObject<ComponentRef<typeof NativeText> | null>;
+  wordRef: RefObject<ComponentRef<typeof Text> | null>;
 }) {
   return (
     <View style={styles.grade}>
@@ -126,13 +124,13 @@ function Grade({
           color={palette.onGrade}
           testID={isCorrect ? 'result-icon-correct' : 'result-icon-wrong'}
         />
-        <NativeText
+        <Text
           ref={wordRef}
           style={[appTheme.fonts.headlineMedium, styles.word]}
           accessibilityRole="header"
         >
           {isCorrect ? strings.result.right : strings.result.wrong}
-        </NativeText>
+        </Text>
       </View>
       {isCorrect ? null : (
         <Text style={styles.answer} {...balancedLineProps}>
@@ -147,7 +145,7 @@ function Grade({
 function useOpening(
   offset: Animated.Value,
   announcement: string,
-  word: RefObject<ComponentRef<typeof NativeText> | null>,
+  word: RefObject<ComponentRef<typeof Text> | null>,
   onClosed: () => void,
 ): void {
   useEffect(() => {

@@ -1,8 +1,8 @@
 // The offer to take back a clear of the history: open for a while after the clear, used at most
 // once. The quiz shows it as a snackbar under the fresh batch.
 import { describeError } from '../feeds/describeError';
-import type { Ports } from '../ui/ports';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { logPrefixes } from '../core/strings';
 
 /** How long the offer stays open when nothing holds it. */
 export const UNDO_CLEAR_MS = 8000;

@@ -1,6 +1,6 @@
 import { FetchError, type FetchFailureReason } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
-import { strings } from '../ui/strings';
+import { strings } from '../core/strings';
 import { QuestionsUnavailableError, failureText } from './questionFailure';
 
 function fetchFailure(reason: FetchFailureReason): FetchError {

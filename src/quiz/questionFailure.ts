@@ -2,7 +2,7 @@
 // imports so that the content checker can report the very same text.
 import { FetchError, type FetchFailureReason } from '../feeds/fetchDocument';
 import { JsonTypeError } from '../feeds/records';
-import { strings } from '../ui/strings';
+import { strings } from '../core/strings';
 
 /** The question file answered with a status other than 200. */
 export class QuestionsUnavailableError extends Error {

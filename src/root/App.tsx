@@ -12,14 +12,14 @@ import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
 import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
-import { appTheme } from '../ui/appTheme';
-import { installFocusRings } from '../ui/focusRing';
-import { AppBar, AppBarAction } from '../ui/kit/AppBar';
-import { Spinner } from '../ui/kit/Spinner';
-import { lazyScreen } from '../ui/lazyScreen';
-import type { Ports } from '../ui/ports';
-import { PortsContext, usePorts } from '../ui/PortsContext';
-import { strings } from '../ui/strings';
+import { appTheme } from '../kit/appTheme';
+import { installFocusRings } from '../kit/focusRing';
+import { AppBar, AppBarAction } from '../kit/AppBar';
+import { CentredSpinner } from '../kit/Spinner';
+import { lazyScreen } from '../core/lazyScreen';
+import type { Ports } from '../core/ports';
+import { PortsContext, usePorts } from '../core/PortsContext';
+import { strings } from '../core/strings';
 import { useBrowserBack } from './browserBack';
 import { createPorts } from './createPorts';
 import { OverlayHost, OverlayStore } from './OverlayHost';
@@ -35,9 +35,7 @@ function QuizPlaceholder({ quiz, onBack }: QuizScreenProps) {
           <AppBarAction icon="arrow-left" accessibilityLabel={strings.quiz.back} onPress={onBack} />
         }
       />
-      <View style={[styles.fill, styles.centred]}>
-        <Spinner accessibilityLabel={strings.loading} color={appTheme.colors.onPrimaryContainer} />
-      </View>
+      <CentredSpinner accessibilityLabel={strings.loading} />
     </View>
   );
 }
@@ -164,6 +162,5 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centred: { alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
-import type { OverlayHandle, OverlayRequest } from '../ui/overlays';
+import type { OverlayHandle, OverlayRequest } from '../core/overlays';
 import { OverlayHost, OverlayStore } from './OverlayHost';
 
 async function renderHost() {

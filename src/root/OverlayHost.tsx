@@ -1,12 +1,11 @@
 // Draws every open overlay above every screen: one modal layer each, the later on top.
 import type { ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { hiddenFromAssistiveTechnology } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { ModalLayer } from '../ui/ModalLayer';
-import type { OverlayRequest } from '../ui/overlays';
-import { useStore } from '../ui/useStore';
+import { Backdrop } from '../kit/Backdrop';
+import { ModalLayer } from '../kit/ModalLayer';
+import type { OverlayRequest } from '../core/overlays';
+import { useStore } from '../core/useStore';
 import { type OverlayPresentation, overlayKinds } from './overlayKinds';
 import { type OpenOverlay, OverlayStore } from './overlayStore';
 
@@ -22,29 +21,6 @@ function rowOf(request: OverlayRequest): Row {
   // The table's type ties each row's component to its own kind's request; an index by a kind
   // that is only known at run time loses that tie, so it is restated here.
   return overlayKinds[request.kind] as unknown as Row;
-}
-
-/**
- * The dimmed area around an overlay: a tap target only, never a focus stop or a thing to read. On
- * the web a pressable would be focusable (and the modal's focus trap would land on it), so there
- * it is a plain view that takes the click.
- */
-function Backdrop({ kind, onPress }: { kind: string; onPress: (() => void) | undefined }) {
-  const style = [StyleSheet.absoluteFill, { backgroundColor: appTheme.colors.backdrop }];
-  const testID = `overlay-backdrop-${kind}`;
-  if (Platform.OS === 'web') {
-    const webProps = { onClick: onPress, ...hiddenFromAssistiveTechnology };
-    return <View testID={testID} style={style} {...webProps} />;
-  }
-  return (
-    <Pressable
-      testID={testID}
-      style={style}
-      onPress={onPress}
-      accessible={false}
-      importantForAccessibility="no"
-    />
-  );
 }
 
 function OverlayModal({

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import type { Overlays } from '../ui/overlays';
+import type { Overlays } from '../core/overlays';
 
 const ENTRY = { tolvane: 'quiz' };
 

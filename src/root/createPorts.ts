@@ -7,9 +7,9 @@ import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
 import { deviceBackend } from '../platform/preferences';
 import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
-import type { Overlays } from '../ui/overlays';
-import type { Ports } from '../ui/ports';
-import { logPrefixes } from '../ui/strings';
+import type { Overlays } from '../core/overlays';
+import type { Ports } from '../core/ports';
+import { logPrefixes } from '../core/strings';
 
 function serverAddress(value: unknown, name: string): string {
   if (typeof value === 'string' && value !== '') return value;

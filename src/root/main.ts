@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { loadPhraseBreaks } from '../ui/phraseBreaks';
+import { loadPhraseBreaks } from '../kit/phraseBreaks';
 import { App } from './App';
 
 /** The program entry: starts the root app, and after its first frame the phrase segmenter. */

@@ -6,10 +6,10 @@
 // so they stay out of what is evaluated before the first frame.
 import type { ComponentType } from 'react';
 
-import { lazyScreen } from '../ui/lazyScreen';
-import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../ui/overlays';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { lazyScreen } from '../core/lazyScreen';
+import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../core/overlays';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 /** An overlay's stand-in while its module loads: the dimmed backdrop alone. */
 function Nothing() {

@@ -1,8 +1,8 @@
 // The open overlays, bottom to top: the overlays port the states open them through, and the stack
 // the overlay host draws.
-import { Listeners } from '../ui/listeners';
-import type { OverlayHandle, OverlayRequest, Overlays } from '../ui/overlays';
-import type { Store } from '../ui/State';
+import { Listeners } from '../core/listeners';
+import type { OverlayHandle, OverlayRequest, Overlays } from '../core/overlays';
+import type { Store } from '../core/State';
 
 export interface OpenOverlay {
   readonly id: number;

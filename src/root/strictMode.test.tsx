@@ -11,7 +11,7 @@ import { HistoryState } from '../history/HistoryState';
 import { HomeState } from '../home/HomeState';
 import { QuizState } from '../quiz/QuizState';
 import { VersionCheck } from '../about/VersionCheck';
-import { State } from '../ui/State';
+import { State } from '../core/State';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
 

@@ -4,11 +4,11 @@ import { readNoticeFeed, readSubjectsFeedInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
-import type { Ports } from '../ui/ports';
-import { State } from '../ui/State';
-import { logPrefixes } from '../ui/strings';
+import type { Ports } from '../core/ports';
+import { State } from '../core/State';
+import { logPrefixes } from '../core/strings';
 
-declare module '../ui/overlays' {
+declare module '../core/overlays' {
   interface OverlayKinds {
     /** The publishers' notice, with the texts it had when it opened. */
     notice: { title: string; notice: string };

@@ -1,11 +1,11 @@
 // The card of the publishers' notice; the overlay host puts it in a modal that a tap outside keeps open.
-import { DialogCard } from '../ui/DialogCard';
-import { Button } from '../ui/kit/Button';
-import { Text } from '../ui/kit/Text';
-import type { OverlayProps } from '../ui/overlays';
-import { strings } from '../ui/strings';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
-import { prettyLines } from '../ui/typography';
+import { DialogCard } from '../kit/DialogCard';
+import { Button } from '../kit/Button';
+import { Text } from '../kit/Text';
+import type { OverlayProps } from '../core/overlays';
+import { strings } from '../core/strings';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
+import { prettyLines } from '../kit/typography';
 
 export function NoticeDialog({ request, onClose }: OverlayProps<'notice'>) {
   return (

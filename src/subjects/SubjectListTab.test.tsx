@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { renderWithProviders } from '../../test-support/render';
 import { SnapshotStore } from '../../test-support/snapshotStore';
 import { Subject } from '../feeds/records';
-import { returnFocus } from '../ui/accessibility';
+import { returnFocus } from '../kit/accessibility';
 import type { ContentSnapshot } from './ContentState';
 import { SubjectListTab } from './SubjectListTab';
 

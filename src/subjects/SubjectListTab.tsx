@@ -5,19 +5,18 @@ import { useDeferredValue, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
-import { rememberFocusReturn } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { Button } from '../ui/kit/Button';
-import { Spinner } from '../ui/kit/Spinner';
-import { Text } from '../ui/kit/Text';
-import { PageFrame } from '../ui/PageFrame';
-import { palette } from '../ui/palette';
-import type { Store } from '../ui/State';
-import { strings } from '../ui/strings';
-import { balancedLineProps, balancedLines } from '../ui/typography';
-import { useStore } from '../ui/useStore';
+import { rememberFocusReturn } from '../kit/accessibility';
+import { Button } from '../kit/Button';
+import { CentredSpinner } from '../kit/Spinner';
+import { Text } from '../kit/Text';
+import { PageFrame } from '../kit/PageFrame';
+import { palette } from '../kit/palette';
+import type { Store } from '../core/State';
+import { strings } from '../core/strings';
+import { balancedLineProps, balancedLines } from '../kit/typography';
+import { useStore } from '../core/useStore';
 import type { ContentSnapshot } from './ContentState';
-import { TEXT_LIMITS, clipText } from '../ui/clipText';
+import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 export interface SubjectListTabProps {
   /** The content reload, or any store of its snapshot. */
@@ -135,15 +134,7 @@ function SubjectListBody({ content, onRefresh, onOpenSubject }: SubjectListTabPr
   const lastUpdateTime = useStore(content, (s) => s.lastUpdateTime);
   const isLoading = useStore(content, (s) => s.isLoading);
   if (isLoading) {
-    return (
-      <View style={styles.centred}>
-        <Spinner
-          testID="subjects-loading"
-          accessibilityLabel={strings.loading}
-          color={appTheme.colors.onPrimaryContainer}
-        />
-      </View>
-    );
+    return <CentredSpinner testID="subjects-loading" accessibilityLabel={strings.loading} />;
   }
   if (subjects !== null && subjects.length > 0) {
     return (

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { writeDemoFolder } from '../../demo/content';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
-import { strings } from '../../src/ui/strings';
+import { strings } from '../../src/core/strings';
 import { CURRENT, NEXT } from '../../test-support/versions';
 import { UsageError, checkContent } from './check';
 import { displayWidth } from './diagnose';

@@ -36,7 +36,7 @@ import { Question, Subject, int64Member, textMember } from '../../src/feeds/reco
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
 import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
-import { strings } from '../../src/ui/strings';
+import { strings } from '../../src/core/strings';
 import { ORIGIN_PLACEHOLDER } from '../../demo/content';
 import { PrivateAddressError, type Resolver, addressGuard } from './addresses';
 import { type Diagnosis, diagnoseEncoding, diagnoseText, hasBom } from './diagnose';

@@ -1,7 +1,7 @@
 // The checker's report as a text in Chinese (the default) or English, or as JSON for scripts.
 // Elements count from 1 and are named by their subject or question text, as a publisher sees them.
 import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
-import { logPrefixes, strings } from '../../src/ui/strings';
+import { logPrefixes, strings } from '../../src/core/strings';
 import type { AddressKind } from './addresses';
 import type { Diagnosis, Expected } from './diagnose';
 import { cut, escapeText } from './display';

@@ -1,8 +1,8 @@
 // The circular progress spinner, named for screen readers (Android reads its role from the prop,
 // the web from the element React Native Web draws).
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { appTheme } from '../appTheme';
+import { appTheme } from './appTheme';
 
 export interface SpinnerProps {
   /** What is loading, as a screen reader says it. */
@@ -26,3 +26,16 @@ export function Spinner({ accessibilityLabel, size = 'large', color, testID }: S
     />
   );
 }
+
+/** A spinner in the middle of the space it is given: what a page shows while its content loads. */
+export function CentredSpinner(props: SpinnerProps) {
+  return (
+    <View style={styles.centred}>
+      <Spinner color={appTheme.colors.onPrimaryContainer} {...props} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

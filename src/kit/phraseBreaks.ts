@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { isCharacterBoundary } from './clipText';
+import { isCharacterBoundary } from '../core/clipText';
 
 /** Splits a text into its phrases, in order; joined they are the text. */
 export type PhraseSplitter = (text: string) => string[];

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { DecorativeIcon } from './accessibility';
 import { appTheme } from './appTheme';
 import type { IconName } from './icons/iconNames';
-import { Surface } from './kit/Surface';
-import { Text } from './kit/Text';
+import { Surface } from './Surface';
+import { Text } from './Text';
 import { balancedLineProps, balancedLines } from './typography';
 
 export interface DialogCardProps {

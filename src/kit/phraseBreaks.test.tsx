@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Text } from './kit/Text';
+import { Text } from './Text';
 import {
   type PhraseSplitter,
   joinPhrases,

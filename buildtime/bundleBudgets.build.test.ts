@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { makeTempDir, removeDir, runExpo } from '../../test-support/expoCli';
+import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 
 jest.setTimeout(600_000);
 

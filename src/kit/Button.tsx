@@ -1,4 +1,4 @@
-// Material 3's filled and text buttons: a pill with a label (and an icon before it), at least a
+// Material 3's filled, elevated, outlined and text buttons: a pill with a label (and an icon before it), at least a
 // touch target tall. A press shows the state layer: Android's ripple, a tint on the web.
 import type { Ref } from 'react';
 import {
@@ -10,22 +10,22 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { DecorativeIcon, MIN_TOUCH_TARGET } from '../accessibility';
-import { appTheme } from '../appTheme';
-import type { IconName } from '../icons/iconNames';
+import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
+import { appTheme } from './appTheme';
+import type { IconName } from './icons/iconNames';
 import { shadowOf } from './Surface';
 import { Text } from './Text';
 import { withAlpha } from './withAlpha';
 
-type Mode = 'contained' | 'elevated' | 'text';
+type Mode = 'contained' | 'elevated' | 'outlined' | 'text';
 
 export interface ButtonProps {
   /** The visible label; also the name a screen reader gives, unless accessibilityLabel is set. */
   children: string;
   onPress: () => void;
   /**
-   * 'contained' is the filled (raised) button, 'elevated' a light one lifted by a shadow, 'text'
-   * the one without a container.
+   * 'contained' is the filled (raised) button, 'elevated' a light one lifted by a shadow,
+   * 'outlined' one drawn by its outline alone, 'text' the one without a container.
    */
   mode?: Mode;
   disabled?: boolean;
@@ -42,6 +42,8 @@ export interface ButtonProps {
   testID?: string;
   /** The pressable itself: what takes focus. */
   ref?: Ref<View>;
+  onFocus?: () => void;
+  onBlur?: () => void;
 }
 
 const { colors, roundness } = appTheme;
@@ -52,7 +54,7 @@ const ICON_SIZE = 18;
 function colorsOf(mode: Mode, disabled: boolean) {
   if (disabled) {
     return {
-      container: mode === 'text' ? 'transparent' : colors.surfaceDisabled,
+      container: mode === 'text' || mode === 'outlined' ? 'transparent' : colors.surfaceDisabled,
       label: colors.onSurfaceDisabled,
     };
   }
@@ -61,6 +63,7 @@ function colorsOf(mode: Mode, disabled: boolean) {
       return { container: colors.primary, label: colors.onPrimary };
     case 'elevated':
       return { container: colors.elevation.level1, label: colors.primary };
+    case 'outlined':
     case 'text':
       return { container: 'transparent', label: colors.primary };
   }
@@ -79,6 +82,8 @@ export function Button({
   style,
   testID,
   ref,
+  onFocus,
+  onBlur,
 }: ButtonProps) {
   const own = colorsOf(mode, disabled);
   const container = !disabled && buttonColor ? buttonColor : own.container;
@@ -100,6 +105,10 @@ export function Button({
         styles.container,
         { backgroundColor: container },
         mode === 'elevated' && !disabled ? shadowOf(1) : null,
+        mode === 'outlined' && {
+          borderWidth: 1,
+          borderColor: disabled ? colors.surfaceDisabled : colors.outline,
+        },
         style,
       ]}
     >
@@ -111,6 +120,8 @@ export function Button({
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPress}
+        onFocus={onFocus}
+        onBlur={onBlur}
         android_ripple={{ color: pressedLayer, foreground: true }}
         style={({ pressed }) => [
           styles.content,

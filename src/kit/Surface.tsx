@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { appTheme } from '../appTheme';
+import { appTheme } from './appTheme';
 
 export type Elevation = 0 | 1 | 2 | 3 | 4 | 5;
 

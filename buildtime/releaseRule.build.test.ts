@@ -11,7 +11,7 @@ import {
   removeDir,
   runExpo,
   startDevServer,
-} from '../../test-support/expoCli';
+} from '../test-support/expoCli';
 import { DEMO_SERVER } from './buildSettings';
 
 jest.setTimeout(600_000);

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../appTheme';
-import { typescale } from '../typescale';
+import { appTheme } from './appTheme';
+import { typescale } from './typescale';
 import { AppBar, AppBarAction } from './AppBar';
 import { Button } from './Button';
 import { Spinner } from './Spinner';

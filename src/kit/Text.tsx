@@ -1,6 +1,6 @@
 // Text in a role of the type scale, in the theme's color for text on a surface. Chinese lines
 // break between phrases, not inside words, once the phrase segmenter has loaded.
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, type Ref } from 'react';
 import {
   I18nManager,
   Text as NativeText,
@@ -16,13 +16,15 @@ import {
   joinPhrases,
   phrasesOf,
   usePhraseSplitter,
-} from '../phraseBreaks';
-import { type TextVariant, typescale } from '../typescale';
-import { appTheme } from '../appTheme';
+} from './phraseBreaks';
+import { type TextVariant, typescale } from './typescale';
+import { appTheme } from './appTheme';
 
 export interface KitTextProps extends TextProps {
   /** The role's font; without one, the family and weight only (size and height as the platform's). */
   variant?: TextVariant;
+  /** The native text itself: a screen reader's focus can be moved to it. */
+  ref?: Ref<NativeText>;
 }
 
 const direction = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';

@@ -3,13 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  buildServers,
-  bundleText,
-  makeTempDir,
-  removeDir,
-  runExpo,
-} from '../../test-support/expoCli';
+import { buildServers, bundleText, makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 
 jest.setTimeout(600_000);
 

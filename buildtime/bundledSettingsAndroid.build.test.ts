@@ -11,8 +11,8 @@ import {
   PROJECT_ROOT,
   removeDir,
   runExpo,
-} from '../../test-support/expoCli';
-import version from '../../version.json';
+} from '../test-support/expoCli';
+import version from '../version.json';
 
 jest.setTimeout(600_000);
 

@@ -3,7 +3,7 @@
 // judged in both page modes, over any picture the image may hold.
 import { type Layer, type TextSize, requiredContrast, worstContrast } from './contrast';
 import { FOCUS_RING } from './focusRing';
-import { withAlpha } from './kit/withAlpha';
+import { withAlpha } from './withAlpha';
 import { BACKGROUND_IMAGE_OPACITY, IMAGE_MODE_APP_BAR_ALPHA } from './PageFrame';
 import { palette as p } from './palette';
 import { schemeColors as c } from './schemeColors';

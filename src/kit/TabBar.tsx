@@ -4,10 +4,10 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon, MIN_TOUCH_TARGET } from '../ui/accessibility';
-import { appTheme } from '../ui/appTheme';
-import { insetFocusRing } from '../ui/focusRing';
-import type { IconName } from '../ui/icons/iconNames';
+import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
+import { appTheme } from './appTheme';
+import { insetFocusRing } from './focusRing';
+import type { IconName } from './icons/iconNames';
 
 export interface TabItem<K extends string> {
   key: K;

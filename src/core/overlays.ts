@@ -1,7 +1,7 @@
 // The overlays port: dialogs and sheets opened by the states, drawn by the root above every screen.
 //
 // Each feature declares its own overlay kinds by adding members to OverlayKinds from its own module
-// (`declare module '../ui/overlays' { interface OverlayKinds { … } }`), so the kit never imports a
+// (`declare module '../core/overlays' { interface OverlayKinds { … } }`), so the kit never imports a
 // feature and the root's table of kinds is checked against every declared kind.
 
 /** Kind name → what a request of that kind carries besides its kind. Filled in by the features. */

@@ -4,10 +4,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon, MIN_TOUCH_TARGET } from '../accessibility';
-import { appTheme } from '../appTheme';
-import { insetFocusRing } from '../focusRing';
-import type { IconName } from '../icons/iconNames';
+import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
+import { appTheme } from './appTheme';
+import { insetFocusRing } from './focusRing';
+import type { IconName } from './icons/iconNames';
 import { Text } from './Text';
 import { withAlpha } from './withAlpha';
 

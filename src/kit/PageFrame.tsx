@@ -5,8 +5,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { backgroundImageLink } from '../platform/imageLink';
 import { appTheme } from './appTheme';
-import { AppBar } from './kit/AppBar';
-import { withAlpha } from './kit/withAlpha';
+import { AppBar } from './AppBar';
+import { withAlpha } from './withAlpha';
 
 export interface PageFrameProps {
   title: string;

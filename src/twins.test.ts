@@ -3,10 +3,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SRC = path.join(__dirname, '..');
+const SRC = __dirname;
 const TWINS = path.join(__dirname, 'twins.ts');
 
-/** The twins under `root`, as import paths from this folder ('./http', '../ui/x'). */
+/** The twins under `root`, as import paths from this folder ('./platform/http', './kit/ModalLayer'). */
 function twinsUnder(root: string): string[] {
   const files = readdirSync(root, { recursive: true, encoding: 'utf8' });
   return files
@@ -48,22 +48,28 @@ function coverageProblems(source: string, twins: string[]): string[] {
 
 test('twins.ts checks every twin of the app the same way', () => {
   const twins = twinsUnder(SRC);
-  expect(twins).toEqual(expect.arrayContaining(['./http', './preferences']));
+  expect(twins).toEqual(
+    expect.arrayContaining(['./kit/ModalLayer', './platform/http', './platform/preferences']),
+  );
   expect(coverageProblems(readFileSync(TWINS, 'utf8'), twins)).toEqual([]);
 });
 
 test.each([
-  ['a twin left out', (s: string) => s.replace(/^import type \* as webHttp.*$/m, ''), './http'],
+  [
+    'a twin left out',
+    (s: string) => s.replace(/^import type \* as webHttp.*$/m, ''),
+    './platform/http',
+  ],
   [
     'two sides held to different contracts',
     (s: string) =>
       s.replace('Exactly<HttpPlatform, typeof webHttp>', 'Exactly<Other, typeof webHttp>'),
-    './http',
+    './platform/http',
   ],
   [
     'a side not held to any contract',
     (s: string) => s.replace('Exactly<PreferencesPlatform, typeof nativePreferences>,', ''),
-    './preferences',
+    './platform/preferences',
   ],
 ])('the check notices %s', (_label, edit, twin) => {
   const problems = coverageProblems(edit(readFileSync(TWINS, 'utf8')), twinsUnder(SRC));
@@ -71,6 +77,6 @@ test.each([
 });
 
 test('a module that is no twin is named', () => {
-  const source = `${readFileSync(TWINS, 'utf8')}\nimport type * as clock from './clock';\n`;
-  expect(coverageProblems(source, twinsUnder(SRC))).toEqual(['./clock: not a twin']);
+  const source = `${readFileSync(TWINS, 'utf8')}\nimport type * as clock from './platform/clock';\n`;
+  expect(coverageProblems(source, twinsUnder(SRC))).toEqual(['./platform/clock: not a twin']);
 });

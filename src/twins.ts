@@ -1,21 +1,20 @@
-// The platform twins (x.ts on Android, x.web.ts in the browser) export the same names. Each pair
+// The twins of the app (x.ts on Android, x.web.ts in the browser) export the same names. Each pair
 // is checked against one contract here, in the same way, so that renaming or adding an export on
 // one side only fails the typecheck; twins.test.ts fails when a pair is missing from this file.
-// Types only: nothing imports this file.
-// ESLint's resolver maps './http' to the web file too.
+// Types only, and outside every layer: nothing imports this file, so it may look into any folder.
+// ESLint's resolver maps './platform/http' to the web file too.
 /* eslint-disable import/no-duplicates */
-import type * as nativeHttp from './http';
-import type * as webHttp from './http.web';
-import type * as nativePreferences from './preferences';
-import type * as webPreferences from './preferences.web';
+import type * as nativeHttp from './platform/http';
+import type * as webHttp from './platform/http.web';
+import type * as nativePreferences from './platform/preferences';
+import type * as webPreferences from './platform/preferences.web';
 /* eslint-enable import/no-duplicates */
-// The kit's twin, as types only: this file is imported by nothing, so it adds no upward import.
-/* eslint-disable import/no-restricted-paths, import/no-duplicates */
-import type * as nativeModalLayer from '../ui/ModalLayer';
-import type * as webModalLayer from '../ui/ModalLayer.web';
-/* eslint-enable import/no-restricted-paths, import/no-duplicates */
-import type { PreferencesPlatform } from './preferenceBackends';
-import type { HttpPlatform } from './ports';
+/* eslint-disable import/no-duplicates */
+import type * as nativeModalLayer from './kit/ModalLayer';
+import type * as webModalLayer from './kit/ModalLayer.web';
+/* eslint-enable import/no-duplicates */
+import type { PreferencesPlatform } from './platform/preferenceBackends';
+import type { HttpPlatform } from './platform/ports';
 
 /** The module type M when it has exactly the contract's names, each of the contract's type. */
 type Exactly<Contract, M extends Contract & Record<Exclude<keyof M, keyof Contract>, never>> = M;
