@@ -54,6 +54,8 @@ export const strings = {
     explanation: (text: string) => `解析：${text}`,
     /** The name of the explanation's area while it is too long to show whole and scrolls. */
     explanationScrolls: '解析，可滚动',
+    /** Its name when the grade scrolls with it (large text on a short window). */
+    sheetScrolls: '答题结果，可滚动',
     close: '确定',
     /** What a screen reader says the moment an answer is graded. */
     announceRight: '正确',
@@ -69,6 +71,8 @@ export const strings = {
       `共 ${total} 题，答对 ${right} 题，答错 ${wrong} 题`,
     /** The choice of records, as a screen reader names the group. */
     filterLabel: '显示哪些题',
+    /** The bar above the list, when it is too tall for its room and scrolls. */
+    toolsScroll: '统计与筛选，可滚动',
     filterAll: '全部',
     filterWrong: '只看答错',
     /** The choice of order, as a screen reader names the group. */

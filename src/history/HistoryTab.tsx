@@ -18,6 +18,7 @@ import { strings } from '../core/strings';
 import { balancedLineProps, balancedLines } from '../kit/typography';
 import { useNewState, useStore } from '../core/useStore';
 import { HistoryReviewBar } from './HistoryReviewBar';
+import { ScrollArea } from '../kit/ScrollArea';
 import type { HistoryFilter, HistoryOrder } from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
@@ -112,14 +113,17 @@ function ReviewedList({
   };
   return (
     <View style={styles.fill}>
-      <HistoryReviewBar
-        counts={review.counts}
-        filter={filter}
-        order={order}
-        onFilter={showOnly}
-        onOrder={showInOrder}
-        onReview={() => onOpenReview(review.wrongQuestions())}
-      />
+      {/* Taller than half the page (large text, a zoomed window), the bar scrolls on its own. */}
+      <ScrollArea label={strings.history.toolsScroll} style={styles.tools}>
+        <HistoryReviewBar
+          counts={review.counts}
+          filter={filter}
+          order={order}
+          onFilter={showOnly}
+          onOrder={showInOrder}
+          onReview={() => onOpenReview(review.wrongQuestions())}
+        />
+      </ScrollArea>
       {shown.length === 0 ? (
         <View style={styles.centred}>
           <Text>{strings.history.noneWrong}</Text>
@@ -213,6 +217,7 @@ const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }
 });
 
 const styles = StyleSheet.create({
+  tools: { flexGrow: 0, flexShrink: 0, maxHeight: '50%' },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },

@@ -132,6 +132,27 @@ describe('ResultSheet', () => {
     }
   });
 
+  test.each<[string, number, number, boolean]>([
+    ['320×480 at the default text size: the grade stays still', 480, 1, false],
+    ['360×800 at the largest text size: the grade stays still', 800, 2, false],
+    ['320×480 at the largest text size: the grade scrolls too', 480, 2, true],
+    ['a window 320 high: the grade scrolls too', 320, 1, true],
+  ])('%s', async (_name, height, fontScale, gradeScrolls) => {
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    const window = { width: 320, height, fontScale, scale: 2 };
+    Dimensions.set({ window, screen: window });
+    try {
+      await renderSheet(false, 'C', '光年是距离单位。');
+      const area = screen.getByTestId('result-explanation');
+      expect(within(area).queryByText('正确答案是C') !== null).toBe(gradeScrolls);
+      expect(within(area).getByText('解析：光年是距离单位。')).toBeTruthy();
+      // The button never scrolls.
+      expect(within(area).queryByText('确定')).toBeNull();
+    } finally {
+      Dimensions.set(before);
+    }
+  });
+
   test('at most 9/16 of the window high; the owner learns when it has gone', async () => {
     await renderSheet(false, 'C（' + '很长的解释'.repeat(200) + '）');
     const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);

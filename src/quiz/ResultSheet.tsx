@@ -28,6 +28,8 @@ const CLOSE_VELOCITY = 0.8;
 export const SHEET_MAX_SHARE = 9 / 16;
 /** Below this window height the grade's icon stands beside the word instead of above it. */
 const COMPACT_HEIGHT = 640;
+/** Below this one (in lines of text) the grade scrolls too, so that the button stays in view. */
+const CRAMPED_HEIGHT = 400;
 const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -45,13 +47,17 @@ export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
 export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   const { isCorrect, answer, explanation, onClosed } = request;
   const color = isCorrect ? palette.right : palette.wrong;
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, fontScale } = useWindowDimensions();
   // It rises from below the window's edge; where less motion is asked for and the platform says
   // so at once (a browser), it is drawn risen from its first frame.
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   const word = useRef<ComponentRef<typeof Text>>(null);
   const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
   useOpening(offset, announcement, word, onClosed);
+  // Heights in the text's own size: large text on a short window is as cramped as a short one.
+  const roomInLines = windowHeight / fontScale;
+  const compact = roomInLines < COMPACT_HEIGHT;
+  const cramped = roomInLines < CRAMPED_HEIGHT;
   const pan = useDragToClose(offset, onClose);
 
   return (
@@ -59,7 +65,7 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       testID="result-sheet"
       style={[
         styles.sheet,
-        windowHeight < COMPACT_HEIGHT && styles.compactSheet,
+        compact && styles.compactSheet,
         {
           backgroundColor: color,
           maxHeight: windowHeight * SHEET_MAX_SHARE,
@@ -69,23 +75,29 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       {...pan.panHandlers}
     >
       <LiveAnnouncement text={announcement} />
-      <Grade
-        isCorrect={isCorrect}
-        answer={answer}
-        compact={windowHeight < COMPACT_HEIGHT}
-        wordRef={word}
-      />
-      {explanation === '' ? null : (
+      {cramped ? (
+        // Too little room to hold the grade still: all but the button scrolls.
         <ScrollArea
-          label={strings.result.explanationScrolls}
+          label={strings.result.sheetScrolls}
           style={styles.scroll}
-          contentContainerStyle={styles.explanationColumn}
           testID="result-explanation"
         >
-          <Text style={styles.explanation}>
-            {strings.result.explanation(clipText(explanation, TEXT_LIMITS.passage))}
-          </Text>
+          <Grade isCorrect={isCorrect} answer={answer} compact wordRef={word} />
+          <Explanation text={explanation} />
         </ScrollArea>
+      ) : (
+        <>
+          <Grade isCorrect={isCorrect} answer={answer} compact={compact} wordRef={word} />
+          {explanation === '' ? null : (
+            <ScrollArea
+              label={strings.result.explanationScrolls}
+              style={[styles.scroll, styles.explanationGap]}
+              testID="result-explanation"
+            >
+              <Explanation text={explanation} />
+            </ScrollArea>
+          )}
+        </>
       )}
       <View style={styles.actions}>
         <Button
@@ -137,6 +149,18 @@ function Grade({
           {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
         </Text>
       )}
+    </View>
+  );
+}
+
+/** The teacher's explanation, when there is one. */
+function Explanation({ text }: { text: string }) {
+  if (text === '') return null;
+  return (
+    <View style={styles.explanationColumn}>
+      <Text style={styles.explanation}>
+        {strings.result.explanation(clipText(text, TEXT_LIMITS.passage))}
+      </Text>
     </View>
   );
 }
@@ -205,8 +229,9 @@ const styles = StyleSheet.create({
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
   answer: { color: palette.onGrade, fontSize: 22, textAlign: 'center', ...balancedLines },
   // Takes what room is left between the grade and the button, and no more than it needs.
-  scroll: { flexGrow: 0, flexShrink: 1, marginTop: 12 },
-  explanationColumn: { paddingHorizontal: 24 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  explanationGap: { marginTop: 12 },
+  explanationColumn: { paddingHorizontal: 24, paddingTop: 4 },
   explanation: { color: palette.onGrade, fontSize: 16, lineHeight: 24, ...prettyLines },
   actions: { alignItems: 'center', paddingTop: 16 },
   button: { minWidth: 120 },
