@@ -1,7 +1,7 @@
 // The history tab: every stored record as a card, oldest first; above them the counts, the choice
 // of the wrong ones alone or the newest first, and the way into a quiz over the wrong ones.
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
@@ -97,6 +97,8 @@ function ReviewedList({
 }) {
   const { answeredQuestions, review, filter, order, shown } = useStore(state);
   const list = useRef<FlatList<number>>(null);
+  const { height, fontScale } = useWindowDimensions();
+  const cramped = height / fontScale < CRAMPED_HEIGHT;
   const [announcement, setAnnouncement] = useState('');
   // A new choice starts at the top of its list, the newest answer when that comes first.
   const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -111,19 +113,26 @@ function ReviewedList({
     state.showInOrder(next);
     toTop();
   };
+  const bar = (
+    <HistoryReviewBar
+      counts={review.counts}
+      filter={filter}
+      order={order}
+      onFilter={showOnly}
+      onOrder={showInOrder}
+      onReview={() => onOpenReview(review.wrongQuestions())}
+    />
+  );
   return (
     <View style={styles.fill}>
-      {/* Taller than half the page (large text, a zoomed window), the bar scrolls on its own. */}
-      <ScrollArea label={strings.history.toolsScroll} style={styles.tools}>
-        <HistoryReviewBar
-          counts={review.counts}
-          filter={filter}
-          order={order}
-          onFilter={showOnly}
-          onOrder={showInOrder}
-          onReview={() => onOpenReview(review.wrongQuestions())}
-        />
-      </ScrollArea>
+      {cramped ? (
+        // Large text on a short window: the bar would take the whole page, so it scrolls.
+        <ScrollArea label={strings.history.toolsScroll} style={styles.tools}>
+          {bar}
+        </ScrollArea>
+      ) : (
+        bar
+      )}
       {shown.length === 0 ? (
         <View style={styles.centred}>
           <Text>{strings.history.noneWrong}</Text>
@@ -135,6 +144,9 @@ function ReviewedList({
     </View>
   );
 }
+
+/** Below this window height (in lines of text) the bar above the list scrolls on its own. */
+const CRAMPED_HEIGHT = 400;
 
 // Each card is keyed by its record's position in the history, which no choice of the list changes
 // (question texts from outside the app need not be unique).
