@@ -102,53 +102,59 @@ function fileBody(file: string, origin: string): Buffer {
     : bytes;
 }
 
+/** What a path serves without an override: the made version feed or package, or a file. */
+function served(path: string, origin: string, publishUpdate: boolean): Reply | null {
+  if (path === '/version.json') {
+    const feed = JSON.stringify(demoVersionFeed(publishUpdate), null, 2);
+    return {
+      status: 200,
+      headers: { 'Content-Type': CONTENT_TYPES['.json'] },
+      body: Buffer.from(fillOrigin(feed, origin) + '\n', 'utf8'),
+    };
+  }
+  const placeholder = demoPackage(path);
+  if (placeholder) {
+    return { status: 200, headers: { 'Content-Type': CONTENT_TYPES['.apk'] }, body: placeholder };
+  }
+  const file = contentFile(path);
+  if (!file) return null;
+  const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+  return { status: 200, headers: { 'Content-Type': type }, body: fileBody(file, origin) };
+}
+
+/** What a path answers: its override over what it serves, and how long the answer waits. */
+function answer(
+  path: string,
+  override: DocumentOverride | undefined,
+  origin: string,
+  publishUpdate: boolean,
+): { reply: Reply; delayMs: number } {
+  const own = () => served(path, origin, publishUpdate) ?? textReply(404, 'Not found');
+  if (!override) return { reply: own(), delayMs: 0 };
+  const base: Reply =
+    override.body !== undefined
+      ? {
+          status: 200,
+          headers: { 'Content-Type': CONTENT_TYPES['.json'] },
+          body: bodyBytes(override.body, (text) => fillOrigin(text, origin)),
+        }
+      : own();
+  return {
+    reply: {
+      status: override.status ?? base.status,
+      headers: override.headers ?? base.headers,
+      body: base.body,
+    },
+    delayMs: override.delayMs ?? 0,
+  };
+}
+
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const initial = Object.entries(options.overrides ?? {});
   const overrides = new Map<string, DocumentOverride>(initial);
   const requests: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let origin = '';
-
-  /** What a path serves without an override: the made version feed or package, or a file. */
-  const served = (path: string): Reply | null => {
-    if (path === '/version.json') {
-      const feed = JSON.stringify(demoVersionFeed(options.publishUpdate === true), null, 2);
-      return {
-        status: 200,
-        headers: { 'Content-Type': CONTENT_TYPES['.json'] },
-        body: Buffer.from(fillOrigin(feed, origin) + '\n', 'utf8'),
-      };
-    }
-    const placeholder = demoPackage(path);
-    if (placeholder) {
-      return { status: 200, headers: { 'Content-Type': CONTENT_TYPES['.apk'] }, body: placeholder };
-    }
-    const file = contentFile(path);
-    if (!file) return null;
-    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-    return { status: 200, headers: { 'Content-Type': type }, body: fileBody(file, origin) };
-  };
-
-  const answer = (path: string): { reply: Reply; delayMs: number } => {
-    const override = overrides.get(path);
-    if (!override) return { reply: served(path) ?? textReply(404, 'Not found'), delayMs: 0 };
-    const base: Reply =
-      override.body !== undefined
-        ? {
-            status: 200,
-            headers: { 'Content-Type': CONTENT_TYPES['.json'] },
-            body: bodyBytes(override.body, (text) => fillOrigin(text, origin)),
-          }
-        : (served(path) ?? textReply(404, 'Not found'));
-    return {
-      reply: {
-        status: override.status ?? base.status,
-        headers: override.headers ?? base.headers,
-        body: base.body,
-      },
-      delayMs: override.delayMs ?? 0,
-    };
-  };
 
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? '/';
@@ -172,7 +178,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (respond) return respond(res);
     let result: { reply: Reply; delayMs: number };
     try {
-      result = answer(path);
+      result = answer(path, overrides.get(path), origin, options.publishUpdate === true);
     } catch (error) {
       result = { reply: textReply(500, String(error)), delayMs: 0 };
     }

@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { settled } from './axe';
+import { expectHistoryTotal, historyCard } from './lists';
 import { type DemoQuestion, expect, loadDemoQuestions, shot, test } from './fixtures';
 
 const GREEN = 'rgb(46, 125, 50)';
@@ -138,12 +139,9 @@ async function openHistoryTab(page: Page) {
 }
 
 async function expectHistory(page: Page, answered: Answered[]) {
-  const cards = page.getByTestId('history-record');
-  await expect(cards).toHaveCount(answered.length);
-  for (let i = 0; i < answered.length; i++) {
-    const card = cards.nth(i);
-    const a = answered[i];
-    await card.scrollIntoViewIfNeeded();
+  await expectHistoryTotal(page, answered.length);
+  for (const a of answered) {
+    const card = await historyCard(page, a.question);
     await expect(card.getByText(a.question, { exact: true })).toBeVisible();
     await expect(card.getByText(`正确答案: ${a.answer}`, { exact: true })).toHaveCSS(
       'color',
@@ -154,7 +152,7 @@ async function expectHistory(page: Page, answered: Answered[]) {
       a.userAnswer === a.answer ? GREEN : RED,
     );
   }
-  await cards.first().scrollIntoViewIfNeeded();
+  await historyCard(page, answered[0].question);
 }
 
 test('quiz: answers and sheets, a skip, completion, the history kept across a reload, clear and restart', async ({

@@ -224,7 +224,6 @@ for (const viewport of [
         const box = element.getBoundingClientRect();
         return {
           background: style.backgroundColor,
-          shadow: style.boxShadow,
           border: style.borderTopWidth,
           width: box.width,
           top: box.top,
@@ -235,9 +234,8 @@ for (const viewport of [
     const options = await Promise.all(
       ['A', 'B', 'C', 'D'].map((l) => look(page.getByTestId(`option-${l}`))),
     );
-    // Its own fill, raised (a shadow) and edged, narrower than the row of options, further down.
+    // Outlined, not filled as the options are, narrower than their row, further down.
     for (const option of options) expect(button.background).not.toBe(option.background);
-    expect(button.shadow).not.toBe('none');
     expect(button.border).toBe('1px');
     const row = options[1].width + options[0].width + 12;
     expect(button.width).toBeLessThan(row * 0.75);

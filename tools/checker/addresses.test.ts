@@ -6,30 +6,87 @@ import { fetchDocument } from '../../src/feeds/fetchDocument';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { type AddressKind, type Resolver, addressGuard, addressKind } from './addresses';
 
-test.each<[string, AddressKind | null]>([
-  ['127.0.0.1', 'loopback'],
-  ['127.255.0.9', 'loopback'],
-  ['0.0.0.0', 'loopback'],
-  ['::1', 'loopback'],
-  ['::ffff:127.0.0.1', 'loopback'],
-  ['10.1.2.3', 'private'],
-  ['172.16.0.1', 'private'],
-  ['172.31.255.255', 'private'],
-  ['192.168.1.10', 'private'],
-  ['100.64.0.1', 'private'],
-  ['::ffff:10.1.2.3', 'private'],
-  ['fd12:3456::1', 'private'],
-  ['169.254.169.254', 'link-local'],
-  ['fe80::1', 'link-local'],
-  ['224.0.0.1', 'reserved'],
-  ['255.255.255.255', 'reserved'],
-  ['64:ff9b::7f00:1', 'reserved'],
-  ['172.32.0.1', null],
-  ['8.8.8.8', null],
-  ['93.184.216.34', null],
-  ['2606:4700::1111', null],
-])('%s is %s', (address, kind) => {
-  expect(addressKind(address)).toBe(kind);
+describe('the kind of an address, in every spelling', () => {
+  test.each<[string, AddressKind | null]>([
+    ['127.0.0.1', 'loopback'],
+    ['127.255.0.9', 'loopback'],
+    ['0.0.0.0', 'loopback'],
+    ['::1', 'loopback'],
+    ['0:0:0:0:0:0:0:1', 'loopback'],
+    ['::', 'loopback'],
+    ['10.1.2.3', 'private'],
+    ['172.16.0.1', 'private'],
+    ['172.31.255.255', 'private'],
+    ['192.168.1.10', 'private'],
+    ['100.64.0.1', 'private'],
+    ['fd12:3456::1', 'private'],
+    ['fec0::1', 'private'],
+    ['169.254.169.254', 'link-local'],
+    ['fe80::1', 'link-local'],
+    ['fe80::1%eth0', 'link-local'],
+    ['224.0.0.1', 'reserved'],
+    ['240.0.0.1', 'reserved'],
+    ['255.255.255.255', 'reserved'],
+    ['192.0.0.8', 'reserved'],
+    ['192.0.2.1', 'reserved'],
+    ['192.88.99.1', 'reserved'],
+    ['198.19.0.1', 'reserved'],
+    ['ff02::1', 'reserved'],
+    ['100::1', 'reserved'],
+    ['100:0:0:1::1', 'reserved'],
+    ['2001:2::1', 'reserved'],
+    ['2001:10::1', 'reserved'],
+    ['2001:db8::1', 'reserved'],
+    ['3fff::1', 'reserved'],
+    ['5f00::1', 'reserved'],
+    ['172.32.0.1', null],
+    ['8.8.8.8', null],
+    ['93.184.216.34', null],
+    ['192.0.0.9', null],
+    ['2606:4700::1111', null],
+    ['2001:1::1', null],
+    ['2001:4:112::1', null],
+    ['2620:4f:8000::1', null],
+  ])('%s is %s', (address, kind) => {
+    expect(addressKind(address)).toBe(kind);
+  });
+
+  // Ranges that carry an IPv4 address are as reachable as the address they carry.
+  test.each<[string, string, AddressKind | null]>([
+    ['IPv4-mapped', '::ffff:127.0.0.1', 'loopback'],
+    ['IPv4-mapped', '::ffff:7f00:1', 'loopback'],
+    ['IPv4-mapped', '::FFFF:7F00:0001', 'loopback'],
+    ['IPv4-mapped', '0:0:0:0:0:ffff:127.0.0.1', 'loopback'],
+    ['IPv4-mapped', '0000:0000:0000:0000:0000:ffff:0a01:0203', 'private'],
+    ['IPv4-mapped', '::ffff:10.1.2.3', 'private'],
+    ['IPv4-mapped', '::ffff:8.8.8.8', null],
+    ['IPv4-translated', '::ffff:0:127.0.0.1', 'loopback'],
+    ['IPv4-translated', '::ffff:0:a9fe:a9fe', 'link-local'],
+    ['IPv4-translated', '::ffff:0:808:808', 'reserved'],
+    ['IPv4-compatible', '::127.0.0.1', 'loopback'],
+    ['IPv4-compatible', '::7f00:1', 'loopback'],
+    ['IPv4-compatible', '::a00:1', 'private'],
+    ['IPv4-compatible', '0:0:0:0:0:0:a9fe:a9fe', 'link-local'],
+    ['IPv4-compatible', '::8.8.8.8', 'reserved'],
+    ['6to4', '2002:7f00:1::', 'loopback'],
+    ['6to4', '2002:a00:1::1', 'private'],
+    ['6to4', '2002:c0a8:101:0:0:0:0:1', 'private'],
+    ['6to4', '2002:a9fe:a9fe::', 'link-local'],
+    ['6to4', '2002:808:808::1', null],
+    ['Teredo, private client (inverted)', '2001:0:4136:e378:8000:63bf:f5ff:fffe', 'private'],
+    ['Teredo, loopback client (inverted)', '2001::80ff:fffe', 'loopback'],
+    ['Teredo, private server', '2001:0:c0a8:101::f7f7:f7f7', 'private'],
+    ['Teredo, public server and client', '2001:0:4136:e378:8000:63bf:f7f7:f7f7', null],
+    ['NAT64', '64:ff9b::7f00:1', 'loopback'],
+    ['NAT64', '64:ff9b::10.0.0.1', 'private'],
+    ['NAT64', '64:ff9b::a9fe:a9fe', 'link-local'],
+    ['NAT64', '64:ff9b::808:808', null],
+    ['local NAT64, /96 layout', '64:ff9b:1::a00:1', 'private'],
+    ['local NAT64, another layout', '64:ff9b:1:a00:0:100::', 'reserved'],
+    ['local NAT64, public', '64:ff9b:1::808:808', 'reserved'],
+  ])('%s %s is %s', (_range, address, kind) => {
+    expect(addressKind(address)).toBe(kind);
+  });
 });
 
 /** Names and their addresses, as DNS would answer them here. */
@@ -76,6 +133,11 @@ describe('the guard', () => {
     ['a literal IPv6 link-local address', 'http://[fe80::1]/q.json', false],
     ['a name with a private address among public ones', 'http://mixed.example/q.json', false],
     ['a name on the intranet', 'http://intranet.example/q.json', false],
+    ['a mapped loopback address', 'http://[::ffff:127.0.0.1]/q.json', false],
+    ['an IPv4-compatible loopback address', 'http://[::127.0.0.1]/q.json', false],
+    ['a 6to4 address of a private one', 'http://[2002:c0a8:101::1]/q.json', false],
+    ['a Teredo address of a private one', 'http://[2001::f5ff:fffe]/q.json', false],
+    ['a NAT64 address of a private one', 'http://[64:ff9b::10.0.0.1]/q.json', false],
   ])('%s: fetched %s', async (_name, link, fetched) => {
     const far = farSide({ [link]: json('[]') });
     const guard = addressGuard({ allowPrivate: () => false, resolve });

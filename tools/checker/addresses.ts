@@ -4,61 +4,165 @@
 // an address) or the publisher allows it. Names are resolved, and every address checked, on each
 // request, redirects included; the connection then goes to exactly the addresses checked.
 import { promises as dns } from 'node:dns';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 
 import type { HttpTransport } from '../../src/platform/ports';
 
 /** What kind of address that the internet cannot reach an address is. */
 export type AddressKind = 'loopback' | 'private' | 'link-local' | 'reserved';
 
-const RANGES: Record<AddressKind, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['0.0.0.0', 8, 'ipv4'], // "this host": Linux connects it to the loopback
-    ['::1', 128, 'ipv6'],
-    ['::', 128, 'ipv6'],
-  ],
-  private: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['100.64.0.0', 10, 'ipv4'], // carrier-grade NAT
-    ['fc00::', 7, 'ipv6'],
-    ['fec0::', 10, 'ipv6'],
-  ],
-  'link-local': [
-    ['169.254.0.0', 16, 'ipv4'], // cloud metadata services live here
-    ['fe80::', 10, 'ipv6'],
-  ],
-  reserved: [
-    ['192.0.0.0', 24, 'ipv4'],
-    ['192.0.2.0', 24, 'ipv4'],
-    ['198.18.0.0', 15, 'ipv4'],
-    ['198.51.100.0', 24, 'ipv4'],
-    ['203.0.113.0', 24, 'ipv4'],
-    ['224.0.0.0', 3, 'ipv4'], // multicast, reserved and broadcast
-    ['ff00::', 8, 'ipv6'],
-    ['2001:db8::', 32, 'ipv6'],
-    ['64:ff9b::', 96, 'ipv6'], // NAT64 may lead to any IPv4 address
-    ['64:ff9b:1::', 48, 'ipv6'],
-    ['100::', 64, 'ipv6'],
-  ],
-};
+/**
+ * A range of addresses: of one kind, reachable (null, an exception inside a wider range), or
+ * carrying IPv4 addresses that decide its kind, `otherwise` when all of them are public.
+ */
+type Range =
+  | { network: string; prefix: number; kind: AddressKind | null }
+  | {
+      network: string;
+      prefix: number;
+      carries: (bytes: Uint8Array) => Uint8Array[];
+      otherwise: AddressKind | null;
+    };
 
-const LISTS = Object.entries(RANGES).map(([kind, ranges]) => {
-  const list = new BlockList();
-  for (const [network, prefix, family] of ranges) list.addSubnet(network, prefix, family);
-  return [kind as AddressKind, list] as const;
-});
+/** The IPv4 address in bytes `at` of an IPv6 address, each byte XORed with `mask`. */
+const ipv4At =
+  (at: readonly number[], mask = 0) =>
+  (bytes: Uint8Array) => [Uint8Array.from(at, (i) => bytes[i] ^ mask)];
+
+// The special-purpose registries of IPv4 and IPv6 addresses, with the ranges that carry an IPv4
+// address: one of those is as unreachable as the address it carries. The most specific range wins.
+const IPV4: Range[] = [
+  { network: '0.0.0.0', prefix: 8, kind: 'loopback' }, // "this host": Linux connects it to the loopback
+  { network: '127.0.0.0', prefix: 8, kind: 'loopback' },
+  { network: '10.0.0.0', prefix: 8, kind: 'private' },
+  { network: '172.16.0.0', prefix: 12, kind: 'private' },
+  { network: '192.168.0.0', prefix: 16, kind: 'private' },
+  { network: '100.64.0.0', prefix: 10, kind: 'private' }, // carrier-grade NAT
+  { network: '169.254.0.0', prefix: 16, kind: 'link-local' }, // cloud metadata services live here
+  { network: '192.0.0.0', prefix: 24, kind: 'reserved' }, // protocol assignments, DS-Lite, NAT64 discovery
+  { network: '192.0.0.9', prefix: 32, kind: null }, // anycast services reached on the internet
+  { network: '192.0.0.10', prefix: 32, kind: null },
+  { network: '192.0.2.0', prefix: 24, kind: 'reserved' },
+  { network: '192.88.99.0', prefix: 24, kind: 'reserved' }, // the withdrawn 6to4 relays
+  { network: '198.18.0.0', prefix: 15, kind: 'reserved' },
+  { network: '198.51.100.0', prefix: 24, kind: 'reserved' },
+  { network: '203.0.113.0', prefix: 24, kind: 'reserved' },
+  { network: '224.0.0.0', prefix: 3, kind: 'reserved' }, // multicast, reserved and broadcast
+];
+
+const IPV6: Range[] = [
+  { network: '::', prefix: 128, kind: 'loopback' },
+  { network: '::1', prefix: 128, kind: 'loopback' },
+  // IPv4-compatible (withdrawn): nothing public lives there either.
+  { network: '::', prefix: 96, carries: ipv4At([12, 13, 14, 15]), otherwise: 'reserved' },
+  // IPv4-mapped, in any spelling: a connection goes to the IPv4 address itself.
+  { network: '::ffff:0:0', prefix: 96, carries: ipv4At([12, 13, 14, 15]), otherwise: null },
+  // IPv4-translated, for stateless translators inside a network.
+  { network: '::ffff:0:0:0', prefix: 96, carries: ipv4At([12, 13, 14, 15]), otherwise: 'reserved' },
+  { network: '64:ff9b::', prefix: 96, carries: ipv4At([12, 13, 14, 15]), otherwise: null },
+  // A local translator's prefix may be of any length up to /96; only the /96 layout is read, as
+  // the others may hold a stray IPv4 address in any address: the range is unreachable anyway.
+  {
+    network: '64:ff9b:1::',
+    prefix: 48,
+    carries: (bytes) =>
+      bytes.subarray(6, 12).some(Boolean) ? [] : ipv4At([12, 13, 14, 15])(bytes),
+    otherwise: 'reserved',
+  },
+  { network: '100::', prefix: 64, kind: 'reserved' }, // discard only
+  { network: '100:0:0:1::', prefix: 64, kind: 'reserved' },
+  { network: '2001::', prefix: 23, kind: 'reserved' }, // protocol assignments
+  { network: '2001:1::1', prefix: 128, kind: null }, // anycast services reached on the internet
+  { network: '2001:1::2', prefix: 128, kind: null },
+  { network: '2001:1::3', prefix: 128, kind: null },
+  { network: '2001:3::', prefix: 32, kind: null },
+  { network: '2001:4:112::', prefix: 48, kind: null },
+  { network: '2001:20::', prefix: 28, kind: null },
+  { network: '2001:30::', prefix: 28, kind: null },
+  // Teredo: the server's IPv4 address, then the client's with every bit inverted.
+  {
+    network: '2001::',
+    prefix: 32,
+    carries: (bytes) => [...ipv4At([4, 5, 6, 7])(bytes), ...ipv4At([12, 13, 14, 15], 0xff)(bytes)],
+    otherwise: null,
+  },
+  { network: '2001:db8::', prefix: 32, kind: 'reserved' },
+  { network: '2002::', prefix: 16, carries: ipv4At([2, 3, 4, 5]), otherwise: null }, // 6to4
+  { network: '3fff::', prefix: 20, kind: 'reserved' },
+  { network: '5f00::', prefix: 16, kind: 'reserved' },
+  { network: 'fc00::', prefix: 7, kind: 'private' },
+  { network: 'fec0::', prefix: 10, kind: 'private' },
+  { network: 'fe80::', prefix: 10, kind: 'link-local' },
+  { network: 'ff00::', prefix: 8, kind: 'reserved' },
+];
+
+/** The address's bytes: 4 for IPv4, 16 for IPv6 (any spelling, a zone aside); null if neither. */
+export function addressBytes(address: string): Uint8Array | null {
+  const bare = address.replace(/%.*$/, '');
+  const family = isIP(bare);
+  if (family === 4) return Uint8Array.from(bare.split('.'), Number);
+  if (family !== 6) return null;
+  const bytes = new Uint8Array(16);
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, null];
+  const groups = (part: string) => {
+    if (part === '') return [];
+    const words: number[] = [];
+    for (const piece of part.split(':')) {
+      if (piece.includes('.')) {
+        const [a, b, c, d] = piece.split('.').map(Number);
+        words.push((a << 8) | b, (c << 8) | d);
+      } else words.push(parseInt(piece, 16));
+    }
+    return words;
+  };
+  const front = groups(head);
+  const back = tail === null ? [] : groups(tail);
+  const words = [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  words.forEach((word, i) => {
+    bytes[2 * i] = word >> 8;
+    bytes[2 * i + 1] = word & 0xff;
+  });
+  return bytes;
+}
+
+interface ParsedRange {
+  bytes: Uint8Array;
+  range: Range;
+}
+
+const parse = (ranges: Range[]): ParsedRange[] =>
+  ranges.map((range) => ({ bytes: addressBytes(range.network)!, range }));
+const PARSED_IPV4 = parse(IPV4);
+const PARSED_IPV6 = parse(IPV6);
+
+function within(bytes: Uint8Array, network: Uint8Array, prefix: number): boolean {
+  for (let bit = 0; bit < prefix; bit += 8) {
+    const mask = prefix - bit >= 8 ? 0xff : (0xff << (8 - (prefix - bit))) & 0xff;
+    if ((bytes[bit / 8] & mask) !== (network[bit / 8] & mask)) return false;
+  }
+  return true;
+}
+
+function kindOf(bytes: Uint8Array): AddressKind | null {
+  let best: Range | null = null;
+  for (const { bytes: network, range } of bytes.length === 4 ? PARSED_IPV4 : PARSED_IPV6) {
+    if ((best === null || range.prefix > best.prefix) && within(bytes, network, range.prefix)) {
+      best = range;
+    }
+  }
+  if (best === null) return null;
+  if ('kind' in best) return best.kind;
+  for (const carried of best.carries(bytes)) {
+    const kind = kindOf(carried);
+    if (kind !== null) return kind;
+  }
+  return best.otherwise;
+}
 
 /** The kind of an IP address the internet cannot reach; null for a public address. */
 export function addressKind(address: string): AddressKind | null {
-  const family = isIP(address);
-  if (family === 0) return null;
-  const type = family === 4 ? 'ipv4' : 'ipv6';
-  // IPv4-mapped IPv6 addresses (::ffff:127.0.0.1) are checked as the IPv4 address they carry.
-  for (const [kind, list] of LISTS) if (list.check(address, type)) return kind;
-  return null;
+  const bytes = addressBytes(address);
+  return bytes === null ? null : kindOf(bytes);
 }
 
 export interface ResolvedAddress {

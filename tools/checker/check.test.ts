@@ -1,19 +1,22 @@
 // The checker against the good fixture folder and copies of it with one fault each, and against the demo server, with
 // faults served through its document overrides. Every request goes to 127.0.0.1.
-import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { writeDemoFolder } from '../../demo/content';
 import { type DemoServer, startDemoServer } from '../../demo/server';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { TEXT_LIMITS } from '../../src/core/clipText';
+import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
 import { strings } from '../../src/core/strings';
+import type { HttpTransport } from '../../src/platform/ports';
 import { CURRENT, NEXT } from '../../test-support/versions';
 import { UsageError, checkContent } from './check';
 import { displayWidth } from './diagnose';
 import { GOOD_FIXTURE, applyFault, faultFolders } from './faultFixtures';
 import { formatJson, formatText } from './format';
-import { type Finding, type Position, type Report, exitStatus } from './model';
+import { type Finding, type FoundBy, type Position, type Report, exitStatus } from './model';
 
 interface Expected {
   severity: Finding['severity'];
@@ -268,6 +271,40 @@ describe('a content folder', () => {
       2,
     ],
     [
+      'trailing-comma-then-more',
+      {},
+      [
+        error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+        warning('answer-not-letter', 'questions', '/questions/math.json', {
+          element: 0,
+          member: 'answer',
+        }),
+        warning('empty-text', 'questions', '/questions/chinese.json', { element: 1, member: 'C' }),
+      ],
+      2,
+    ],
+    [
+      'notice-trailing-comma',
+      {},
+      [
+        error('invalid-json', 'notice', '/notice.json'),
+        warning('link-unavailable', 'notice', '/notice.json', { element: 0, member: 'img' }),
+      ],
+      2,
+    ],
+    [
+      'subjects-cut-short',
+      {},
+      [
+        error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+        warning('answer-not-letter', 'questions', '/questions/chinese.json', {
+          element: 1,
+          member: 'answer',
+        }),
+      ],
+      2,
+    ],
+    [
       'questions-empty',
       {},
       [{ ...warning('empty-file', 'questions', '/questions/math.json'), screen: '没有题目' }],
@@ -451,8 +488,14 @@ describe('a content folder', () => {
     [
       'private-link',
       { allowPrivate: true },
-      ['（加了 --allow-private：指向本机和内网地址的链接也会读取）', '连接不上：'],
-      ['(--allow-private: links to loopback and private addresses are fetched too)'],
+      [
+        '（加了 --allow-private：指向本机和内网地址的链接也会读取）',
+        '服务器 127.0.0.1:9 拒绝连接：那里没有网站在运行，或者端口不对（技术信息：http://127.0.0.1:9/questions/chinese.json: request failed: ',
+      ],
+      [
+        '(--allow-private: links to loopback and private addresses are fetched too)',
+        'the server 127.0.0.1:9 refuses the connection: no web server runs there, or the port is wrong (technically: ',
+      ],
     ],
   ])('%s %j: said in both languages', async (fixture, options, zh, en) => {
     const report = await checkContent({ target: faults.folder(fixture), ...options });
@@ -493,6 +536,118 @@ describe('a content folder', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  test('a subjects feed with a trailing comma and two faulty files: one run reports all three', async () => {
+    const folder = faults.folder('trailing-comma-then-more');
+    const report = await checkContent({ target: folder });
+    expect(formatText(report, 'zh').split(folder).join('<folder>')).toBe(
+      [
+        'Tolvane 内容检查：<folder>（文件夹）',
+        '',
+        '✔ 公告  notice.json',
+        '    应用能读取：1 条公告（按 UTF-8 解码）',
+        '✘ 学科列表  subjects.json',
+        '    应用无法读取',
+        '    ✘ 错误：第 11 行第 4 列：最后一项后面多了一个逗号，JSON 不允许。请删掉这个逗号',
+        '        11 |   },',
+        '           |    ^',
+        '      用户看到：首次启动时学科列表显示"暂无学科数据"；之后的重新加载保留原有列表',
+        '! 题目文件  questions/math.json',
+        '    （学科列表读不出来：这个文件是从学科列表的文字里找到的链接）',
+        '    应用能读取：3 道题（按 UTF-8 解码）',
+        '    ! 警告：第 1 题「7 × 8 等于多少？」：答案为 "b"，不是大写的 "A"、"B"、"C"、"D" 之一：无论选哪一项都判为答错',
+        '! 题目文件  questions/chinese.json',
+        '    （学科列表读不出来：这个文件是从学科列表的文字里找到的链接）',
+        '    应用能读取：2 道题（按 UTF-8 解码）',
+        '    ! 警告：第 2 题「《静夜思》的作者是谁？」：选项 C 为空',
+        '✔ 版本信息  version.json',
+        '    应用能读取（按 UTF-8 解码）',
+        '    i 提示：版本信息的 "version"：发布的版本号为 1003；版本号为 1003 的应用不会提示更新',
+        '',
+        '共 1 个错误、2 个警告、1 条提示；退出状态 2。',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test.each<[string, [string, FoundBy][], string]>([
+    [
+      'trailing-comma-then-more',
+      [
+        ['questions/math.json', 'feed-text'],
+        ['questions/chinese.json', 'feed-text'],
+      ],
+      "(the subjects feed cannot be read: this file was found by its link in the feed's text)",
+    ],
+    [
+      'subjects-cut-short',
+      [
+        ['questions/math.json', 'feed-text'],
+        ['questions/chinese.json', 'folder'],
+      ],
+      '(the subjects feed cannot be read: this file was found in the folder)',
+    ],
+  ])(
+    '%s: every question file is checked, and the report says how it was found',
+    async (fixture, found, said) => {
+      const report = await checkContent({ target: faults.folder(fixture) });
+      const files = report.documents.filter((d) => d.document === 'questions');
+      expect(files.map((d) => [d.file, d.foundBy])).toEqual(found);
+      expect(files.every((d) => d.outcome === 'read')).toBe(true);
+      expect(formatText(report, 'en')).toContain(said);
+      expect(JSON.parse(formatJson(report, 'en')).documents).toEqual(
+        expect.arrayContaining(
+          found.map(([file, foundBy]) => expect.objectContaining({ file, foundBy })),
+        ),
+      );
+    },
+  );
+
+  test('an explanation of the wrong type is a warning naming its question; its text is checked as the others', async () => {
+    const report = await checkContent({ target: faults.folder('explanations') });
+    const about = report.findings.filter((f) => f.position?.member === 'explanation');
+    expect(
+      about.map(({ severity, kind, position }) => [severity, kind, position?.element]),
+    ).toEqual([
+      ['warning', 'explanation-ignored', 0],
+      ['warning', 'control-characters', 1],
+      ['information', 'text-too-long', 2],
+    ]);
+    expect(about[0].screen).toBeUndefined();
+    expect(report.documents.find((d) => d.file === 'questions/math.json')?.outcome).toBe('read');
+    expect(exitStatus(report)).toBe(1);
+    const zh = formatText(report, 'zh');
+    expect(zh).toContain(
+      '! 警告：第 1 题「7 × 8 等于多少？」的 "explanation"：应为文字（用英文双引号括起来），却写成了 56：应用不显示这条解析，题目照常显示',
+    );
+    expect(zh).toContain('第 2 题「100 的算术平方根是多少？」：解析含有看不见的控制字符 U+001B');
+    expect(zh).toContain(
+      `第 3 题「三角形的内角和是多少度？」：解析有 20,001 个字符，应用只显示前 ${TEXT_LIMITS.passage.toLocaleString('en-US')} 个`,
+    );
+    expect(formatText(report, 'en')).toContain(
+      'question 1 "7 × 8 等于多少？", "explanation": must be a text (in ASCII double quotes), but is written 56: the app leaves the explanation out',
+    );
+  });
+
+  test('texts longer than the app draws get a note naming the place and the length', async () => {
+    const report = await checkContent({ target: faults.folder('texts-too-long') });
+    const long = report.findings.filter((f) => f.kind === 'text-too-long');
+    expect(long.map((f) => [f.document, f.position?.element, f.position?.member, f.facts])).toEqual(
+      [
+        ['subjects', 0, 'subject', { length: 201, limit: TEXT_LIMITS.title }],
+        ['questions', 0, 'question', { length: 20_001, limit: TEXT_LIMITS.passage }],
+        ['questions', 0, 'A', { length: 1_001, limit: TEXT_LIMITS.lines }],
+      ],
+    );
+    expect(long.every((f) => f.severity === 'information')).toBe(true);
+    const zh = formatText(report, 'zh');
+    expect(zh).toContain('i 提示：第 1 个学科「数数数数');
+    expect(zh).toContain('学科名称有 201 个字符，应用只显示前 200 个，后面显示为"…"');
+    expect(zh).toContain('选项 A 有 1,001 个字符，应用只显示前 1,000 个');
+    expect(formatText(report, 'en')).toContain(
+      'the question text has 20,001 characters; the app shows the first 20,000, then "…"',
+    );
   });
 
   test('a repeated question names its first occurrence', async () => {
@@ -865,6 +1020,55 @@ describe("a server of the test's own", () => {
     }
   });
 
+  test('a served feed with a trailing comma: the files its text links to are checked', async () => {
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    await serveFolder(server, GOOD_FIXTURE, cors);
+    const text = await readFile(path.join(GOOD_FIXTURE, 'subjects.json'), 'utf8');
+    server.route('/subjects.json', {
+      headers: { 'Content-Type': 'application/json', ...cors },
+      body: text
+        .split('{{origin}}')
+        .join(server.url)
+        .replace(/\}\s*\]\s*$/, '},\n]\n'),
+    });
+    server.route('/questions/math.json', { status: 404 });
+    const report = await check();
+    expect(problems(report, server.url)).toEqual([
+      error('invalid-json', 'subjects', '/subjects.json', { screen: NO_SUBJECTS }),
+      error('unavailable', 'questions', '/questions/math.json', { screen: NOT_LOADED }),
+    ]);
+    expect(
+      report.documents.filter((d) => d.document === 'questions').map((d) => d.foundBy),
+    ).toEqual(['feed-text', 'feed-text']);
+  });
+
+  // One table of faults to the quiz screen's texts: what a folder predicts, its server shows.
+  test.each<[string, (file: string) => Promise<void>, string]>([
+    ['over the size limit', (file) => truncate(file, MAX_DOCUMENT_BYTES + 1), F.serverError],
+    ['missing', (file) => rm(file), NOT_LOADED],
+    ['not JSON', (file) => writeFile(file, '[{"question": "？",}]'), F.damaged],
+    ['not an array', (file) => writeFile(file, '{}'), F.notQuestions],
+    ['an element of the wrong type', (file) => writeFile(file, '[{"A": 1}]'), F.notQuestions],
+  ])(
+    'a question file %s: the same screen in a folder and on its server',
+    async (_name, fault, screen) => {
+      const folder = await mkdtemp(path.join(tmpdir(), 'tolvane-check-'));
+      try {
+        await cp(GOOD_FIXTURE, folder, { recursive: true });
+        await fault(path.join(folder, 'questions', 'chinese.json'));
+        await serveFolder(server, folder, { 'Access-Control-Allow-Origin': '*' });
+        const screens = (report: Report) =>
+          report.findings
+            .filter((f) => f.document === 'questions' && f.severity === 'error')
+            .map((f) => f.screen);
+        expect(screens(await checkContent({ target: folder }))).toEqual([screen]);
+        expect(screens(await check())).toEqual([screen]);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  );
+
   test('a BOM on a served feed: the question files it names are checked all the same', async () => {
     await serveFolder(server, GOOD_FIXTURE, { 'Access-Control-Allow-Origin': '*' });
     const text = await readFile(path.join(GOOD_FIXTURE, 'subjects.json'), 'utf8');
@@ -946,3 +1150,66 @@ test('a long line is cut around its fault, and what it holds is shown as code po
     await rm(folder, { recursive: true, force: true });
   }
 });
+
+// What the system says of a request that got no response, and what the report says first.
+test.each<[string, Record<string, unknown>, string, string]>([
+  [
+    'ENOTFOUND',
+    { message: 'getaddrinfo ENOTFOUND content.example', hostname: 'content.example' },
+    '找不到服务器 content.example：没有这个域名，或者拼写有误',
+    'the server name content.example cannot be found',
+  ],
+  [
+    'EAI_AGAIN',
+    { message: 'getaddrinfo EAI_AGAIN content.example' },
+    '查不到服务器 content.example 的地址：域名服务器没有回应',
+    'the address of content.example cannot be looked up',
+  ],
+  [
+    'ECONNREFUSED',
+    { message: 'connect ECONNREFUSED 93.184.216.34:443' },
+    '服务器 content.example 拒绝连接：那里没有网站在运行，或者端口不对',
+    'the server content.example refuses the connection',
+  ],
+  [
+    'ECONNRESET',
+    { message: 'socket hang up' },
+    '与服务器 content.example 的连接中途断开了',
+    'was cut off',
+  ],
+  [
+    'ENETUNREACH',
+    { message: 'connect ENETUNREACH 93.184.216.34:443' },
+    '网络到不了服务器 content.example',
+    'the network has no route to content.example',
+  ],
+  [
+    'CERT_HAS_EXPIRED',
+    { message: 'certificate has expired' },
+    '服务器 content.example 的 HTTPS 证书无效（过期、自签名或与域名不符）：手机会拒绝连接',
+    'the HTTPS certificate of content.example is not valid',
+  ],
+])(
+  'a request failing with %s is said in plain words, the system text after',
+  async (code, fields, zh, en) => {
+    const transport: HttpTransport = {
+      followsRedirects: false,
+      get: () =>
+        Promise.reject(Object.assign(new Error(String(fields.message)), { code, ...fields })),
+    };
+    const report = await checkContent({
+      target: 'https://content.example',
+      transport,
+      resolve: async () => [{ address: '93.184.216.34', family: 4 }],
+    });
+    const subjects = report.findings.find((f) => f.document === 'subjects');
+    expect(subjects).toMatchObject({ kind: 'unreachable', screen: NO_SUBJECTS });
+    expect(formatText(report, 'zh')).toContain(
+      `${zh}（技术信息：https://content.example/subjects.json: request failed: ${String(fields.message)}）`,
+    );
+    expect(formatText(report, 'en')).toContain(en);
+    expect(formatText(report, 'en')).toContain(
+      `(technically: https://content.example/subjects.json: request failed: `,
+    );
+  },
+);

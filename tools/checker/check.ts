@@ -35,11 +35,12 @@ import { type JsonObject, type JsonValue, decodeJson, isJsonObject } from '../..
 import { Question, Subject, int64Member, textMember } from '../../src/feeds/records';
 import type { HttpTransport, RawResponse } from '../../src/platform/ports';
 import { CURRENT_VERSION_CODE, isNewerVersion } from '../../src/about/appVersion';
-import { QuestionsUnavailableError, failureText } from '../../src/quiz/questionFailure';
+import { TEXT_LIMITS } from '../../src/core/clipText';
 import { strings } from '../../src/core/strings';
 import { ORIGIN_PLACEHOLDER } from '../../demo/content';
 import { PrivateAddressError, type Resolver, addressGuard } from './addresses';
 import { type Diagnosis, diagnoseEncoding, diagnoseText, hasBom } from './diagnose';
+import { folderQuestionFiles, scanLinks } from './discover';
 import { excerptAround, locate } from './display';
 import { isHttpsOrLoopback, probeLink } from './links';
 import type {
@@ -48,6 +49,7 @@ import type {
   DocumentReport,
   Finding,
   FindingKind,
+  FoundBy,
   Position,
   ReadAs,
   Report,
@@ -61,10 +63,13 @@ import {
   questionProblems,
   resembles,
 } from './rules';
+import { networkFault, serverOf } from './network';
 import { createNodeTransport } from './nodeTransport';
+import { screenFor } from './screens';
 import { decodeLegacy, sniffLegacy } from './textEncoding';
 import {
   FolderFileError,
+  type RecordingTransport,
   TimeoutError,
   folderTransport,
   recording,
@@ -155,6 +160,8 @@ interface Fetched {
   value?: JsonValue;
   /** The document with numbers kept as written: 1.0 stays "1.0". */
   raw?: unknown;
+  /** A feed's bytes as they came, to find the links in it when it cannot be read. */
+  bytes?: Uint8Array;
 }
 
 /** Where documents come from, and what their servers tell a browser about CORS. */
@@ -173,7 +180,48 @@ interface Source {
 /** The question texts seen so far, with where they were first seen. */
 type SeenQuestions = Map<string, DocumentRef & { position: Position; subjects: Position[] }>;
 
+/** Where the documents of one check come from, and what the content calls them. */
+interface Setup {
+  source: Source;
+  serverMode: boolean;
+  /** The address the content is served under; "/subjects.json" and the rest go after it. */
+  contentBase: string;
+  /** A link as the content writes it, to the link the check requests. */
+  mapLink: (link: string) => string;
+  /** A text of the report as the publisher should read it: the folder's placeholder origin back. */
+  display: ((text: string) => string) | null;
+  versionLink: string | null;
+  /** For a folder: where it is, to find the question files a broken feed cannot name. */
+  root: string | null;
+  /** Links to loopback and private addresses are fetched, and why. */
+  privateAllowed: Report['privateAllowed'];
+}
+
+/** What one check has learnt so far: every document, and every finding in order. */
+class Collected {
+  readonly documents: DocumentReport[] = [];
+  readonly findings: Finding[] = [];
+
+  take(fetched: Fetched): void {
+    this.documents.push(fetched.report);
+    this.findings.push(...fetched.findings);
+  }
+}
+
 export async function checkContent(options: CheckOptions): Promise<Report> {
+  const setup = await openSource(options);
+  const collected = new Collected();
+  // The app reads the notice first, then the subjects, one after the other.
+  const notice = await learnNotice(setup, collected);
+  const files = await learnSubjects(setup, collected);
+  await checkQuestionFiles(setup, collected, files, options.onProgress);
+  await learnVersion(setup, collected);
+  collected.findings.push(...(await notice.image), ...corsFindings(setup.source));
+  return reportOf(options.target, setup, collected);
+}
+
+/** The transports, the content's address and the links of one check, from its options. */
+async function openSource(options: CheckOptions): Promise<Setup> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let privateAllowed = options.allowPrivate ?? false;
   const trusted = new Set<string>();
@@ -190,52 +238,13 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   });
   const network = guard.guard(withTimeout(options.transport ?? node, timeoutMs));
   const serverMode = isServerAddress(options.target);
-
-  let http: HttpTransport = network;
-  let contentBase: string;
-  let mapLink = (link: string) => link;
-  let fileFor: (link: string) => string | null = () => null;
-  let display: ((text: string) => string) | null = null;
-  let versionLink: string | null = null;
-
-  if (serverMode) {
-    contentBase = serverBase(options.target, 'content-server');
-    if (options.origin !== undefined) throw new UsageError({ kind: 'origin-for-folder-only' });
-  } else {
-    const root = path.resolve(options.target);
-    const stat = await fs.stat(root).catch(() => null);
-    if (!stat?.isDirectory()) {
-      if (looksLikeHost(options.target)) {
-        throw new UsageError({
-          kind: 'bare-domain',
-          target: options.target,
-          suggestion: `https://${options.target}`,
-        });
-      }
-      throw new UsageError({
-        kind: stat === null ? 'no-folder' : 'not-a-folder',
-        target: options.target,
-      });
-    }
-    const origin =
-      options.origin === undefined ? FOLDER_ORIGIN : serverBase(options.origin, 'origin');
-    const folder = folderTransport(root, origin, network);
-    http = folder;
-    contentBase = origin;
-    mapLink = (link) => link.split(ORIGIN_PLACEHOLDER).join(origin);
-    fileFor = (link) => folder.fileFor(link);
-    if (options.origin === undefined) {
-      display = (text) => text.split(FOLDER_ORIGIN).join(ORIGIN_PLACEHOLDER);
-    }
-    if (options.updateServer === undefined) {
-      const file = path.join(root, 'version.json');
-      const present = await fs.stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      );
-      if (present) versionLink = contentBase + DOCUMENT_PATHS.version;
-    }
+  if (serverMode && options.origin !== undefined) {
+    throw new UsageError({ kind: 'origin-for-folder-only' });
   }
+  const place = serverMode
+    ? serverPlace(options.target, network)
+    : await folderPlace(options, network);
+  let versionLink = place.versionLink;
   if (options.updateServer !== undefined) {
     versionLink = serverBase(options.updateServer, 'update-server') + DOCUMENT_PATHS.version;
     // Named on the command line, not by the content: reached wherever it is.
@@ -243,150 +252,286 @@ export async function checkContent(options: CheckOptions): Promise<Report> {
   }
   // A check of a server on this machine or its network reads the links there too.
   if (!privateAllowed && (serverMode || options.origin !== undefined)) {
-    privateAllowed = await guard.isLocal(contentBase);
+    privateAllowed = await guard.isLocal(place.contentBase);
   }
-  const source: Source = { http, fileFor, cors: new Map(), webOrigin };
-
-  const findings: Finding[] = [];
-  const documents: DocumentReport[] = [];
-  const take = (fetched: Fetched) => {
-    documents.push(fetched.report);
-    findings.push(...fetched.findings);
+  return {
+    ...place,
+    source: { http: place.http, fileFor: place.fileFor, cors: new Map(), webOrigin },
+    serverMode,
+    versionLink,
+    privateAllowed: privateAllowed ? (options.allowPrivate ? 'option' : 'local') : undefined,
   };
+}
 
-  // The app reads the notice first, then the subjects, one after the other.
+/** Where the documents are: a server, or a folder served as if it were one. */
+interface Place {
+  http: HttpTransport;
+  contentBase: string;
+  mapLink: (link: string) => string;
+  fileFor: (link: string) => string | null;
+  display: ((text: string) => string) | null;
+  versionLink: string | null;
+  root: string | null;
+}
+
+function serverPlace(target: string, network: HttpTransport): Place {
+  return {
+    http: network,
+    contentBase: serverBase(target, 'content-server'),
+    mapLink: (link) => link,
+    fileFor: () => null,
+    display: null,
+    versionLink: null,
+    root: null,
+  };
+}
+
+async function folderPlace(options: CheckOptions, network: HttpTransport): Promise<Place> {
+  const root = path.resolve(options.target);
+  const stat = await fs.stat(root).catch(() => null);
+  if (!stat?.isDirectory()) {
+    if (looksLikeHost(options.target)) {
+      throw new UsageError({
+        kind: 'bare-domain',
+        target: options.target,
+        suggestion: `https://${options.target}`,
+      });
+    }
+    throw new UsageError({
+      kind: stat === null ? 'no-folder' : 'not-a-folder',
+      target: options.target,
+    });
+  }
+  const origin =
+    options.origin === undefined ? FOLDER_ORIGIN : serverBase(options.origin, 'origin');
+  const folder = folderTransport(root, origin, network);
+  let versionLink: string | null = null;
+  if (options.updateServer === undefined) {
+    const present = await fs.stat(path.join(root, 'version.json')).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (present) versionLink = origin + DOCUMENT_PATHS.version;
+  }
+  return {
+    http: folder,
+    contentBase: origin,
+    mapLink: (link) => link.split(ORIGIN_PLACEHOLDER).join(origin),
+    fileFor: (link) => folder.fileFor(link),
+    display:
+      options.origin === undefined
+        ? (text) => text.split(FOLDER_ORIGIN).join(ORIGIN_PLACEHOLDER)
+        : null,
+    versionLink,
+    root,
+  };
+}
+
+/**
+ * The notice and what it says; its background image is checked meanwhile, and `image` resolves to
+ * what that found.
+ */
+async function learnNotice(
+  setup: Setup,
+  collected: Collected,
+): Promise<{ image: Promise<Finding[]> }> {
+  const { source, contentBase, mapLink } = setup;
   const notice = await fetchOne(source, {
     document: 'notice',
     link: contentBase + DOCUMENT_PATHS.notice,
   });
-  take(notice);
-  let imageCheck: Promise<Finding[]> = Promise.resolve([]);
-  if (notice.value !== undefined) {
-    const ref = notice.report;
-    const walk = walkDocument(ref, notice.value, notice.raw, 'notice');
-    findings.push(...walk);
-    try {
-      const record = readNoticeFeed(notice.value);
-      markRead(notice.report, record === null ? 0 : 1);
-      if (record !== null) {
-        if (record.ifshow !== 1n) {
-          findings.push(
-            finding('warning', ref, 'notice-hidden', {
-              position: { element: 0, member: 'ifshow' },
-              value: rawAt(notice.raw, 0, 'ifshow') ?? String(record.ifshow),
-            }),
-          );
-        }
-        if (record.img !== '') {
-          imageCheck = checkImage(source, ref, mapLink(record.img));
-        }
-      }
-    } catch (error) {
-      findings.push(...verdictFallback(ref, walk, error));
-    }
+  collected.take(notice);
+  const ref = notice.report;
+  const findings = collected.findings;
+  // The app shows no notice it cannot read; the image it names is checked for the next run.
+  const scanned = () => {
+    const img = notice.bytes === undefined ? [] : scanLinks(notice.bytes, 'img');
+    return { image: img.length > 0 ? checkImage(source, ref, mapLink(img[0])) : noFindings() };
+  };
+  if (notice.value === undefined) return scanned();
+  const walk = walkDocument(ref, notice.value, notice.raw, 'notice');
+  findings.push(...walk);
+  let record: ReturnType<typeof readNoticeFeed>;
+  try {
+    record = readNoticeFeed(notice.value);
+    markRead(ref, record === null ? 0 : 1);
+  } catch (error) {
+    findings.push(...verdictFallback(ref, walk, error));
+    return scanned();
   }
+  if (record === null) return { image: noFindings() };
+  if (record.ifshow !== 1n) {
+    findings.push(
+      finding('warning', ref, 'notice-hidden', {
+        position: { element: 0, member: 'ifshow' },
+        value: rawAt(notice.raw, 0, 'ifshow') ?? String(record.ifshow),
+      }),
+    );
+  }
+  return { image: record.img === '' ? noFindings() : checkImage(source, ref, mapLink(record.img)) };
+}
 
-  const subjectsFeed = await fetchOne(source, {
+const noFindings = (): Promise<Finding[]> => Promise.resolve([]);
+
+/** The question files to check: each link once, with the subjects that name it. */
+interface QuestionFiles {
+  byLink: Map<string, Position[]>;
+  /** Files no subject could name, as the feed could not be read: how each was found. */
+  foundBy: Map<string, FoundBy>;
+}
+
+/** The subjects feed, and from it the question files; from what is left of it when it is broken. */
+async function learnSubjects(setup: Setup, collected: Collected): Promise<QuestionFiles> {
+  const { source, contentBase } = setup;
+  const feed = await fetchOne(source, {
     document: 'subjects',
     link: contentBase + DOCUMENT_PATHS.subjects,
   });
-  take(subjectsFeed);
-  const subjectsRef = subjectsFeed.report;
-  const byLink = new Map<string, Position[]>();
-  if (subjectsFeed.value !== undefined) {
-    const walk = walkDocument(subjectsRef, subjectsFeed.value, subjectsFeed.raw, 'subjects');
-    findings.push(...walk);
+  collected.take(feed);
+  const files: QuestionFiles = { byLink: new Map(), foundBy: new Map() };
+  let whole = false;
+  if (feed.value !== undefined) {
+    const walk = walkDocument(feed.report, feed.value, feed.raw, 'subjects');
+    collected.findings.push(...walk);
     let subjects: [number, Subject][];
     try {
-      subjects = [...readSubjectsFeed(subjectsFeed.value).entries()];
-      markRead(subjectsRef, subjects.length);
+      subjects = [...readSubjectsFeed(feed.value).entries()];
+      markRead(feed.report, subjects.length);
+      whole = true;
     } catch (error) {
-      findings.push(...verdictFallback(subjectsRef, walk, error));
+      collected.findings.push(...verdictFallback(feed.report, walk, error));
       // The app rejects the whole feed; the subjects that read on their own still name files to check.
-      subjects = readable(subjectsFeed.value, Subject.fromJson);
+      subjects = readable(feed.value, Subject.fromJson);
     }
-    // Garbled names are what the app shows; the report names subjects as they were meant.
-    const meant = (text: string) =>
-      subjectsRef.charset === undefined || subjectsRef.charset === 'utf-8'
-        ? text
-        : (asUtf8(text) ?? text);
-    for (const [index, subject] of subjects) {
-      const named: Position = { element: index, name: meant(subject.subject) };
-      if (subject.subject.trim() === '') {
-        findings.push(
-          finding('warning', subjectsRef, 'empty-text', {
-            position: { ...named, member: 'subject' },
-          }),
-        );
-      }
-      const position: Position = { ...named, member: 'questions' };
-      const link = mapLink(subject.questions);
-      const problem = await linkProblem(subjectsRef, position, link, http, 'questions');
-      if (problem) {
-        findings.push(problem);
-        if (problem.kind !== 'link-not-https') continue;
-      }
-      // One link, however it is written, is one file.
-      const key = new URL(link).href;
-      const earlier = byLink.get(key);
-      if (earlier) {
-        findings.push(
-          finding('warning', subjectsRef, 'shared-question-file', {
-            position,
-            value: subject.questions,
-            related: { ...ref(subjectsRef), position: earlier[0] },
-          }),
-        );
-        earlier.push(named);
-      } else {
-        byLink.set(key, [named]);
+    nameFiles(setup, feed.report, subjects, files, collected.findings);
+  }
+  // One run shows every fault: the files a broken feed still names, and those of the folder.
+  if (!whole) {
+    const found = (link: string, how: FoundBy) => {
+      const key = hrefOf(link);
+      if (key === null || files.byLink.has(key) || files.foundBy.has(key)) return;
+      if (!/^https?:/.test(key)) return;
+      files.foundBy.set(key, how);
+    };
+    for (const link of feed.bytes === undefined ? [] : scanLinks(feed.bytes, 'questions')) {
+      found(setup.mapLink(link), 'feed-text');
+    }
+    if (setup.root !== null) {
+      for (const file of await folderQuestionFiles(setup.root)) {
+        found(`${contentBase}/${file.split('/').map(encodeURIComponent).join('/')}`, 'folder');
       }
     }
   }
+  return files;
+}
 
-  // Question files: each link once, in the order the subjects name them, each read as it comes
-  // in so that no more than a few are held at a time.
-  const links = [...byLink.keys()];
+/** The link as one file: however it is written. Null if it is not a link. */
+function hrefOf(link: string): string | null {
+  try {
+    return new URL(link).href;
+  } catch {
+    return null;
+  }
+}
+
+/** Each subject's name and question file link, and the file it names. */
+function nameFiles(
+  setup: Setup,
+  feed: DocumentReport,
+  subjects: [number, Subject][],
+  files: QuestionFiles,
+  findings: Finding[],
+): void {
+  // Garbled names are what the app shows; the report names subjects as they were meant.
+  const meant = (text: string) =>
+    feed.charset === undefined || feed.charset === 'utf-8' ? text : (asUtf8(text) ?? text);
+  for (const [index, subject] of subjects) {
+    const named: Position = { element: index, name: meant(subject.subject) };
+    if (subject.subject.trim() === '') {
+      findings.push(
+        finding('warning', feed, 'empty-text', { position: { ...named, member: 'subject' } }),
+      );
+    }
+    const position: Position = { ...named, member: 'questions' };
+    const link = setup.mapLink(subject.questions);
+    const problem = linkProblem(feed, position, link, 'questions');
+    if (problem) {
+      findings.push(problem);
+      if (problem.kind !== 'link-not-https') continue;
+    }
+    // One link, however it is written, is one file.
+    const key = new URL(link).href;
+    const earlier = files.byLink.get(key);
+    if (earlier) {
+      findings.push(
+        finding('warning', feed, 'shared-question-file', {
+          position,
+          value: subject.questions,
+          related: { ...ref(feed), position: earlier[0] },
+        }),
+      );
+      earlier.push(named);
+    } else {
+      files.byLink.set(key, [named]);
+    }
+  }
+}
+
+/**
+ * Question files: each link once, in the order the subjects name them (then those found without
+ * them), each read as it comes in so that no more than a few are held at a time.
+ */
+async function checkQuestionFiles(
+  setup: Setup,
+  collected: Collected,
+  files: QuestionFiles,
+  onProgress: CheckOptions['onProgress'],
+): Promise<void> {
+  const links = [...files.byLink.keys(), ...files.foundBy.keys()];
   const seen: SeenQuestions = new Map();
   let done = 0;
   await inOrder(
     links,
     PARALLEL_FETCHES,
-    (link) => fetchOne(source, { document: 'questions', link }),
+    (link) => fetchOne(setup.source, { document: 'questions', link }),
     (file, i) => {
-      options.onProgress?.(++done, links.length);
-      const subjects = byLink.get(links[i]) ?? [];
+      onProgress?.(++done, links.length);
+      const subjects = files.byLink.get(links[i]) ?? [];
       file.report.subjects = subjects;
-      take(file);
+      const how = files.foundBy.get(links[i]);
+      if (how !== undefined) file.report.foundBy = how;
+      collected.take(file);
       if (file.value === undefined) return;
-      checkQuestionFile(file, subjects, seen, findings);
+      checkQuestionFile(file, subjects, seen, collected.findings);
     },
   );
+}
 
-  if (versionLink !== null) {
-    const version = await fetchOne(source, { document: 'version', link: versionLink });
-    take(version);
-    if (version.value !== undefined) {
-      findings.push(...(await versionFindings(version, mapLink, http)));
-    }
-  } else {
+/** The version feed, when there is an address for it. */
+async function learnVersion(setup: Setup, collected: Collected): Promise<void> {
+  if (setup.versionLink === null) {
     const skipped: DocumentRef = { document: 'version', link: DOCUMENT_PATHS.version };
-    documents.push({ ...skipped, outcome: 'not-checked' });
-    findings.push(finding('information', skipped, 'not-checked'));
+    collected.documents.push({ ...skipped, outcome: 'not-checked' });
+    collected.findings.push(finding('information', skipped, 'not-checked'));
+    return;
   }
+  const version = await fetchOne(setup.source, { document: 'version', link: setup.versionLink });
+  collected.take(version);
+  if (version.value !== undefined) {
+    collected.findings.push(...versionFindings(version, setup.mapLink));
+  }
+}
 
-  findings.push(...(await imageCheck));
-  findings.push(...corsFindings(source));
-
+function reportOf(target: string, setup: Setup, collected: Collected): Report {
   const report: Report = {
-    target: options.target,
-    mode: serverMode ? 'server' : 'folder',
-    ...(privateAllowed ? { privateAllowed: options.allowPrivate ? 'option' : 'local' } : {}),
-    documents,
-    findings,
+    target,
+    mode: setup.serverMode ? 'server' : 'folder',
+    ...(setup.privateAllowed ? { privateAllowed: setup.privateAllowed } : {}),
+    documents: collected.documents,
+    findings: collected.findings,
   };
-  if (display === null) return report;
-  const shown = display;
+  const shown = setup.display;
+  if (shown === null) return report;
   return JSON.parse(JSON.stringify(report), (_key, value: unknown) =>
     typeof value === 'string' ? shown(value) : value,
   ) as Report;
@@ -526,79 +671,110 @@ async function fetchOne(source: Source, document: DocumentRef): Promise<Fetched>
   const report: DocumentReport = { ...document, outcome: 'failed' };
   const file = source.fileFor(document.link);
   if (file !== null) report.file = file;
-  const findings: Finding[] = [];
-  const noteCors = () => {
-    const seen = transport.last;
-    if (file !== null || seen === null || seen.status !== 200) return;
-    if (corsAllows(seen.allowOrigin, source.webOrigin)) return;
-    const origin = new URL(seen.url).origin;
-    const entry = source.cors.get(origin);
-    if (entry) {
-      entry.count++;
-      entry.kinds.add(document.document);
-    } else {
-      source.cors.set(origin, {
-        document: ref(document),
-        count: 1,
-        allowOrigin: seen.allowOrigin,
-        kinds: new Set([document.document]),
-      });
-    }
-  };
-  let outcome: FetchOutcome;
+  const body = () => last as RecordedBody | null;
+  let fetched: Fetched;
   try {
-    outcome = await fetchDocument(transport, document.link);
+    const outcome = await fetchDocument(transport, document.link);
+    noteCors(source, document, transport.last, file);
+    fetched = fetchedDocument(report, outcome, transport.last, body(), file);
   } catch (error) {
-    noteCors();
-    if (transport.last) {
-      report.status = transport.last.status;
-      if (file === null) report.contentType = transport.last.contentType;
-    }
-    const failure = failureFinding(document, error, file, transport.last?.contentType ?? null);
-    const body: RecordedBody | null = last;
-    if (failure.kind === 'undecodable' || failure.kind === 'invalid-json') {
-      if (body === null || !isTheDocument(body, file)) {
-        // Not the document asked for (a login page, a token, an error text): never shown.
-        failure.kind = 'not-json';
-        failure.value = transport.last?.contentType ?? undefined;
-        failure.reason = document.link;
-        delete failure.diagnosis;
-      } else {
-        const learnt = diagnoseBody(failure.kind, body);
-        if (learnt.diagnosis) failure.diagnosis = shownSafely(learnt.diagnosis);
-        if (learnt.encoding) failure.facts = { ...failure.facts, encoding: learnt.encoding };
-        findings.push(withScreen(failure, error));
-        if (learnt.readAs !== undefined && learnt.text !== undefined) {
-          return goOn(report, findings, learnt.readAs, learnt.text);
-        }
-        return { report, findings };
-      }
-    }
-    findings.push(withScreen(failure, error));
-    return { report, findings };
+    noteCors(source, document, transport.last, file);
+    fetched = failedFetch(report, error, transport.last, body(), file);
   }
-  noteCors();
+  // A feed that cannot be read may still name files to check: its bytes, if they are the feed's.
+  const bytes = body();
+  if (document.document !== 'questions' && bytes !== null && isTheDocument(bytes, file)) {
+    fetched.bytes = bytes.body;
+  }
+  return fetched;
+}
+
+type Seen = RecordingTransport['last'];
+
+/** Counts a document whose server does not let the web build read it. */
+function noteCors(source: Source, document: DocumentRef, seen: Seen, file: string | null): void {
+  if (file !== null || seen === null || seen.status !== 200) return;
+  if (corsAllows(seen.allowOrigin, source.webOrigin)) return;
+  const origin = new URL(seen.url).origin;
+  const entry = source.cors.get(origin);
+  if (entry) {
+    entry.count++;
+    entry.kinds.add(document.document);
+  } else {
+    source.cors.set(origin, {
+      document: ref(document),
+      count: 1,
+      allowOrigin: seen.allowOrigin,
+      kinds: new Set([document.document]),
+    });
+  }
+}
+
+/** A response the app's fetch accepted: the document, or a status other than 200. */
+function fetchedDocument(
+  report: DocumentReport,
+  outcome: FetchOutcome,
+  seen: Seen,
+  body: RecordedBody | null,
+  file: string | null,
+): Fetched {
+  const findings: Finding[] = [];
   report.status = outcome.ok ? 200 : outcome.status;
-  if (file === null) report.contentType = transport.last?.contentType ?? null;
+  if (file === null) report.contentType = seen?.contentType ?? null;
   if (!outcome.ok) {
     findings.push(
-      withScreen(finding('error', document, 'unavailable', { value: String(outcome.status) })),
+      withScreen(finding('error', report, 'unavailable', { value: String(outcome.status) })),
     );
     return { report, findings };
   }
   const { value, charset } = outcome;
   report.charset = charset;
   if (charset !== 'utf-8') {
-    findings.push(charsetFinding(document, value, charset, report.contentType ?? null));
+    findings.push(charsetFinding(report, value, charset, report.contentType ?? null));
   }
   let raw: unknown;
   try {
-    raw =
-      last === null ? undefined : parseLossless(decodeText((last as RecordedBody).body, charset));
+    raw = body === null ? undefined : parseLossless(decodeText(body.body, charset));
   } catch {
     raw = undefined; // the app read it; the values as written are a nicety
   }
   return { report, findings, value, raw };
+}
+
+/** A fetch the app fails: why, and what the bytes say of the fault and of the rest. */
+function failedFetch(
+  report: DocumentReport,
+  error: unknown,
+  seen: Seen,
+  body: RecordedBody | null,
+  file: string | null,
+): Fetched {
+  const findings: Finding[] = [];
+  if (seen) {
+    report.status = seen.status;
+    if (file === null) report.contentType = seen.contentType;
+  }
+  const failure = failureFinding(report, error, file, seen?.contentType ?? null);
+  if (failure.kind === 'undecodable' || failure.kind === 'invalid-json') {
+    if (body === null || !isTheDocument(body, file)) {
+      // Not the document asked for (a login page, a token, an error text): never shown.
+      failure.kind = 'not-json';
+      failure.value = seen?.contentType ?? undefined;
+      failure.reason = report.link;
+      delete failure.diagnosis;
+    } else {
+      const learnt = diagnoseBody(failure.kind, body);
+      if (learnt.diagnosis) failure.diagnosis = shownSafely(learnt.diagnosis);
+      if (learnt.encoding) failure.facts = { ...failure.facts, encoding: learnt.encoding };
+      findings.push(withScreen(failure, error));
+      if (learnt.readAs !== undefined && learnt.text !== undefined) {
+        return goOn(report, findings, learnt.readAs, learnt.text);
+      }
+      return { report, findings };
+    }
+  }
+  findings.push(withScreen(failure, error));
+  return { report, findings };
 }
 
 /** The finding for a fetch that failed, before anything is learnt from the body. */
@@ -638,6 +814,8 @@ function failureFinding(
   const failure = finding('error', document, kind, { reason: describeError(error) });
   const timeout = timeoutOf(error);
   if (timeout) failure.facts = { seconds: timeout.ms / 1000 };
+  if (kind === 'unreachable')
+    failure.facts = { network: networkFault(error), server: serverOf(link) };
   if ((kind === 'undecodable' || kind === 'content-type-invalid') && file === null) {
     if (contentType !== null) failure.value = contentType;
   }
@@ -797,14 +975,35 @@ function rawAt(raw: unknown, element: number, member: string): string | undefine
 
 const INTEGER_MEMBERS: ReadonlySet<string> = new Set(['ifshow']);
 
-/** The texts a user reads on the screen, links and the answer aside. */
-const DISPLAYED_MEMBERS: ReadonlySet<string> = new Set([
-  'subject',
-  'description',
-  'title',
-  'notice',
-  ...SHOWN_MEMBERS,
+/**
+ * The texts a user reads on the screen (links and the answer aside), and how much of each the app
+ * draws before it ends the text in "…".
+ */
+const SHOWN_LIMITS: ReadonlyMap<string, number> = new Map([
+  ['subject', TEXT_LIMITS.title],
+  ['description', TEXT_LIMITS.lines],
+  ['title', TEXT_LIMITS.title],
+  ['notice', TEXT_LIMITS.passage],
+  ...SHOWN_MEMBERS.map(
+    (member) => [member, member === 'question' ? TEXT_LIMITS.passage : TEXT_LIMITS.lines] as const,
+  ),
+  ['explanation', TEXT_LIMITS.passage],
 ]);
+
+/** A text longer than the app draws: where, and how long. */
+function tooLong(
+  document: DocumentRef,
+  named: Position,
+  member: string,
+  text: string,
+  limit: number,
+): Finding | null {
+  if (text.length <= limit) return null;
+  return finding('information', document, 'text-too-long', {
+    position: { ...named, member },
+    facts: { length: text.length, limit },
+  });
+}
 
 /**
  * The document element by element, as the app's record readers see it: not an array, an element
@@ -822,7 +1021,6 @@ function walkDocument(
     return [withScreen(finding('error', document, 'not-array', { value: jsonKindOf(value) }))];
   }
   const elements = kind === 'notice' ? value.slice(0, 1) : value;
-  // Decoded as ISO-8859-1, every Chinese character brings control characters: garbling, said once.
   const charset = (document as DocumentReport).charset;
   const garbled = charset !== undefined && charset !== 'utf-8';
   elements.forEach((element, index) => {
@@ -841,32 +1039,57 @@ function walkDocument(
     const named: Position = name === undefined ? { element: index } : { element: index, name };
     findings.push(...keyFindings(document, element, named, kind));
     for (const member of KNOWN_KEYS[kind]) {
-      try {
-        if (INTEGER_MEMBERS.has(member)) int64Member(element, member, '');
-        else if (DISPLAYED_MEMBERS.has(member) && !garbled) {
-          const codes = controlCharacters(textMember(element, member, ''));
-          if (codes.length > 0) {
-            findings.push(
-              finding('warning', document, 'control-characters', {
-                position: { ...named, member },
-                value: codes.map(codePointName).join(' '),
-              }),
-            );
-          }
-        } else textMember(element, member, '');
-      } catch {
-        findings.push(
-          withScreen(
-            finding('error', document, 'wrong-type', {
-              position: { ...named, member },
-              value: rawAt(raw, index, member) ?? writtenAs(element[member]),
-              facts: { expected: INTEGER_MEMBERS.has(member) ? 'integer' : 'text' },
-            }),
-          ),
-        );
-      }
+      findings.push(...memberFindings(document, element, named, member, raw, garbled));
     }
   });
+  return findings;
+}
+
+/** One member of an element: of the wrong type, or a text with characters or a length that show badly. */
+function memberFindings(
+  document: DocumentRef,
+  element: JsonObject,
+  named: Position,
+  member: string,
+  raw: unknown,
+  garbled: boolean,
+): Finding[] {
+  const position = { ...named, member };
+  let text: string;
+  try {
+    if (INTEGER_MEMBERS.has(member)) {
+      int64Member(element, member, '');
+      return [];
+    }
+    text = textMember(element, member, '');
+  } catch {
+    const value = rawAt(raw, named.element ?? 0, member) ?? writtenAs(element[member]);
+    // The app leaves out an explanation of the wrong type and shows the question all the same.
+    if (member === 'explanation') {
+      return [finding('warning', document, 'explanation-ignored', { position, value })];
+    }
+    const expected = INTEGER_MEMBERS.has(member) ? 'integer' : 'text';
+    return [
+      withScreen(
+        finding('error', document, 'wrong-type', { position, value, facts: { expected } }),
+      ),
+    ];
+  }
+  const limit = SHOWN_LIMITS.get(member);
+  if (limit === undefined) return [];
+  const findings: Finding[] = [];
+  // Decoded as ISO-8859-1, every Chinese character brings control characters: garbling, said once.
+  const codes = garbled ? [] : controlCharacters(text);
+  if (codes.length > 0) {
+    findings.push(
+      finding('warning', document, 'control-characters', {
+        position,
+        value: codes.map(codePointName).join(' '),
+      }),
+    );
+  }
+  const long = tooLong(document, named, member, text, limit);
+  if (long) findings.push(long);
   return findings;
 }
 
@@ -932,23 +1155,8 @@ function jsonKindOf(value: JsonValue): string {
  * the failure as the app met it, when there is one.
  */
 function withScreen(failure: Finding, error?: unknown): Finding {
-  // Past the checker's limit the app may still get its answer, within its own 15 s: no screen to tell.
-  if (failure.kind === 'timeout') return failure;
-  if (failure.document === 'subjects') failure.screen = strings.subjects.empty;
-  const fetchedOrRefused =
-    failure.reason !== undefined ||
-    failure.kind === 'private-address' ||
-    failure.kind === 'too-large';
-  if (failure.document === 'questions' && fetchedOrRefused) {
-    failure.screen =
-      failure.kind === 'unavailable'
-        ? failureText(new QuestionsUnavailableError())
-        : error !== undefined
-          ? failureText(error)
-          : failure.reason;
-  } else if (failure.document === 'questions' && failure.kind === 'unavailable') {
-    failure.screen = failureText(new QuestionsUnavailableError());
-  }
+  const screen = screenFor(failure.document, failure.kind, error);
+  if (screen !== undefined) failure.screen = screen;
   return failure;
 }
 
@@ -1023,31 +1231,30 @@ function asUtf8(latin1: string): string | null {
  * A link the phone loads: missing, not a link, or plain http on a host that is not this machine
  * (an Android release refuses cleartext). Null when it is a link the app can request.
  */
-async function linkProblem(
+function linkProblem(
   document: DocumentRef,
   position: Position,
   link: string,
-  http: HttpTransport,
   what: 'questions' | 'img' | 'apk',
-): Promise<Finding | null> {
+): Finding | null {
+  // A subject's link: the quiz screen shows what it cannot request.
+  const screen = (failure: Finding) => {
+    const shown = what === 'questions' ? screenFor('questions', failure.kind) : undefined;
+    return shown === undefined ? failure : { ...failure, screen: shown };
+  };
   if (link.trim() === '') {
-    const screen =
-      what === 'questions'
-        ? failureText(await fetchDocument(http, link).catch((error: unknown) => error))
-        : undefined;
-    return finding(what === 'apk' ? 'warning' : 'error', document, 'link-missing', {
-      position,
-      ...(screen !== undefined ? { screen } : {}),
-    });
+    return screen(
+      finding(what === 'apk' ? 'warning' : 'error', document, 'link-missing', { position }),
+    );
   }
-  let url: URL;
+  let url: URL | null = null;
   try {
     url = new URL(link);
   } catch {
-    return finding('error', document, 'link-invalid', { position, value: link });
+    // said below
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    return finding('error', document, 'link-invalid', { position, value: link });
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return screen(finding('error', document, 'link-invalid', { position, value: link }));
   }
   if (!isHttpsOrLoopback(link)) {
     return finding('error', document, 'link-not-https', { position, value: link });
@@ -1056,11 +1263,7 @@ async function linkProblem(
 }
 
 /** The version feed, read member by member in the app's order. */
-async function versionFindings(
-  version: Fetched,
-  mapLink: (link: string) => string,
-  http: HttpTransport,
-): Promise<Finding[]> {
+function versionFindings(version: Fetched, mapLink: (link: string) => string): Finding[] {
   const document = version.report;
   const findings: Finding[] = [];
   const wrongType = (member: string, expected: string) =>
@@ -1098,16 +1301,12 @@ async function versionFindings(
   }
   const apk = readApkMember(element);
   const apkPosition = { element: 0, member: 'apk' };
-  const apkProblem = await linkProblem(
-    document,
-    apkPosition,
-    apk === null ? '' : mapLink(apk),
-    http,
-    'apk',
-  );
+  const apkProblem = linkProblem(document, apkPosition, apk === null ? '' : mapLink(apk), 'apk');
   if (apkProblem) findings.push(apkProblem);
   try {
-    readDescriptionMember(element);
+    const notes = readDescriptionMember(element) ?? '';
+    const long = tooLong(document, { element: 0 }, 'description', notes, TEXT_LIMITS.passage);
+    if (long) findings.push(long);
   } catch {
     return [wrongType('description', 'text'), ...findings];
   }
@@ -1154,7 +1353,7 @@ export function isImage(bytes: Uint8Array): boolean {
  */
 async function checkImage(source: Source, document: DocumentRef, link: string): Promise<Finding[]> {
   const position: Position = { element: 0, member: 'img' };
-  const problem = await linkProblem(document, position, link, source.http, 'img');
+  const problem = linkProblem(document, position, link, 'img');
   if (problem) return [problem];
   const file = source.fileFor(link) ?? undefined;
   const where: Record<string, string> = file !== undefined ? { file } : {};
@@ -1166,12 +1365,13 @@ async function checkImage(source: Source, document: DocumentRef, link: string): 
     if (failure.kind === 'private-address' || failure.kind === 'file-unreadable') {
       return [{ ...failure, position }];
     }
+    const network = failure.kind === 'unreachable' ? failure.facts : {};
     return [
       finding('warning', document, 'link-unavailable', {
         position,
         value: link,
         reason: describeError(error),
-        facts: where,
+        facts: { ...network, ...where },
       }),
     ];
   }

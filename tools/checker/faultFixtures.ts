@@ -97,6 +97,39 @@ export const FAULTS: Record<string, Record<string, FileFault>> = {
       ['"answer": "C"', '"answer": "E"'],
     ],
   },
+  // A feed the app cannot read at all: its files are found by the links in its text...
+  'trailing-comma-then-more': {
+    'subjects.json': [[QUESTION_LINK + '\n  }\n]', QUESTION_LINK + '\n  },\n]']],
+    'questions/math.json': [['"answer": "B"', '"answer": "b"']],
+    'questions/chinese.json': [['"C": "白居易"', '"C": ""']],
+  },
+  // A notice the app cannot read still names its image.
+  'notice-trailing-comma': {
+    'notice.json': [['"ifshow": 1', '"ifshow": 1,']],
+    'images/bg.png': null,
+  },
+  // ... or, where the text names them no more, among the folder's files.
+  'subjects-cut-short': {
+    'subjects.json': (text) => text.slice(0, text.indexOf(MATH_LINK) + MATH_LINK.length),
+    'questions/chinese.json': [['"answer": "B"', '"answer": "E"']],
+  },
+  explanations: {
+    'questions/math.json': [
+      ['"answer": "B"', '"answer": "B", "explanation": 56'],
+      ['"answer": "A"', '"answer": "A", "explanation": "10 × 10 = 100\\u001b[0m"'],
+      ['"answer": "C"', `"answer": "C", "explanation": "${'解'.repeat(20_001)}"`],
+    ],
+  },
+  // Each text one character longer than the app draws, or just as long.
+  'texts-too-long': {
+    'subjects.json': [['"数学"', `"${'数'.repeat(201)}"`]],
+    'notice.json': [['"这是测试公告。"', `"${'告'.repeat(20_000)}"`]],
+    'questions/math.json': [
+      ['"7 × 8 等于多少？"', `"${'题'.repeat(20_001)}"`],
+      ['"54"', `"${'5'.repeat(1_001)}"`],
+      ['"56"', `"${'6'.repeat(1_000)}"`],
+    ],
+  },
   'questions-empty': { 'questions/math.json': '[]\n' },
   'questions-big5': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.big5) },
   'questions-shift-jis': { 'questions/chinese.json': () => oneQuestion(SAVED_AS.shiftJis) },

@@ -60,7 +60,9 @@ export type FindingKind =
   | 'control-characters' // control or direction characters in a text
   | 'cors-missing' // no Access-Control-Allow-Origin: the web build cannot read the server
   | 'cors-other-origin' // Access-Control-Allow-Origin names another origin than the web build's
+  | 'explanation-ignored' // an explanation that is not a text: the app shows the question without it
   // Information only.
+  | 'text-too-long' // longer than the app draws: the rest is shown as "…"
   | 'ignored-key'
   | 'version-published'
   | 'charset-not-utf8'
@@ -106,11 +108,19 @@ export interface Finding extends DocumentRef {
  */
 export type ReadAs = 'without-bom' | 'gb18030' | 'big5' | 'shift-jis' | 'utf-8';
 
+/**
+ * How a question file was found when the subjects feed could not be read to name it: a link in the
+ * feed's text, or a file of the folder.
+ */
+export type FoundBy = 'feed-text' | 'folder';
+
 export interface DocumentReport extends DocumentRef {
   /** For a folder: the file, relative to the folder. */
   file?: string;
   /** For a question file: the subjects that name it. */
   subjects?: Position[];
+  /** For a question file no subject could name: how it was found. */
+  foundBy?: FoundBy;
   outcome: ReadOutcome;
   /** The HTTP status, when a response came. */
   status?: number;

@@ -1,0 +1,64 @@
+// Reading a list as a person does: by the count it shows and by scrolling to what is wanted, never by
+// how many rows a virtualized list happens to have drawn (on a busy machine it draws them late).
+import { type Locator, type Page, expect } from '@playwright/test';
+
+/** Scrolls the element (or the nearest ancestor that scrolls) by `by` pixels; 'top' to its start. */
+async function scrollList(list: Locator, by: number | 'top'): Promise<boolean> {
+  return list.evaluate((element, step) => {
+    let box: HTMLElement | null = element as HTMLElement;
+    while (
+      box &&
+      !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))
+    ) {
+      box = box.parentElement;
+    }
+    if (!box) return false;
+    const before = box.scrollTop;
+    box.scrollTop = step === 'top' ? 0 : before + Number(step) * box.clientHeight;
+    return box.scrollTop !== before;
+  }, by);
+}
+
+/**
+ * The row of `list` matched by `row`, scrolled into view: from the list's start, a screenful at a
+ * time, until it is drawn. Fails after `timeoutMs` (the list may still be drawing its rows).
+ */
+export async function scrollToRow(
+  list: Locator,
+  row: Locator,
+  timeoutMs = 20_000,
+): Promise<Locator> {
+  const until = Date.now() + timeoutMs;
+  // Bounded: at most this many screenfuls per pass.
+  const MAX_STEPS = 500;
+  while (Date.now() < until) {
+    await scrollList(list, 'top');
+    for (let step = 0; step < MAX_STEPS; step++) {
+      if ((await row.count()) > 0) {
+        await row.first().scrollIntoViewIfNeeded();
+        return row.first();
+      }
+      if (!(await scrollList(list, 0.8))) break;
+      await list.page().waitForTimeout(30);
+    }
+    if ((await row.count()) > 0) break;
+    await list.page().waitForTimeout(200);
+  }
+  await expect(row.first()).toBeAttached({ timeout: 1 });
+  await row.first().scrollIntoViewIfNeeded();
+  return row.first();
+}
+
+/** The history tab's list and its card for `question`, once reached by scrolling. */
+export async function historyCard(page: Page, question: string): Promise<Locator> {
+  const list = page.getByRole('list', { name: '我做过的题' });
+  const card = page
+    .getByTestId('history-record')
+    .filter({ has: page.getByText(question, { exact: true }) });
+  return scrollToRow(list, card);
+}
+
+/** The history tab's count of records, as its bar says it ("共 N 题"). */
+export async function expectHistoryTotal(page: Page, total: number) {
+  await expect(page.getByTestId('history-counts')).toContainText(`共 ${total} 题`);
+}
