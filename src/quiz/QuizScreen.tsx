@@ -19,6 +19,7 @@ import {
   type QuestionAreaView,
   type QuizSnapshot,
   type QuizState,
+  LETTERS,
   optionColor,
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
@@ -212,10 +213,16 @@ function QuestionView({
       <Text style={styles.questionText} {...balancedLineProps}>
         {clipText(q.question, TEXT_LIMITS.passage)}
       </Text>
-      <View style={styles.options}>
-        <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
-        <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
-      </View>
+      {LETTERS.some((letter) => q[letter].length > LONG_OPTION) ? (
+        // A long option in half the width would be a narrow tower of short lines (words are kept
+        // whole), taller than a small screen: long options take a row each.
+        <View style={styles.options}>{LETTERS.map(option)}</View>
+      ) : (
+        <View style={styles.options}>
+          <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
+          <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
+        </View>
+      )}
       <BottomButton isLastOfBatch={view.isLastOfBatch} onPress={state.nextQuestion} />
     </View>
   );
@@ -247,6 +254,9 @@ function spokenGrade(color: OptionColor) {
     ? { value: strings.result.right, description: strings.quiz.chosenRight }
     : { value: strings.result.wrong, description: strings.quiz.chosenWrong };
 }
+
+/** Options longer than this (in characters) are laid out one to a row. */
+const LONG_OPTION = 24;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
