@@ -84,6 +84,12 @@ export function parseOptions<O extends Options>(
   }
 }
 
+/** A fault a command ends with, in its own words: said on stderr, ended with `status`. */
+export interface Failure {
+  text: string;
+  status: number;
+}
+
 /** A command's options as read, or the exit status when reading them already ended it. */
 export type OpenedCommand =
   | { exit: number }
@@ -93,6 +99,15 @@ export type OpenedCommand =
       positionals: string[];
       /** Reports a wrong command line in the report's language; returns its exit status. */
       wrong(message: string): number;
+      /**
+       * Runs the command's work. What `explain` words is said the one way every command says a
+       * failure (a wrong command line, status 3, with the pointer to --help); anything else is
+       * the tool's own fault and goes on to `runMain`.
+       */
+      run(
+        work: () => Promise<number>,
+        explain: (error: unknown) => Failure | null,
+      ): Promise<number>;
     };
 
 /**
@@ -111,9 +126,19 @@ export function openCommand<O extends Options>(
     return { exit: 3 };
   }
   const { lang } = asked;
-  const wrong = (message: string) => {
-    io.err(`${message}\n${texts.more[lang]}\n`);
-    return 3;
+  const fail = ({ text, status }: Failure) => {
+    io.err(status === 3 ? `${text}\n${texts.more[lang]}\n` : `${text}\n`);
+    return status;
+  };
+  const wrong = (message: string) => fail({ text: message, status: 3 });
+  const run = async (work: () => Promise<number>, explain: (error: unknown) => Failure | null) => {
+    try {
+      return await work();
+    } catch (error) {
+      const failure = explain(error);
+      if (failure === null) throw error;
+      return fail(failure);
+    }
   };
   const parsed = parseOptions(argv, options, lang);
   if (!parsed.ok) return { exit: wrong(parsed.message) };
@@ -121,7 +146,13 @@ export function openCommand<O extends Options>(
     io.out(texts.help[lang]);
     return { exit: 0 };
   }
-  return { lang, values: parsed.values, positionals: parsed.positionals, wrong };
+  return { lang, values: parsed.values, positionals: parsed.positionals, wrong, run };
+}
+
+/** Says a command's outcome: on stdout when something was done (0, 1), on stderr when not. */
+export function finish(io: CliIo, text: string, status: number): number {
+  (status >= 2 ? io.err : io.out)(text);
+  return status;
 }
 
 /** Runs a command and exits with its status once the output is written. */

@@ -170,7 +170,7 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
     }
     timeoutMs = seconds * 1000;
   }
-  try {
+  const work = async () => {
     const report = await checkContent({
       target: positionals[0],
       updateServer: values['update-server'] as string | undefined,
@@ -188,8 +188,8 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
     });
     io.out(values.json ? formatJson(report, lang) : formatText(report, lang));
     return exitStatus(report);
-  } catch (error) {
-    if (error instanceof UsageError) return wrong(usageMessage(error.problem, lang));
-    throw error;
-  }
+  };
+  return opened.run(work, (error) =>
+    error instanceof UsageError ? { text: usageMessage(error.problem, lang), status: 3 } : null,
+  );
 }

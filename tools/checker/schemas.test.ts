@@ -97,6 +97,8 @@ describe('schemas and the app agree', () => {
       true,
     ],
     ['questions', '[{"answer":"a"}]', true],
+    ['questions', '[{"question":"q","explanation":"解析"}]', true],
+    ['questions', '[{"question":"q","explanation":null}]', true],
     ['questions', '[{"question":null,"A":null}]', true],
     ['questions', '[{"question":"q","A":1}]', false],
     ['questions', '[{"answer":["A"]}]', false],
@@ -132,6 +134,14 @@ describe('schemas and the app agree', () => {
   ])('known limit: %s %s passes the schema but not the app', (kind, text) => {
     expect(appAccepts(kind, text)).toBe(false);
     expect(schemaAccepts(kind, text)).toBe(true);
+  });
+
+  // The app drops an explanation of the wrong type and still shows the question; the schema,
+  // like the checker's warning, points at it.
+  test('an explanation that is not a text passes the app but not the schema', () => {
+    const text = '[{"question":"q","explanation":5}]';
+    expect(appAccepts('questions', text)).toBe(true);
+    expect(schemaAccepts('questions', text)).toBe(false);
   });
 });
 

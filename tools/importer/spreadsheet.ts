@@ -4,9 +4,16 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { hasBom } from '../checker/diagnose';
-import { type ForeignEncoding, legacyDecoder, sniffLegacy } from '../checker/textEncoding';
+import {
+  type ForeignEncoding,
+  legacyDecoder,
+  sniffLegacy,
+  utf8Breakage,
+} from '../checker/textEncoding';
 
-export type SheetEncoding = 'utf-8' | 'utf-8-bom' | 'gb18030' | 'utf-16le' | 'utf-16be';
+/** `utf-8-damaged`: UTF-8 but for a few bytes, each read as U+FFFD and named by its row. */
+export type SheetEncoding =
+  'utf-8' | 'utf-8-bom' | 'utf-8-damaged' | 'gb18030' | 'utf-16le' | 'utf-16be';
 
 /**
  * The encoding of a sheet, told from its first bytes (`complete`: they are the whole file), or the
@@ -23,9 +30,26 @@ export function sniffSheet(
     new NodeTextDecoder('utf-8', { fatal: true }).decode(head, { stream: !complete });
     return { encoding: 'utf-8' };
   } catch {
-    const legacy = sniffLegacy(head, !complete);
-    return legacy === 'gb18030' ? { encoding: 'gb18030' } : { foreign: legacy };
+    return notUtf8(head, !complete);
   }
+}
+
+/**
+ * What bytes that do not decode as UTF-8 are: UTF-8 with a few bad bytes (a stray byte pasted from
+ * another file), or another encoding. UTF-8 it is when at least as many characters beyond ASCII
+ * are whole as are broken, or when the bytes read as no other encoding and the broken places are
+ * a speck in ASCII text.
+ */
+export function notUtf8(
+  bytes: Uint8Array,
+  partial: boolean,
+): { encoding: 'utf-8-damaged' | 'gb18030' } | { foreign: ForeignEncoding } {
+  const { ascii, whole, broken } = utf8Breakage(bytes, partial);
+  if (whole > 0 && whole >= broken) return { encoding: 'utf-8-damaged' };
+  const legacy = sniffLegacy(bytes, partial);
+  if (legacy === 'gb18030') return { encoding: 'gb18030' };
+  if (legacy === 'unknown' && broken * 100 <= ascii) return { encoding: 'utf-8-damaged' };
+  return { foreign: legacy };
 }
 
 /** A streaming decoder for the encoding; strict except for UTF-16, which has no wrong bytes to speak of. */
@@ -35,6 +59,8 @@ export function sheetDecoder(encoding: SheetEncoding): NodeTextDecoder {
     case 'utf-8-bom':
       // The decoder drops a leading BOM itself.
       return new NodeTextDecoder('utf-8', { fatal: true });
+    case 'utf-8-damaged':
+      return new NodeTextDecoder('utf-8');
     case 'utf-16le':
     case 'utf-16be':
       return new NodeTextDecoder(encoding);
@@ -53,8 +79,8 @@ export function separatorOf(header: string): string {
   return ',';
 }
 
-/** A cell longer than this could never be part of a question file the app reads. */
-export const MAX_CELL_CHARS = 32 * 1024 * 1024;
+/** A cell longer than this (in UTF-8) could never be part of a question file the app reads. */
+export const MAX_CELL_BYTES = 32 * 1024 * 1024;
 
 /**
  * Rows of cells (RFC 4180), from text handed in piece by piece: cells in double quotes may hold
@@ -67,6 +93,10 @@ export class RowParser {
   private waiting = '';
   private cells: string[] = [];
   private cell = '';
+  /** The cell's size in UTF-8, as far as it is kept. */
+  private cellBytes = 0;
+  /** The cell reached MAX_CELL_BYTES: the rest of it is passed over. */
+  private cellFull = false;
   private quoted = false;
   /** A quote met inside a quoted cell: it closes the cell unless another quote follows. */
   private maybeClosed = false;
@@ -77,7 +107,7 @@ export class RowParser {
   private opened: { row: number; line: number } | null = null;
   /** The text so far ends with a line break: the file's last line is the one before. */
   private endsWithBreak = false;
-  /** Some cell was longer than MAX_CELL_CHARS and was cut. */
+  /** Some cell was longer than MAX_CELL_BYTES: it was cut to its first characters. */
   overlong = false;
 
   /** `take` gets each row; it returns false to stop the parse. */
@@ -125,20 +155,37 @@ export class RowParser {
     this.special = new RegExp(`[${escaped}"\\r\\n]`, 'g');
   }
 
-  private append(text: string, from: number, to: number): void {
-    const room = MAX_CELL_CHARS - this.cell.length;
-    if (to - from > room) {
+  /**
+   * Adds text to the cell (`quoted`: doubled quotes in it are one each), unless that makes it too
+   * long: then the cell keeps what it has.
+   */
+  private append(text: string, from: number, to: number, quoted = false): void {
+    if (to <= from || this.cellFull) return;
+    const slice = text.slice(from, to);
+    const piece = quoted ? slice.replace(/""/g, '"') : slice;
+    const bytes = Buffer.byteLength(piece);
+    if (this.cellBytes + bytes > MAX_CELL_BYTES) {
+      // The row can never be written: its start is enough to name it.
       this.overlong = true;
-      to = from + Math.max(room, 0);
+      this.cellFull = true;
+      this.cell = this.cell.slice(0, 1000);
+      return;
     }
-    if (to > from) this.cell += text.slice(from, to);
+    this.cellBytes += bytes;
+    this.cell += piece;
+  }
+
+  private endCell(): void {
+    this.cells.push(this.cell);
+    this.cell = '';
+    this.cellBytes = 0;
+    this.cellFull = false;
   }
 
   private endRow(): void {
-    this.cells.push(this.cell);
+    this.endCell();
     const cells = this.cells;
     this.cells = [];
-    this.cell = '';
     if (!this.take(cells, this.row)) this.stopped = true;
     this.row++;
   }
@@ -164,16 +211,21 @@ export class RowParser {
       if (this.maybeClosed) {
         this.maybeClosed = false;
         if (text[i] === '"') {
-          this.cell += '"';
+          this.append('"', 0, 1);
           i++;
           continue;
         }
         this.quoted = false;
       }
       if (this.quoted) {
-        const quote = text.indexOf('"', i);
+        // Up to the quote that closes the cell, the doubled ones inside taken in the same slice
+        // (a cell of many quotes is then no chain of one-character pieces).
+        let quote = text.indexOf('"', i);
+        while (quote !== -1 && quote + 1 < n && text[quote + 1] === '"') {
+          quote = text.indexOf('"', quote + 2);
+        }
         const to = quote === -1 ? n : quote;
-        this.append(text, i, to);
+        this.append(text, i, to, true);
         this.countLines(text, i, to);
         if (quote === -1) return;
         this.maybeClosed = true;
@@ -181,20 +233,21 @@ export class RowParser {
         continue;
       }
       this.special.lastIndex = i;
-      const match = this.special.exec(text);
+      let match = this.special.exec(text);
+      // A quote that does not open the cell is a character like any other.
+      while (match !== null && match[0] === '"' && (this.cell !== '' || match.index !== i)) {
+        match = this.special.exec(text);
+      }
       const at = match === null ? n : match.index;
       this.append(text, i, at);
       if (match === null) return;
       const c = text[at];
       i = at + 1;
       if (c === '"') {
-        if (this.cell === '') {
-          this.quoted = true;
-          this.opened = { row: this.row, line: this.line };
-        } else this.cell += '"';
+        this.quoted = true;
+        this.opened = { row: this.row, line: this.line };
       } else if (c === this.separator) {
-        this.cells.push(this.cell);
-        this.cell = '';
+        this.endCell();
       } else {
         this.endRow();
         this.line++;
