@@ -9,12 +9,13 @@ import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 
 jest.setTimeout(600_000);
 
-// BudouX (its parser and simplified-Chinese model, in two web chunks loaded after the first frame)
-// and the phrase and character-boundary helpers added 94,286 B of web JS (88,798 B of them the two
-// chunks, 3,341 B the entry) and 68,927 B of Hermes bytecode; the budgets rose by exactly that.
+// Phrase breaks (BudouX's parser and simplified-Chinese model, two web chunks loaded after the
+// first frame, with the kit's phrase helper), the cuts at character boundaries and the result
+// sheet's explanation added 95,949 B of web JS (88,798 B of it the two BudouX chunks, 4,514 B the
+// entry) and 71,098 B of Hermes bytecode; the budgets rose by exactly that.
 const BUDGETS = {
-  webJs: 813_600,
-  androidHermes: 1_914_400,
+  webJs: 815_300,
+  androidHermes: 1_916_500,
 };
 
 const HTTPS = {
