@@ -1,6 +1,9 @@
-// axe-core on every screen and state a person can meet: the home tabs with and without content,
-// the quiz from loading to completion with both sheets, the failure views, the history full and
-// empty, the about tab and the update offer alone and under the notice.
+// axe-core on every screen and state a person can meet, at 360×800 and at 320×480: the home tabs
+// with and without content and with the server out of reach, the quiz from loading to completion
+// with both sheets and the clear's snackbar, the failure views, the history full and empty, the
+// about tab and the update offer alone and under the notice. Any finding, of any impact, fails.
+import type { ServerResponse } from 'node:http';
+
 import type { Page } from '@playwright/test';
 
 import { checkScreen, settled, smallTargets } from './axe';
@@ -27,6 +30,17 @@ async function openQuiz(page: Page) {
     .nth(3)
     .tap();
   await expect(page.getByText('做题应用', { exact: true })).toBeVisible();
+}
+
+/** Every state is checked at both phone sizes. */
+const VIEWPORTS = [
+  { width: 360, height: 800 },
+  { width: 320, height: 480 },
+];
+
+/** The server takes the request and drops the connection: no response at all. */
+function dropConnection(response: ServerResponse) {
+  response.socket?.destroy();
 }
 
 const sheet = (page: Page) => page.getByTestId('result-sheet');
@@ -68,147 +82,188 @@ async function seedHistory(page: Page, count: number) {
   await page.reload();
 }
 
-test('axe: home with the notice, the subject list, its reload and the empty list', async ({
-  page,
-  demo,
-}) => {
-  await page.goto('/');
-  await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
-  await checkScreen(page, 'home-notice');
+for (const viewport of VIEWPORTS) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test.describe(size, () => {
+    test.use({ viewport });
 
-  await dismissNotice(page);
-  await expect(page.getByText(/^本题库信息为/)).toBeVisible();
-  await checkScreen(page, 'subject-list');
+    test('axe: home with the notice, the subject list, its reload and the empty list', async ({
+      page,
+      demo,
+    }) => {
+      await page.goto('/');
+      await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
+      await checkScreen(page, `home-notice-${size}`);
 
-  demo.setDocument('/subjects.json', { delayMs: 2500 });
-  await page.getByRole('button', { name: /更新题库/ }).tap();
-  await expect(page.getByRole('progressbar')).toBeVisible();
-  await checkScreen(page, 'subject-list-loading');
-  await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+      await dismissNotice(page);
+      await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+      await checkScreen(page, `subject-list-${size}`);
 
-  demo.setDocument('/subjects.json', { body: [] });
-  await page.getByRole('button', { name: /更新题库/ }).tap();
-  await expect(page.getByText('暂无学科数据', { exact: true })).toBeVisible();
-  await checkScreen(page, 'subject-list-empty');
-});
+      demo.setDocument('/subjects.json', { delayMs: 2500 });
+      await page.getByRole('button', { name: /更新题库/ }).tap();
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await checkScreen(page, `subject-list-loading-${size}`);
+      await expect(page.getByText(/^本题库信息为/)).toBeVisible();
 
-test('axe: the quiz from loading through both sheets to completion', async ({ page, demo }) => {
-  demo.setDocument(QUIZ_FILE, { body: QUESTIONS.slice(0, 1), delayMs: 2500 });
-  await page.goto('/');
-  await dismissNotice(page);
-  await openQuiz(page);
-  await expect(page.getByRole('progressbar')).toBeVisible();
-  await checkScreen(page, 'quiz-loading');
+      demo.setDocument('/subjects.json', { body: [] });
+      await page.getByRole('button', { name: /更新题库/ }).tap();
+      await expect(page.getByText('暂无学科数据', { exact: true })).toBeVisible();
+      await checkScreen(page, `subject-list-empty-${size}`);
 
-  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-  await checkScreen(page, 'quiz-question');
+      // The server out of reach: the line that says so, above the list it still shows, and above the
+      // empty column when nothing was ever read.
+      demo.resetDocuments();
+      await page.getByRole('button', { name: '重新加载' }).tap();
+      await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+      demo.setDocument('/subjects.json', { respond: dropConnection });
+      demo.setDocument('/notice.json', { respond: dropConnection });
+      await page.getByRole('button', { name: /更新题库/ }).tap();
+      await expect(page.getByText(/^无法连接到服务器/)).toBeVisible();
+      await checkScreen(page, `subject-list-offline-${size}`);
+      await page.reload();
+      await expect(page.getByText(/^无法连接到服务器/)).toBeVisible();
+      await expect(page.getByText('暂无学科数据', { exact: true })).toBeVisible();
+      await checkScreen(page, `subject-list-offline-empty-${size}`);
+    });
 
-  await page.getByTestId('option-C').getByRole('button').tap();
-  await expect(sheet(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
-  await checkScreen(page, 'quiz-sheet-right');
-  await closeSheet(page);
-  await checkScreen(page, 'quiz-answered-right');
+    test('axe: the quiz from loading through both sheets to completion', async ({ page, demo }) => {
+      demo.setDocument(QUIZ_FILE, { body: QUESTIONS.slice(0, 1), delayMs: 2500 });
+      await page.goto('/');
+      await dismissNotice(page);
+      await openQuiz(page);
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await checkScreen(page, `quiz-loading-${size}`);
 
-  await page.getByRole('button', { name: '重新开始', exact: true }).tap();
-  await expect(page.getByText('真棒！本学科所有题目已全被你做完！', { exact: true })).toBeVisible();
-  await checkScreen(page, 'quiz-completion');
+      await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+      await checkScreen(page, `quiz-question-${size}`);
 
-  // After clear and restart the same question comes back; a wrong answer this time.
-  await page.getByRole('button', { name: '清除历史记录，重新做题' }).tap();
-  await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-  await page.getByTestId('option-A').getByRole('button').tap();
-  await expect(page.getByText('正确答案是C', { exact: true })).toBeVisible();
-  await checkScreen(page, 'quiz-sheet-wrong');
-  await closeSheet(page);
-  await checkScreen(page, 'quiz-answered-wrong');
-});
+      await page.getByTestId('option-C').getByRole('button').tap();
+      await expect(sheet(page)).toBeVisible();
+      await expect(page.getByRole('dialog', { name: '正确', exact: true })).toBeVisible();
+      await checkScreen(page, `quiz-sheet-right-${size}`);
+      await closeSheet(page);
+      await checkScreen(page, `quiz-answered-right-${size}`);
 
-test('axe: the quiz with no questions and with a file it cannot load', async ({ page, demo }) => {
-  demo.setDocument(QUIZ_FILE, { body: [] });
-  await page.goto('/');
-  await dismissNotice(page);
-  await openQuiz(page);
-  await expect(page.getByText('没有题目', { exact: true })).toBeVisible();
-  await checkScreen(page, 'quiz-empty');
+      await page.getByRole('button', { name: '重新开始', exact: true }).tap();
+      await expect(
+        page.getByText('真棒！本学科所有题目已全被你做完！', { exact: true }),
+      ).toBeVisible();
+      await checkScreen(page, `quiz-completion-${size}`);
 
-  await page.goBack();
-  demo.setDocument(QUIZ_FILE, { status: 404 });
-  await openQuiz(page);
-  await expect(
-    page.getByText('Exception: Failed to load questions', { exact: true }),
-  ).toBeVisible();
-  await checkScreen(page, 'quiz-failure');
-});
+      // After clear and restart the same question comes back; a wrong answer this time.
+      await page.getByRole('button', { name: '清除历史记录，重新做题' }).tap();
+      await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('cleared-snackbar')).toBeVisible();
+      await checkScreen(page, `quiz-cleared-${size}`);
+      await page.getByTestId('option-A').getByRole('button').tap();
+      await expect(page.getByText('正确答案是C', { exact: true })).toBeVisible();
+      await checkScreen(page, `quiz-sheet-wrong-${size}`);
+      await closeSheet(page);
+      await checkScreen(page, `quiz-answered-wrong-${size}`);
+    });
 
-test('axe: the history with many records and empty', async ({ page }) => {
-  await page.goto('/');
-  await dismissNotice(page);
-  await page.getByRole('tab', { name: '我做过的题' }).tap();
-  await expect(page.getByText('还没有做过题', { exact: true })).toBeVisible();
-  await checkScreen(page, 'history-empty');
+    test('axe: the quiz with no questions and with a file it cannot load', async ({
+      page,
+      demo,
+    }) => {
+      demo.setDocument(QUIZ_FILE, { body: [] });
+      await page.goto('/');
+      await dismissNotice(page);
+      await openQuiz(page);
+      await expect(page.getByText('没有题目', { exact: true })).toBeVisible();
+      await checkScreen(page, `quiz-empty-${size}`);
 
-  await seedHistory(page, 40);
-  await dismissNotice(page);
-  await page.getByRole('tab', { name: '我做过的题' }).tap();
-  await expect(page.getByText('第1道：下面哪一个是正确的说法？', { exact: true })).toBeVisible();
-  await checkScreen(page, 'history-many');
-});
+      await page.goBack();
+      demo.setDocument(QUIZ_FILE, { status: 404 });
+      await openQuiz(page);
+      await expect(
+        page.getByText('Exception: Failed to load questions', { exact: true }),
+      ).toBeVisible();
+      await checkScreen(page, `quiz-failure-${size}`);
 
-test.describe('with an update published', () => {
-  test.use({ demoOptions: { publishUpdate: true } });
+      await page.goBack();
+      demo.setDocument(QUIZ_FILE, { respond: dropConnection });
+      await openQuiz(page);
+      await expect(
+        page.getByText('无法连接到服务器，请检查网络后再试。', { exact: true }),
+      ).toBeVisible();
+      await checkScreen(page, `quiz-failure-dropped-${size}`);
+    });
 
-  test('axe: the update offer, under the notice and alone, and the about tab', async ({
-    page,
-    demo,
-  }) => {
-    demo.setDocument('/notice.json', { delayMs: 1500 });
-    await page.goto('/');
-    await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
-    await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
-    await checkScreen(page, 'update-offer-under-notice');
+    test('axe: the history with many records and empty', async ({ page }) => {
+      await page.goto('/');
+      await dismissNotice(page);
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      await expect(page.getByText('还没有做过题', { exact: true })).toBeVisible();
+      await checkScreen(page, `history-empty-${size}`);
 
-    await dismissNotice(page);
-    await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
-    await checkScreen(page, 'update-offer');
+      await seedHistory(page, 40);
+      await dismissNotice(page);
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      await expect(
+        page.getByText('第1道：下面哪一个是正确的说法？', { exact: true }),
+      ).toBeVisible();
+      await checkScreen(page, `history-many-${size}`);
+    });
 
-    await page.getByRole('button', { name: '暂不更新' }).tap();
-    await expect(page.getByText('发现新版本', { exact: true })).toBeHidden();
-    await page.getByRole('tab', { name: '关于' }).tap();
-    await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
-    await checkScreen(page, 'about');
+    test.describe('with an update published', () => {
+      test.use({ demoOptions: { publishUpdate: true } });
+
+      test('axe: the update offer, under the notice and alone, and the about tab', async ({
+        page,
+        demo,
+      }) => {
+        demo.setDocument('/notice.json', { delayMs: 1500 });
+        await page.goto('/');
+        await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
+        await expect(page.getByText(loadDemoNotice().title, { exact: true })).toBeVisible();
+        await checkScreen(page, `update-offer-under-notice-${size}`);
+
+        await dismissNotice(page);
+        await expect(page.getByText('发现新版本', { exact: true })).toBeVisible();
+        await checkScreen(page, `update-offer-${size}`);
+
+        await page.getByRole('button', { name: '暂不更新' }).tap();
+        await expect(page.getByText('发现新版本', { exact: true })).toBeHidden();
+        await page.getByRole('tab', { name: '关于' }).tap();
+        await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
+        await checkScreen(page, `about-${size}`);
+      });
+    });
+
+    test.describe('without a background image', () => {
+      // Over the notice's picture axe cannot judge contrast (it reports it as unknown); over the plain
+      // page it can, and the color table covers the picture's worst case.
+      test.use({
+        demoOptions: {
+          publishUpdate: true,
+          overrides: {
+            '/notice.json': { body: [{ title: '通知', notice: '正文', img: '', ifshow: 0 }] },
+          },
+        },
+      });
+
+      test('axe: the tabs on the plain page, where every color can be judged', async ({ page }) => {
+        await page.goto('/');
+        await page.getByRole('button', { name: '暂不更新' }).tap();
+        await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+        await checkScreen(page, `subject-list-plain-${size}`);
+
+        await seedHistory(page, 12);
+        await page.getByRole('button', { name: '暂不更新' }).tap();
+        await page.getByRole('tab', { name: '我做过的题' }).tap();
+        await expect(
+          page.getByText('第1道：下面哪一个是正确的说法？', { exact: true }),
+        ).toBeVisible();
+        await checkScreen(page, `history-many-plain-${size}`);
+
+        await page.getByRole('tab', { name: '关于' }).tap();
+        await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
+        await checkScreen(page, `about-plain-${size}`);
+      });
+    });
   });
-});
-
-test.describe('without a background image', () => {
-  // Over the notice's picture axe cannot judge contrast (it reports it as unknown); over the plain
-  // page it can, and the color table covers the picture's worst case.
-  test.use({
-    demoOptions: {
-      publishUpdate: true,
-      overrides: {
-        '/notice.json': { body: [{ title: '通知', notice: '正文', img: '', ifshow: 0 }] },
-      },
-    },
-  });
-
-  test('axe: the tabs on the plain page, where every color can be judged', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: '暂不更新' }).tap();
-    await expect(page.getByText(/^本题库信息为/)).toBeVisible();
-    await checkScreen(page, 'subject-list-plain');
-
-    await seedHistory(page, 12);
-    await page.getByRole('button', { name: '暂不更新' }).tap();
-    await page.getByRole('tab', { name: '我做过的题' }).tap();
-    await expect(page.getByText('第1道：下面哪一个是正确的说法？', { exact: true })).toBeVisible();
-    await checkScreen(page, 'history-many-plain');
-
-    await page.getByRole('tab', { name: '关于' }).tap();
-    await expect(page.getByText('有新版本可用！', { exact: true })).toBeVisible();
-    await checkScreen(page, 'about-plain');
-  });
-});
+}
 
 test('the web page: Chinese, titled Tolvane, with the app icon', async ({ page, request }) => {
   await page.goto('/');
@@ -299,8 +354,11 @@ test("a screen reader's view: names, roles, states, the grade, focus and the key
   const optionA = page.getByRole('button', { name: 'A: 两个', exact: true });
   await optionA.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog', { name: '错误' })).toBeVisible();
-  await expect(page.getByTestId('live-announcement')).toHaveText('错误，正确答案是C');
+  // Heard once: the dialog's name says the grade and the answer; no live region or heading repeats it.
+  const graded = page.getByRole('dialog', { name: '错误，正确答案是C', exact: true });
+  await expect(graded).toBeVisible();
+  await expect(graded.locator('[aria-live]')).toHaveCount(0);
+  await expect(graded.getByRole('heading')).toHaveCount(0);
   expect(await activeTestIds(page)).toContain('result-sheet');
   await settled(page);
   await expectTouchTargets(page, 'sheet');

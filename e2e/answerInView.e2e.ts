@@ -3,16 +3,13 @@
 // answer, right or wrong, and when it is too long for its room it scrolls on its own, takes the
 // keyboard's focus and says that it scrolls. axe finds nothing serious, and nothing that scrolls
 // without taking focus.
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { axeViolations, settled } from './axe';
-import { type DemoServer, expect, test } from './fixtures';
+import { type DemoServer, docShot, expect, test } from './fixtures';
 import { expectHittable, expectOnScreen } from './hit';
 
 const QUIZ_FILE = '/questions/history.json';
-const SCREENSHOTS = join(__dirname, '..', 'docs', 'screenshots');
 const LONG_EXPLANATION =
   '立春是二十四节气中的第一个节气，标志着春季的开始。'.repeat(4) +
   '古人把一年分成二十四个节气，用来安排农事：立春以后气温回升，万物复苏，农民开始准备春耕。' +
@@ -82,7 +79,7 @@ for (const viewport of [
         q = await answer(page, false);
       }
       const sheet = page.getByTestId('result-sheet');
-      const word = page.getByRole('heading', { name: '错误', exact: true });
+      const word = sheet.getByText('错误', { exact: true });
       const answerLine = page.getByText(`正确答案是${q.answer}`, { exact: true });
       const ok = page.getByRole('button', { name: '确定', exact: true });
       for (const [target, what] of [
@@ -127,7 +124,7 @@ for (const viewport of [
         e.scrollTop = 0;
         e.blur();
       });
-      await page.screenshot({ path: join(SCREENSHOTS, `result-wrong-explanation-${size}.png`) });
+      await docShot(page, `result-wrong-explanation-${size}`);
     });
 
     test('a right answer shows its explanation too; a short one does not scroll or take focus', async ({
@@ -141,7 +138,9 @@ for (const viewport of [
         await page.getByRole('button', { name: /^(下一题|重新开始)$/ }).tap();
         q = await answer(page, true);
       }
-      await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
+      await expect(
+        page.getByTestId('result-sheet').getByText('正确', { exact: true }),
+      ).toBeVisible();
       await expect(page.getByText(`解析：${q.explanation}`, { exact: true })).toBeVisible();
       const area = page.getByTestId('result-explanation');
       expect(await area.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(0);

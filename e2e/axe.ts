@@ -1,6 +1,6 @@
-// axe-core in the page: every violation on the screen as it stands, grouped by impact. Serious and
-// critical ones fail the journey; moderate and minor ones are printed and kept in a report file
-// (e2e-out/axe/<screen>.json) so they can be looked at after the run.
+// axe-core in the page: every violation on the screen as it stands, grouped by impact. Any of them,
+// whatever its impact, fails the journey; each is printed and kept in a report file
+// (e2e-out/axe/<screen>.json) so it can be looked at after the run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -110,7 +110,7 @@ export function countByImpact(violations: AxeViolation[]): Record<Impact, number
 
 /**
  * Checks one screen: settles it, runs axe, writes the report, prints every violation, and fails
- * (softly, so the other screens of the journey are still checked) on a serious or critical one.
+ * (softly, so the other screens of the journey are still checked) on any of them.
  */
 export async function checkScreen(page: Page, screen: string): Promise<AxeViolation[]> {
   await settled(page);
@@ -127,10 +127,10 @@ export async function checkScreen(page: Page, screen: string): Promise<AxeViolat
   for (const v of violations) {
     console.log(`  ${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target).join(', ')}`);
   }
-  const blocking = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
-  expect.soft(blocking, `serious or critical axe violations on "${screen}"`).toEqual([]);
+  const found = violations.map(
+    (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`,
+  );
+  expect.soft(found, `axe violations on "${screen}"`).toEqual([]);
   expect.soft(await smallTargets(page), `targets under 48×48 on "${screen}"`).toEqual([]);
   return violations;
 }

@@ -122,11 +122,7 @@ for (const viewport of [
       await settled(page);
       const ok = page.getByRole('button', { name: '确定', exact: true });
       await expect(ok).toBeVisible();
-      await expectOnScreen(
-        page,
-        page.getByRole('heading', { name: '错误', exact: true }),
-        'the word 错误',
-      );
+      await expectOnScreen(page, sheet.getByText('错误', { exact: true }), 'the word 错误');
       await expectOnScreen(page, page.getByTestId('result-icon-wrong'), 'the sheet icon');
       await expectHittable(page, ok, '确定');
       await expectOnScreen(page, ok, '确定');

@@ -65,7 +65,10 @@ async function answer(page: Page, q: DemoQuestion, letter: Letter, log: Answered
   // It rises from the bottom; look at it once it is up.
   await settled(page);
   await expect(sheet(page)).toHaveCSS('background-color', right ? GREEN : RED);
-  const word = page.getByRole('heading', { name: right ? '正确' : '错误', exact: true });
+  // Named once, by the dialog: the grade, and the answer when wrong.
+  const grade = right ? '正确' : `错误，正确答案是${q.answer}`;
+  await expect(page.getByRole('dialog', { name: grade, exact: true })).toBeVisible();
+  const word = sheet(page).getByText(right ? '正确' : '错误', { exact: true });
   await expect(word).toBeVisible();
   await expect(word).toHaveCSS('color', WHITE);
   const answerLine = page.getByText(`正确答案是${q.answer}`, { exact: true });
@@ -300,7 +303,7 @@ test('quiz: long texts scroll as one column; a missing file and an empty file sh
   expect(b.height).toBe(a.height);
   await shot(page, 'quiz-long-texts');
   await page.getByRole('button', { name: `C: ${longOption}`, exact: true }).tap();
-  await expect(page.getByRole('heading', { name: '正确', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '正确', exact: true })).toBeVisible();
   await closeWithButton(page);
   await page.getByRole('button', { name: '返回', exact: true }).tap();
 

@@ -203,8 +203,9 @@ for (const viewport of SIZES) {
         // The right letter where there is one; a lower-case or empty answer grades every letter wrong.
         const letter = ['A', 'B', 'C', 'D'].includes(current.answer) ? current.answer : 'A';
         await quiz.getByTestId(`option-${letter}`).getByRole('button').tap();
-        const word = current.answer === letter ? '正确' : '错误';
-        await expect(page.getByRole('heading', { name: word, exact: true })).toBeVisible();
+        // The sheet is named by its grade (and the answer when wrong).
+        const grade = current.answer === letter ? '正确' : `错误，正确答案是${current.answer}`;
+        await expect(page.getByRole('dialog', { name: grade, exact: true })).toBeVisible();
         // At 320×480 a wrong grade's sheet scrolls, and its scroll area takes no keyboard focus:
         // the sheet's own matter, the same in every quiz, so it is checked where it fits.
         if (step === 1 && viewport.height >= 640) await checkScreen(page, `review-sheet-${size}`);

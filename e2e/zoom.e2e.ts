@@ -1,16 +1,13 @@
 // Text size: a 320-wide window at the browser's 200% zoom (160 CSS pixels across, 320 down). On
 // every screen no text is cut off or runs out of the window, no two texts overlap, and every
 // control (the tab bar's tabs among them) can be reached and is what a tap at its centre hits.
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { settled } from './axe';
-import { expect, test } from './fixtures';
+import { docShot, expect, test } from './fixtures';
 import { expectHittable } from './hit';
 
 const QUIZ_FILE = '/questions/history.json';
-const SCREENSHOTS = join(__dirname, '..', 'docs', 'screenshots');
 
 // 200% zoom of a 320×640 window: the page lays out in half the CSS pixels, drawn twice as large.
 test.use({ viewport: { width: 160, height: 320 }, deviceScaleFactor: 2 });
@@ -134,7 +131,7 @@ test('every screen at 200% zoom: nothing cut off or overlapping, every control r
 
   await expect(page.getByText(/^本题库信息为/)).toBeVisible();
   await expectSound(page, 'the subject list');
-  await page.screenshot({ path: join(SCREENSHOTS, 'zoom-200-subjects-320x640.png') });
+  await docShot(page, 'zoom-200-subjects-320x640');
 
   await page.getByRole('tab', { name: '我做过的题' }).tap();
   await expect(page.getByText('还没有做过题')).toBeVisible();
@@ -153,7 +150,7 @@ test('every screen at 200% zoom: nothing cut off or overlapping, every control r
   await page.getByTestId('option-B').tap();
   await expect(page.getByTestId('result-sheet')).toBeVisible();
   await expectSound(page, 'the wrong answer’s sheet');
-  await page.screenshot({ path: join(SCREENSHOTS, 'zoom-200-result-wrong-320x640.png') });
+  await docShot(page, 'zoom-200-result-wrong-320x640');
   await page.getByRole('button', { name: '确定', exact: true }).tap();
   await page.getByRole('button', { name: '重新开始', exact: true }).tap();
   await expect(page.getByText('真棒！本学科所有题目已全被你做完！')).toBeVisible();
@@ -163,5 +160,5 @@ test('every screen at 200% zoom: nothing cut off or overlapping, every control r
   await page.getByRole('tab', { name: '我做过的题' }).tap();
   await expect(page.getByText('哪一个节气标志着春季的开始？')).toBeVisible();
   await expectSound(page, 'the history tab');
-  await page.screenshot({ path: join(SCREENSHOTS, 'zoom-200-history-320x640.png') });
+  await docShot(page, 'zoom-200-history-320x640');
 });

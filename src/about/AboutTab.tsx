@@ -1,6 +1,7 @@
 // The about tab: versions, tagline, credits and a button that runs the version check again.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { headingLevel } from '../kit/accessibility';
 import { Button } from '../kit/Button';
 import { Text } from '../kit/Text';
 import { PageFrame } from '../kit/PageFrame';
@@ -44,7 +45,12 @@ function AboutContent({ version, onCheckUpdate }: Omit<AboutTabProps, 'backgroun
   const isNewer = hasLatest && isNewerVersion(latestVersionCode, currentVersionCode);
   return (
     <>
-      <Text variant="headlineMedium" style={styles.heading} accessibilityRole="header">
+      <Text
+        variant="headlineMedium"
+        style={styles.heading}
+        accessibilityRole="header"
+        {...headingLevel(2)}
+      >
         {strings.about.heading}
       </Text>
       <View style={styles.block}>

@@ -20,6 +20,11 @@ export const strings = {
     startLabel: (subject: string) => `开始答题：${subject}`,
     empty: '暂无学科数据',
     reload: '重新加载',
+    /** Above the list when the last reload could not reach the content server. */
+    unreachable: (lastGoodTime: string | null) =>
+      lastGoodTime === null
+        ? '无法连接到服务器，请检查网络后再试。'
+        : `无法连接到服务器，下面是${lastGoodTime}读到的内容。`,
   },
   notice: {
     close: '知道了',
@@ -34,6 +39,8 @@ export const strings = {
     completed: '真棒！本学科所有题目已全被你做完！',
     clearAndRestart: '清除历史记录，重新做题',
     backToSubjects: '返回学科选择',
+    /** On the failure view: ask for the question file again. */
+    retry: '重试',
     /** A chosen option as a screen reader hears it, beside its label. */
     chosenRight: '已选，正确',
     chosenWrong: '已选，错误',
@@ -107,6 +114,12 @@ export const strings = {
     /** What a screen reader says once the records are back. */
     restored: '已恢复做题记录',
   },
+  /** In the place of a screen whose drawing failed. */
+  crash: {
+    message: '出错了，这部分暂时无法显示。你的做题记录不受影响。',
+    reload: '重新加载',
+    close: '关闭',
+  },
   update: {
     title: '发现新版本',
     later: '暂不更新',
@@ -141,4 +154,5 @@ export const logPrefixes = {
   questions: 'Error loading questions: ',
   questionMemberIgnored: 'Question read without a member: ',
   preferences: 'Preferences not loaded: ',
+  render: 'Error rendering: ',
 } as const;

@@ -9,7 +9,8 @@ import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../kit/appTheme';
 import { CentredSpinner } from '../kit/Spinner';
 import { lazyScreen, preloadScreens } from '../core/lazyScreen';
-import { PageFrame } from '../kit/PageFrame';
+import { withErrorBoundary } from '../kit/ErrorBoundary';
+import { PageBodyContext, PageFrame } from '../kit/PageFrame';
 import { usePorts } from '../core/PortsContext';
 import { strings } from '../core/strings';
 import { useNewState, useStore } from '../core/useStore';
@@ -24,7 +25,7 @@ const TABS: readonly TabItem<Tab>[] = [
 
 const TAB_PANEL_ID = 'home-tab-panel';
 
-/** On the web the page is the tab panel that the selected tab controls, named as the tab is. */
+/** On the web the page's content is the tab panel that the selected tab controls, named as the tab is. */
 function tabPanelProps(selected: Tab) {
   if (Platform.OS !== 'web') return {};
   const label = TABS.find((tab) => tab.key === selected)?.label;
@@ -43,7 +44,8 @@ function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
 }
 
 const HistoryTab = lazyScreen(
-  () => import('../history/HistoryTab').then((m) => m.HistoryTab),
+  // The tab bar stays under a crashed tab: it is the way to the other tabs.
+  () => import('../history/HistoryTab').then((m) => withErrorBoundary(m.HistoryTab)),
   HistoryPlaceholder,
 );
 
@@ -124,15 +126,17 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   }, [state, ports]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <View style={styles.body} {...tabPanelProps(selectedTab)}>
-        {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
-        <SelectedTab
-          key={selectedTab}
-          tab={selectedTab}
-          state={state}
-          onOpenSubject={onOpenSubject}
-          onOpenReview={onOpenReview}
-        />
+      <View style={styles.body}>
+        <PageBodyContext value={tabPanelProps(selectedTab)}>
+          {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
+          <SelectedTab
+            key={selectedTab}
+            tab={selectedTab}
+            state={state}
+            onOpenSubject={onOpenSubject}
+            onOpenReview={onOpenReview}
+          />
+        </PageBodyContext>
       </View>
       <View role="navigation">
         <TabBar

@@ -37,6 +37,7 @@ describe('the home state at start', () => {
       lastUpdateTime: null,
       backgroundImageUrl: null,
       isLoading: true,
+      unreachable: null,
     });
     expect(state.content.noticePending).toBe(true);
   });

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
+import { DecorativeIcon, MIN_TOUCH_TARGET, focusableByScript, headingLevel } from './accessibility';
 import { appTheme } from './appTheme';
 import { insetFocusRing } from './focusRing';
 import type { IconName } from './icons/iconNames';
@@ -41,6 +41,9 @@ export function AppBar({ title, backgroundColor, leading, testID }: AppBarProps)
             variant="titleLarge"
             numberOfLines={2}
             accessibilityRole="header"
+            // The screen's one top heading, where focus goes when nothing else holds it.
+            {...headingLevel(1)}
+            {...focusableByScript}
             style={[styles.title, leading ? null : styles.titleFirst]}
           >
             {title}

@@ -2,7 +2,7 @@
 // when it is long (so the buttons stay on screen), and a row of actions at the end.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { DecorativeIcon } from './accessibility';
+import { DecorativeIcon, headingLevel } from './accessibility';
 import { appTheme } from './appTheme';
 import type { IconName } from './icons/iconNames';
 import { Surface } from './Surface';
@@ -34,6 +34,7 @@ export function DialogCard({ icon, iconTestID, title, children, actions }: Dialo
             variant="headlineSmall"
             style={styles.titleText}
             accessibilityRole="header"
+            {...headingLevel(2)}
             {...balancedLineProps}
           >
             {title}

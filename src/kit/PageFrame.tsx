@@ -1,6 +1,6 @@
 // The frame of a tab page: an app bar with the title over the page's content, and, when the notice
 // gave one, a faint background image behind the whole page.
-import type { ReactNode } from 'react';
+import { type ReactNode, createContext, useContext } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { backgroundImageLink } from '../platform/imageLink';
@@ -19,10 +19,17 @@ export const IMAGE_MODE_APP_BAR_ALPHA = 0.9;
 
 const { colors } = appTheme;
 
+/**
+ * Props for the page's content inside its main landmark: the home screen makes it the tab panel
+ * its tabs control. Inside the landmark, not around the bar, so that all of the page is in one.
+ */
+export const PageBodyContext = createContext<object>({});
+
 export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
   // Only an http(s) link reaches the image, escaped for the CSS it ends up in on web.
   const imageLink = backgroundImageLink(backgroundImageUrl);
   const imageMode = imageLink !== null;
+  const bodyProps = useContext(PageBodyContext);
   return (
     <View
       testID="page-frame"
@@ -48,7 +55,9 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
         }
       />
       <View style={styles.body} role="main">
-        {body}
+        <View style={styles.body} {...bodyProps}>
+          {body}
+        </View>
       </View>
     </View>
   );

@@ -1,6 +1,9 @@
 // The circular progress spinner, named for screen readers (Android reads its role from the prop,
 // the web from the element React Native Web draws).
+import type { Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { focusableByScript } from './accessibility';
 
 import { appTheme } from './appTheme';
 
@@ -11,13 +14,17 @@ export interface SpinnerProps {
   size?: 'small' | 'large';
   color?: string;
   testID?: string;
+  /** For a spinner that stands in for the control that started the wait, and takes its focus. */
+  ref?: Ref<View>;
 }
 
 const SIZES = { small: 24, large: 48 } as const;
 
-export function Spinner({ accessibilityLabel, size = 'large', color, testID }: SpinnerProps) {
+export function Spinner({ accessibilityLabel, size = 'large', color, testID, ref }: SpinnerProps) {
   return (
     <ActivityIndicator
+      ref={ref}
+      {...(ref ? focusableByScript : {})}
       size={SIZES[size]}
       color={color ?? appTheme.colors.primary}
       accessibilityRole="progressbar"

@@ -8,6 +8,17 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 import { Icon } from './icons/Icon';
 import type { IconName } from './icons/iconNames';
 
+/** On the web: takes focus from a script only (tabindex -1), never a Tab stop. */
+export const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
+
+/**
+ * The level of a heading on the web: 1 for the one title of a screen, 2 for a heading within it.
+ * (Android has no levels.)
+ */
+export function headingLevel(level: 1 | 2): object {
+  return Platform.OS === 'web' ? { 'aria-level': level } : {};
+}
+
 /** The least width and height of anything that can be tapped, in dp. */
 export const MIN_TOUCH_TARGET = 48;
 

@@ -1,10 +1,10 @@
 // The snackbar under the fresh batch after a clear: what happened, and "撤销" while the offer lasts.
 // It lies in the screen's own column rather than over it, so it never hides a control of the quiz.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MIN_TOUCH_TARGET, announce } from '../kit/accessibility';
+import { MIN_TOUCH_TARGET, announce, moveFocusTo } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { Button } from '../kit/Button';
 import { Text } from '../kit/Text';
@@ -23,6 +23,17 @@ export interface ClearedSnackbarProps {
 export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: ClearedSnackbarProps) {
   const { colors } = appTheme;
   const { bottom } = useSafeAreaInsets();
+  const undo = useRef<View>(null);
+  /**
+   * Focus goes to "撤销" as the bar appears, so a keyboard user can take the clear back at once.
+   * That focus is the app's, not the person's: it does not stop the offer's time.
+   */
+  const focusedByApp = useRef(false);
+  useEffect(() => {
+    focusedByApp.current = true;
+    moveFocusTo(undo.current);
+    focusedByApp.current = false;
+  }, []);
   useEffect(() => {
     announce(strings.cleared.message);
     if (Platform.OS !== 'android') return;
@@ -48,11 +59,14 @@ export function ClearedSnackbar({ onUndo, onHold, onRelease, onLengthen }: Clear
         {strings.cleared.message}
       </Text>
       <Button
+        ref={undo}
         testID="cleared-undo"
         mode="text"
         textColor={colors.inversePrimary}
         onPress={onUndo}
-        onFocus={onHold}
+        onFocus={() => {
+          if (!focusedByApp.current) onHold();
+        }}
         onBlur={onRelease}
         style={styles.action}
       >

@@ -227,16 +227,53 @@ describe('QuizScreen', () => {
     expect(screen.getByText('题目 0')).toBeTruthy();
   });
 
-  test.each<[string, unknown, number, string]>([
-    ['a missing file', [], 404, 'Exception: Failed to load questions'],
-    ['an empty file', [], 200, '没有题目'],
-    ['an object', { question: 'x' }, 200, strings.quiz.failure.notQuestions],
-  ])('%s shows one line of text', async (_name, body, status, text) => {
-    renderPage(serveFile(server, body, status));
-    expect(await screen.findByText(text)).toBeTruthy();
+  test('an empty file shows one line of text', async () => {
+    renderPage(serveFile(server, [], 200));
+    expect(await screen.findByText('没有题目')).toBeTruthy();
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '返回',
     ]);
+  });
+
+  test.each<[string, unknown, number, string]>([
+    ['a missing file', [], 404, 'Exception: Failed to load questions'],
+    ['a server fault', [], 500, 'Exception: Failed to load questions'],
+    ['an object', { question: 'x' }, 200, strings.quiz.failure.notQuestions],
+  ])('%s: its text, "重试" and "返回学科选择"', async (_name, body, status, text) => {
+    const link = serveFile(server, body, status);
+    const { onBack } = renderPage(link);
+    expect(await screen.findByText(text)).toBeTruthy();
+    const asked = () => server.requests.filter((r) => link.endsWith(r)).length;
+    expect(asked()).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByTestId('questions-loading')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(asked()).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: '返回学科选择' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('the completion view takes the reader to its text; a clear, to "撤销"', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    try {
+      renderPage(serveFile(server, makeQuestions(1)));
+      await screen.findByText('第 1 题');
+      fireEvent.press(screen.getByRole('button', { name: 'A: 甲0' }));
+      focus.mockClear();
+      fireEvent.press(screen.getByRole('button', { name: '重新开始' }));
+      const heading = screen.getByRole('heading', { name: '真棒！本学科所有题目已全被你做完！' });
+      const focused = () =>
+        focus.mock.calls.map(([target]) => target as unknown as { props: object });
+      expect(focused().at(-1)?.props).toMatchObject({ children: heading.props.children });
+
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: '清除历史记录，重新做题' }));
+      });
+      await screen.findByTestId('cleared-snackbar');
+      expect(focused().at(-1)?.props).toMatchObject({ testID: 'cleared-undo' });
+    } finally {
+      focus.mockRestore();
+    }
   });
 
   test('texts are shown as written, markup and all', async () => {

@@ -1,8 +1,15 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
-import { type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { LiveAnnouncement, announce, moveFocusTo, returnFocus } from '../kit/accessibility';
+import {
+  LiveAnnouncement,
+  announce,
+  focusableByScript,
+  headingLevel,
+  moveFocusTo,
+  returnFocus,
+} from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { AppBar, AppBarAction, appBarTitleStyle } from '../kit/AppBar';
 import { Button } from '../kit/Button';
@@ -24,9 +31,6 @@ import {
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
 
-/** On the web the title takes focus from a script only (tabindex -1), never a Tab stop. */
-const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : {};
-
 export interface QuizScreenProps {
   /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
   quiz: QuizState;
@@ -45,6 +49,15 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
     moveFocusTo(title.current);
     return returnFocus;
   }, []);
+  // After "重试" the failure view goes while the file is asked for: once it is read, focus starts
+  // at the title again (a failure again hands it to "重试" itself).
+  const retriedRef = useRef(false);
+  const areaKind = snapshot.questionArea.kind;
+  useEffect(() => {
+    if (!retriedRef.current || areaKind === 'loading') return;
+    retriedRef.current = false;
+    if (areaKind !== 'failed') moveFocusTo(title.current);
+  }, [areaKind]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <AppBar
@@ -58,6 +71,7 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
           <Text
             ref={title}
             role="heading"
+            {...headingLevel(1)}
             {...focusableByScript}
             numberOfLines={1}
             style={[appBarTitleStyle, styles.title]}
@@ -69,7 +83,7 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
       <View style={styles.area} role="main">
         {/* One column that scrolls when it is taller than the screen and is centred when it fits. */}
         <ScrollView style={styles.area} contentContainerStyle={styles.areaContent}>
-          <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} />
+          <QuestionArea snapshot={snapshot} state={quiz} onBack={onBack} retriedRef={retriedRef} />
         </ScrollView>
         <ClearNotice quiz={quiz} />
       </View>
@@ -108,9 +122,11 @@ interface AreaProps {
   snapshot: QuizSnapshot;
   state: QuizState;
   onBack: () => void;
+  /** Set by "重试" until the file's outcome is on screen. */
+  retriedRef: RefObject<boolean>;
 }
 
-function QuestionArea({ snapshot, state, onBack }: AreaProps) {
+function QuestionArea({ snapshot, state, onBack, retriedRef }: AreaProps) {
   const view = snapshot.questionArea;
   switch (view.kind) {
     case 'loading':
@@ -122,16 +138,21 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
         />
       );
     case 'failed':
-      return <Text style={styles.single}>{view.text}</Text>;
+      return (
+        <FailureView
+          text={view.text}
+          onRetry={state.retry}
+          onBack={onBack}
+          retriedRef={retriedRef}
+        />
+      );
     case 'empty':
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
       if (state.isReview) {
         return (
           <View style={styles.completion}>
-            <Text style={styles.completionText} {...balancedLineProps}>
-              {strings.review.completed}
-            </Text>
+            <CompletionHeading text={strings.review.completed} />
             <Button mode="contained" onPress={onBack}>
               {strings.review.backToHistory}
             </Button>
@@ -140,9 +161,7 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
       }
       return (
         <View style={styles.completion}>
-          <Text style={styles.completionText} {...balancedLineProps}>
-            {strings.quiz.completed}
-          </Text>
+          <CompletionHeading text={strings.quiz.completed} />
           {/* In the error color: it removes the history of every subject. */}
           <Button
             mode="contained"
@@ -161,6 +180,71 @@ function QuestionArea({ snapshot, state, onBack }: AreaProps) {
     case 'question':
       return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
+}
+
+/** The completion text: a heading that takes focus as the view appears, so focus never falls. */
+function CompletionHeading({ text }: { text: string }) {
+  const heading = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => moveFocusTo(heading.current), []);
+  return (
+    <Text
+      ref={heading}
+      role="heading"
+      {...headingLevel(2)}
+      {...focusableByScript}
+      style={styles.completionText}
+      {...balancedLineProps}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * The question file could not be read: what went wrong, a way to ask again and a way back. Shown
+ * again after a retry that failed too, it hands focus to "重试" where the person left it.
+ */
+function FailureView({
+  text,
+  onRetry,
+  onBack,
+  retriedRef,
+}: {
+  text: string;
+  onRetry: () => void;
+  onBack: () => void;
+  retriedRef: RefObject<boolean>;
+}) {
+  const retry = useRef<View>(null);
+  useEffect(() => {
+    if (retriedRef.current) moveFocusTo(retry.current);
+  }, [retriedRef]);
+  return (
+    <View style={styles.completion} testID="questions-failed">
+      <Text style={styles.single} {...balancedLineProps}>
+        {text}
+      </Text>
+      <Button
+        ref={retry}
+        mode="contained"
+        icon="refresh"
+        onPress={() => {
+          retriedRef.current = true;
+          onRetry();
+        }}
+      >
+        {strings.quiz.retry}
+      </Button>
+      <Button mode="elevated" onPress={onBack}>
+        {strings.quiz.backToSubjects}
+      </Button>
+    </View>
+  );
+}
+
+/** On the web, whether the keyboard's focus has fallen to the page (its element gone). */
+function focusIsLost(): boolean {
+  return Platform.OS === 'web' && (document.activeElement ?? document.body) === document.body;
 }
 
 function QuestionView({
@@ -184,11 +268,15 @@ function QuestionView({
     wasOpen.current = isSheetOpen;
   }, [isSheetOpen, selectedAnswer]);
   // "撤销" goes with its snackbar once pressed: the reader and the keyboard carry on at the
-  // question, on the option chosen if there is one.
+  // question, on the option chosen if there is one. So does the time running out while "撤销"
+  // has focus: the bar goes, the focus stays on the quiz.
   const { clearNotice } = snapshot;
   const lastNotice = useRef(clearNotice);
   useEffect(() => {
-    if (lastNotice.current === 'offered' && clearNotice === 'restored') {
+    if (
+      lastNotice.current === 'offered' &&
+      (clearNotice === 'restored' || (clearNotice === null && focusIsLost()))
+    ) {
       moveFocusTo(options.current[(selectedAnswer as Letter | null) ?? 'A']);
     }
     lastNotice.current = clearNotice;

@@ -1,10 +1,12 @@
+import type { ServerResponse } from 'node:http';
+
 import { decodeJson } from '../feeds/json';
 import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
 import type { HttpTransport, PreferenceStore } from '../platform/ports';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
-import { type TestServer, startTestServer } from '../../test-support/testServer';
+import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import {
   type AnswerHistory,
   LETTERS,
@@ -397,6 +399,69 @@ describe('the fetch', () => {
     expect(refusedPorts.logs).toEqual([
       expect.stringMatching(/^Error loading questions: .*request failed/),
     ]);
+  });
+
+  describe('"重试" on the failure view', () => {
+    /** A path that fails with `first` until `fixed` is set, then serves two questions. */
+    function flakyFile(first: Route) {
+      const path = `/flaky-${Math.random().toString(36).slice(2)}.json`;
+      const file = { fixed: false, link: server.url + path };
+      server.route(path, () => (file.fixed ? { body: makeQuestions(2) } : first));
+      return file;
+    }
+
+    /** Settles the retry's fetch: the screen's snapshot leaves the loading view. */
+    async function retried(state: QuizState) {
+      state.retry();
+      expect(state.getSnapshot().questionArea).toEqual({ kind: 'loading' });
+      await state.futureQuestions?.then(
+        () => undefined,
+        () => undefined,
+      );
+      return state.getSnapshot().questionArea;
+    }
+
+    test.each([
+      ['a status 500', { status: 500, body: '' }, 'Exception: Failed to load questions', 0],
+      [
+        'a dropped connection',
+        { respond: (res: ServerResponse) => res.socket?.destroy() },
+        strings.quiz.failure.noConnection,
+        1,
+      ],
+    ])(
+      'after %s: the same failure again, then the questions once the file is back',
+      async (_n, first, text, logLines) => {
+        const file = flakyFile(first as Route);
+        const ports = makeFakePorts();
+        const state = await openQuiz(file.link, ports);
+        expect(state.getSnapshot().questionArea).toEqual({ kind: 'failed', text });
+
+        expect(await retried(state)).toEqual({ kind: 'failed', text });
+        file.fixed = true;
+        const view = await retried(state);
+        expect(view).toMatchObject({ kind: 'question', step: 1 });
+        expect(state.allQuestions).toHaveLength(2);
+        // One line per failed fetch that is logged at all; a retry that succeeds adds none.
+        expect(ports.logs).toHaveLength(2 * logLines);
+        // Each press asked once.
+        expect(server.requests.filter((r) => file.link.endsWith(r))).toHaveLength(3);
+      },
+    );
+
+    test('does nothing unless the file failed, and nothing once the screen has closed', async () => {
+      const { state } = await quizOn(makeQuestions(1));
+      const before = state.getSnapshot();
+      state.retry();
+      expect(state.getSnapshot()).toBe(before);
+
+      const file = flakyFile({ status: 500, body: '' });
+      const failed = await openQuiz(file.link, makeFakePorts());
+      failed.dispose();
+      const asked = server.requests.length;
+      failed.retry();
+      expect(server.requests).toHaveLength(asked);
+    });
   });
 
   test('an empty array means no questions', async () => {

@@ -159,10 +159,16 @@ export class QuizState extends State<QuizSnapshot> {
       this.publish();
       return;
     }
-    this.futureQuestions = new PendingResult(this.fetchQuestions(), () => {
+    this.beginFetch();
+  }
+
+  /** Asks for the question file; the screen follows it from loading to its questions or failure. */
+  private beginFetch(): void {
+    const pending = new PendingResult(this.fetchQuestions(), () => {
+      // A retry has replaced this fetch: its outcome is no longer the screen's.
+      if (this.futureQuestions !== pending) return;
       // Taken in even when the screen has closed, so a screen mounted again finds it.
-      const pending = this.futureQuestions;
-      if (pending?.status === 'error' && !this.isQuietFailure(pending.error)) {
+      if (pending.status === 'error' && !this.isQuietFailure(pending.error)) {
         // The screen says in plain words what went wrong; the details are for the log. A status
         // other than 200 is not logged, as with every other feed.
         this.ports.debugLog(logPrefixes.questions + describeError(pending.error));
@@ -170,7 +176,15 @@ export class QuizState extends State<QuizSnapshot> {
       this.takeInQuestions();
       this.publish();
     });
+    this.futureQuestions = pending;
   }
+
+  /** "重试" on the failure view: the question file is asked for again. */
+  retry = (): void => {
+    if (this.isDisposed || this.futureQuestions?.status !== 'error') return;
+    this.beginFetch();
+    this.publish();
+  };
 
   /** Not for the log: a status other than 200, or the fetch ended because the user left. */
   private isQuietFailure(error: unknown): boolean {

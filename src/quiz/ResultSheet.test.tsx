@@ -86,37 +86,43 @@ describe('ResultSheet', () => {
     ['right', true, 'B', '正确'],
     ['wrong', false, 'C', '错误，正确答案是C'],
     ['wrong with an empty answer', false, '', '错误，正确答案是'],
-  ])(
-    '%s: the grade is announced once, and the word is a heading',
-    async (_n, isCorrect, answer, said) => {
-      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-      announce.mockClear();
-      focus.mockClear();
-      try {
-        await renderSheet(isCorrect, answer);
-        expect(announce.mock.calls).toEqual([[said]]);
-        const word = screen.getByRole('header', { name: isCorrect ? '正确' : '错误' });
-        expect(word).toBeTruthy();
-        // The reader is taken into the sheet.
-        expect(focus).toHaveBeenCalledTimes(1);
-        const [target, event] = focus.mock.calls[0];
-        expect(event).toBe('focus');
-        expect((target as unknown as { props: { children: unknown } }).props.children).toBe(
-          isCorrect ? '正确' : '错误',
-        );
-        // The icon only decorates.
-        const icon = screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong', {
-          includeHiddenElements: true,
-        });
-        expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
-        expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
-      } finally {
-        announce.mockRestore();
-        focus.mockRestore();
+  ])('%s: the grade is heard once, from the word', async (_n, isCorrect, answer, said) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    announce.mockClear();
+    focus.mockClear();
+    try {
+      await renderSheet(isCorrect, answer);
+      // Nothing spoken besides the word the reader is taken to, which says it all.
+      expect(announce).not.toHaveBeenCalled();
+      expect(focus).toHaveBeenCalledTimes(1);
+      const [target, event] = focus.mock.calls[0];
+      expect(event).toBe('focus');
+      const word = target as unknown as {
+        props: { children: unknown; accessibilityLabel?: string };
+      };
+      expect(word.props.children).toBe(isCorrect ? '正确' : '错误');
+      expect(word.props.accessibilityLabel).toBe(said);
+      // Not a heading as well, and the answer line is not read a second time.
+      expect(screen.queryByRole('header')).toBeNull();
+      expect(screen.getAllByLabelText(said)).toHaveLength(1);
+      if (!isCorrect) {
+        expect(
+          screen.getByText(`正确答案是${answer}`, { includeHiddenElements: true }).props
+            .importantForAccessibility,
+        ).toBe('no');
       }
-    },
-  );
+      // The icon only decorates.
+      const icon = screen.getByTestId(isCorrect ? 'result-icon-correct' : 'result-icon-wrong', {
+        includeHiddenElements: true,
+      });
+      expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
+      expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
+    } finally {
+      announce.mockRestore();
+      focus.mockRestore();
+    }
+  });
 
   test('a long explanation is cut at the passage limit and scrolls alone', async () => {
     const long = '很长的解析'.repeat(5_000);

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { DecorativeIcon, LiveAnnouncement, announce, moveFocusTo } from '../kit/accessibility';
+import { DecorativeIcon, moveFocusTo } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { Button } from '../kit/Button';
 import { ScrollArea } from '../kit/ScrollArea';
@@ -19,6 +19,7 @@ import { palette } from '../kit/palette';
 import { strings } from '../core/strings';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
 import { balancedLineProps, balancedLines, prettyLines } from '../kit/typography';
+import { gradeAnnouncement } from './gradeText';
 
 /** A drag further down than this closes the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -34,10 +35,14 @@ const RISE_MS = 220;
 
 const useNativeDriver = Platform.OS !== 'web';
 
-/** What a screen reader says for the grade. */
-export function gradeAnnouncement(isCorrect: boolean, answer: string): string {
-  return isCorrect ? strings.result.announceRight : strings.result.announceWrong(answer);
-}
+export { gradeAnnouncement };
+
+/**
+ * Heard once: on the web the sheet is a dialog named by its grade (the overlay table's label), so
+ * it has no live region and its word is no heading; on Android the reader goes to the word, which
+ * says the grade and the answer together, and the answer line is not read a second time.
+ */
+const wordSaysAll = Platform.OS === 'android';
 
 /**
  * The grade of one answer; `answer` is the question's correct letter as the file gives it. The
@@ -52,8 +57,8 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
   // so at once (a browser), it is drawn risen from its first frame.
   const [offset] = useState(() => new Animated.Value(reducedMotionNow() ? 0 : windowHeight));
   const word = useRef<ComponentRef<typeof Text>>(null);
-  const announcement = gradeAnnouncement(isCorrect, clipText(answer, TEXT_LIMITS.lines));
-  useOpening(offset, announcement, word, onClosed);
+  const announcement = gradeAnnouncement(isCorrect, answer);
+  useOpening(offset, word, onClosed);
   // Heights in the text's own size: large text on a short window is as cramped as a short one.
   const roomInLines = windowHeight / fontScale;
   const compact = roomInLines < COMPACT_HEIGHT;
@@ -74,7 +79,6 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
       ]}
       {...pan.panHandlers}
     >
-      <LiveAnnouncement text={announcement} />
       {cramped ? (
         // Too little room to hold the grade still: all but the button scrolls.
         <ScrollArea
@@ -82,12 +86,24 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
           style={styles.scroll}
           testID="result-explanation"
         >
-          <Grade isCorrect={isCorrect} answer={answer} compact wordRef={word} />
+          <Grade
+            isCorrect={isCorrect}
+            answer={answer}
+            announcement={announcement}
+            compact
+            wordRef={word}
+          />
           <Explanation text={explanation} />
         </ScrollArea>
       ) : (
         <>
-          <Grade isCorrect={isCorrect} answer={answer} compact={compact} wordRef={word} />
+          <Grade
+            isCorrect={isCorrect}
+            answer={answer}
+            announcement={announcement}
+            compact={compact}
+            wordRef={word}
+          />
           {explanation === '' ? null : (
             <ScrollArea
               label={strings.result.explanationScrolls}
@@ -119,11 +135,14 @@ export function ResultSheet({ request, onClose }: OverlayProps<'result'>) {
 function Grade({
   isCorrect,
   answer,
+  announcement,
   compact,
   wordRef,
 }: {
   isCorrect: boolean;
   answer: string;
+  /** What the word says to Android's reader: the grade and the answer at once. */
+  announcement: string;
   compact: boolean;
   wordRef: RefObject<ComponentRef<typeof Text> | null>;
 }) {
@@ -139,13 +158,17 @@ function Grade({
         <Text
           ref={wordRef}
           style={[appTheme.fonts.headlineMedium, styles.word]}
-          accessibilityRole="header"
+          accessibilityLabel={wordSaysAll ? announcement : undefined}
         >
           {isCorrect ? strings.result.right : strings.result.wrong}
         </Text>
       </View>
       {isCorrect ? null : (
-        <Text style={styles.answer} {...balancedLineProps}>
+        <Text
+          style={styles.answer}
+          importantForAccessibility={wordSaysAll ? 'no' : undefined}
+          {...balancedLineProps}
+        >
           {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
         </Text>
       )}
@@ -165,10 +188,9 @@ function Explanation({ text }: { text: string }) {
   );
 }
 
-/** The sheet rises (at once, for those who ask for less motion) and is announced; its owner hears when it has gone. */
+/** The sheet rises (at once, for those who ask for less motion); its owner hears when it has gone. */
 function useOpening(
   offset: Animated.Value,
-  announcement: string,
   word: RefObject<ComponentRef<typeof Text> | null>,
   onClosed: () => void,
 ): void {
@@ -181,7 +203,6 @@ function useOpening(
         if (reduce) offset.setValue(0);
         else Animated.timing(offset, { toValue: 0, duration: RISE_MS, useNativeDriver }).start();
       });
-    announce(announcement);
     // On the web the modal's focus trap takes focus to the button; Android's reader goes to the word.
     if (Platform.OS !== 'web') moveFocusTo(word.current);
     return () => {
@@ -189,7 +210,7 @@ function useOpening(
       onClosed();
     };
     // Once per sheet: its request (grade, answer, onClosed) never changes while it is open.
-  }, [offset, announcement, word, onClosed]);
+  }, [offset, word, onClosed]);
 }
 
 /** A drag down far or fast enough closes the sheet; a shorter one lets it spring back. */

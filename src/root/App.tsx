@@ -13,6 +13,8 @@ import { HomeScreen } from '../home/HomeScreen';
 import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { appTheme } from '../kit/appTheme';
+import { ErrorBoundary, withErrorBoundary } from '../kit/ErrorBoundary';
+import { installFocusKeeper } from '../kit/focusKeeper';
 import { installFocusRings } from '../kit/focusRing';
 import { AppBar, AppBarAction } from '../kit/AppBar';
 import { CentredSpinner } from '../kit/Spinner';
@@ -41,7 +43,13 @@ function QuizPlaceholder({ quiz, onBack }: QuizScreenProps) {
 }
 
 const QuizScreen = lazyScreen(
-  () => import('../quiz/QuizScreen').then((m) => m.QuizScreen),
+  () =>
+    import('../quiz/QuizScreen').then((m) =>
+      withErrorBoundary(m.QuizScreen, ({ onBack }) => ({
+        label: strings.quiz.backToSubjects,
+        onPress: onBack,
+      })),
+    ),
   QuizPlaceholder,
 );
 
@@ -134,8 +142,11 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>
       <PortsContext.Provider value={ports}>
-        <Screens />
-        <OverlayHost store={overlayStore} />
+        {/* The last catch: the ports (and the store with the history) are above it, untouched. */}
+        <ErrorBoundary fill>
+          <Screens />
+          <OverlayHost store={overlayStore} />
+        </ErrorBoundary>
         <StatusBar style="dark" />
       </PortsContext.Provider>
     </SafeAreaProvider>
@@ -150,6 +161,7 @@ export function App() {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = strings.appTitle;
     installFocusRings();
+    installFocusKeeper();
   }, []);
   // StrictMode checks only development builds: it mounts every screen twice over and runs each
   // render twice, so a state that starts work in render or misses a disposal shows at once.

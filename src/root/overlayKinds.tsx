@@ -7,9 +7,16 @@
 import type { ComponentType } from 'react';
 
 import { lazyScreen } from '../core/lazyScreen';
+import { withErrorBoundary } from '../kit/ErrorBoundary';
+import { gradeAnnouncement } from '../quiz/gradeText';
 import type { OverlayKind, OverlayProps, OverlayRequestOf } from '../core/overlays';
 import { strings } from '../core/strings';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
+
+/** An overlay whose drawing failed can still be closed. */
+function closable({ onClose }: { onClose: () => void }) {
+  return { label: strings.crash.close, onPress: onClose };
+}
 
 /** An overlay's stand-in while its module loads: the dimmed backdrop alone. */
 function Nothing() {
@@ -17,15 +24,15 @@ function Nothing() {
 }
 
 const NoticeDialog = lazyScreen<OverlayProps<'notice'>>(
-  () => import('../subjects/NoticeDialog').then((m) => m.NoticeDialog),
+  () => import('../subjects/NoticeDialog').then((m) => withErrorBoundary(m.NoticeDialog, closable)),
   Nothing,
 );
 const UpdateDialog = lazyScreen<OverlayProps<'update'>>(
-  () => import('../about/UpdateDialog').then((m) => m.UpdateDialog),
+  () => import('../about/UpdateDialog').then((m) => withErrorBoundary(m.UpdateDialog, closable)),
   Nothing,
 );
 const ResultSheet = lazyScreen<OverlayProps<'result'>>(
-  () => import('../quiz/ResultSheet').then((m) => m.ResultSheet),
+  () => import('../quiz/ResultSheet').then((m) => withErrorBoundary(m.ResultSheet, closable)),
   Nothing,
 );
 
@@ -64,6 +71,7 @@ export const overlayKinds: OverlayTable = {
     component: ResultSheet,
     placement: 'sheet',
     closesOnTapOutside: true,
-    label: (request) => (request.isCorrect ? strings.result.right : strings.result.wrong),
+    // The grade with the answer: what the sheet has to say, heard once as it opens.
+    label: (request) => gradeAnnouncement(request.isCorrect, request.answer),
   },
 };

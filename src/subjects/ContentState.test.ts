@@ -1,8 +1,10 @@
+import type { ServerResponse } from 'node:http';
+
 import { Subject } from '../feeds/records';
 import { nodeHttp } from '../../test-support/nodeHttp';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
-import { startTestServer } from '../../test-support/testServer';
+import { type Route, startTestServer } from '../../test-support/testServer';
 import { type ContentSnapshot, ContentState, formatTimeStamp } from './ContentState';
 
 const local = localServerPerTest();
@@ -47,6 +49,7 @@ describe('the reload', () => {
       lastUpdateTime: null,
       backgroundImageUrl: null,
       isLoading: true,
+      unreachable: null,
     });
   });
 
@@ -156,6 +159,50 @@ describe('the reload', () => {
     expect(state.getSnapshot().isLoading).toBe(false);
     expect(state.getSnapshot().subjects).toBeNull();
     expect(state.getSnapshot().notice).toBeNull();
+  });
+
+  describe('a server out of reach is told from one that has nothing', () => {
+    const dropped = { respond: (res: ServerResponse) => res.socket?.destroy() };
+
+    test.each([
+      ['a dropped connection', dropped, { lastGoodTime: null }],
+      ['a status 500', { status: 500, body: '' }, null],
+      ['a body that is not JSON', { body: '[{' }, null],
+      ['no subjects at all', { body: [] }, null],
+    ])('%s, with nothing read before', async (_n, route, unreachable) => {
+      local.server.route('/notice.json', { body: [] });
+      local.server.route('/subjects.json', route as Route);
+      const state = newState();
+      await state.reload();
+      expect(state.getSnapshot().unreachable).toEqual(unreachable);
+    });
+
+    test('the line names the stamp of the last content read, and goes with the next read', async () => {
+      let now = new Date(2025, 2, 7, 9, 5, 3);
+      local.ports = { ...local.ports, now: () => now };
+      local.server.route('/notice.json', { body: [] });
+      local.server.route('/subjects.json', { body: SUBJECTS_FEED });
+      const state = newState();
+      await state.reload();
+      expect(state.getSnapshot().unreachable).toBeNull();
+
+      now = new Date(2025, 2, 7, 10, 0, 0);
+      local.server.route('/subjects.json', dropped);
+      await state.reload();
+      const { unreachable, subjects, lastUpdateTime } = state.getSnapshot();
+      expect(unreachable).toEqual({ lastGoodTime: '2025-03-07 09:05:03' });
+      // What the list shows is as before: the subjects kept, the stamp of this reload.
+      expect(subjects).toHaveLength(2);
+      expect(lastUpdateTime).toBe('2025-03-07 10:00:00');
+
+      // Still out of reach: the same line, no new snapshot for it.
+      await state.reload();
+      expect(state.getSnapshot().unreachable).toBe(unreachable);
+
+      local.server.route('/subjects.json', { body: SUBJECTS_FEED });
+      await state.reload();
+      expect(state.getSnapshot().unreachable).toBeNull();
+    });
   });
 
   test.each([

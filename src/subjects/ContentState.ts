@@ -2,7 +2,7 @@
 // reload, and the notice dialog, opened once per run.
 import { readNoticeFeed, readSubjectsFeedInSlices } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
-import { fetchDocument } from '../feeds/fetchDocument';
+import { FetchError, fetchDocument } from '../feeds/fetchDocument';
 import type { Notice, Subject } from '../feeds/records';
 import type { Ports } from '../core/ports';
 import { State } from '../core/State';
@@ -38,6 +38,11 @@ export interface ContentSnapshot {
    * list opens on its spinner, not on "no subjects".
    */
   readonly isLoading: boolean;
+  /**
+   * The last reload could not reach the content server (no response to the subjects request);
+   * the list then says so beside what it shows, with the stamp of the last content read, if any.
+   */
+  readonly unreachable: { readonly lastGoodTime: string | null } | null;
 }
 
 /** The subjects read as a change; none when there were none to show, so the list keeps its own. */
@@ -51,11 +56,16 @@ const NOTHING_LOADED: ContentSnapshot = {
   lastUpdateTime: null,
   backgroundImageUrl: null,
   isLoading: true,
+  unreachable: null,
 };
 
 export class ContentState extends State<ContentSnapshot> {
   private reloading = false;
   private noticeToShow = true;
+  /** How the subjects request of the reload under way ended: read, out of reach, or otherwise. */
+  private subjectsOutcome: 'read' | 'unreachable' | 'other' = 'other';
+  /** The stamp of the last reload that read the subjects feed. */
+  private lastGoodTime: string | null = null;
 
   constructor(private readonly ports: Ports) {
     super(NOTHING_LOADED);
@@ -83,8 +93,14 @@ export class ContentState extends State<ContentSnapshot> {
       if (notice !== null) this.set({ notice, backgroundImageUrl: notice.img });
       subjects = await subjectsRead;
       const stamp = formatTimeStamp(this.ports.now());
+      if (this.subjectsOutcome === 'read') this.lastGoodTime = stamp;
       this.reloading = false;
-      this.set({ ...withSubjects(subjects), lastUpdateTime: stamp, isLoading: false });
+      this.set({
+        ...withSubjects(subjects),
+        lastUpdateTime: stamp,
+        isLoading: false,
+        unreachable: this.unreachableNow(),
+      });
       const shown = this.getSnapshot().notice;
       if (this.noticeToShow && shown !== null && shown.ifshow === 1n) {
         // The dialog waits for the frame that shows the reloaded content.
@@ -96,7 +112,15 @@ export class ContentState extends State<ContentSnapshot> {
       this.ports.debugLog(logPrefixes.data + describeError(error));
     }
     this.reloading = false;
-    this.set({ ...withSubjects(subjects), isLoading: false });
+    this.set({ ...withSubjects(subjects), isLoading: false, unreachable: this.unreachableNow() });
+  }
+
+  private unreachableNow(): ContentSnapshot['unreachable'] {
+    if (this.subjectsOutcome !== 'unreachable') return null;
+    const shown = this.getSnapshot().unreachable;
+    // The same words as before: no new snapshot for the line.
+    if (shown !== null && shown.lastGoodTime === this.lastGoodTime) return shown;
+    return { lastGoodTime: this.lastGoodTime };
   }
 
   /** The notice feed's notice; null when there is none to show, or on a failure (logged). */
@@ -116,14 +140,20 @@ export class ContentState extends State<ContentSnapshot> {
 
   /** The subjects feed's records; undefined when there are none to show, or on a failure (logged). */
   private async readSubjects(): Promise<Subject[] | undefined> {
+    this.subjectsOutcome = 'other';
     try {
       const outcome = await fetchDocument(
         this.ports.http,
         `${this.ports.contentServer}/subjects.json`,
       );
       if (!outcome.ok) return undefined;
-      return await readSubjectsFeedInSlices(outcome.value);
+      const subjects = await readSubjectsFeedInSlices(outcome.value);
+      this.subjectsOutcome = 'read';
+      return subjects;
     } catch (error) {
+      if (error instanceof FetchError && error.reason === 'transport') {
+        this.subjectsOutcome = 'unreachable';
+      }
       this.ports.debugLog(logPrefixes.subjects + describeError(error));
       return undefined;
     }

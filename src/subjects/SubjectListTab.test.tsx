@@ -25,6 +25,7 @@ async function renderStart(shown: Partial<ContentSnapshot> = {}) {
     lastUpdateTime: null,
     backgroundImageUrl: null,
     isLoading: false,
+    unreachable: null,
     ...shown,
   });
   renderWithProviders(
@@ -101,6 +102,39 @@ describe('SubjectListTab', () => {
     expect(screen.queryByTestId('subjects-loading')).toBeNull();
     expect(screen.getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();
     expect(screen.getAllByTestId('subject-card')).toHaveLength(3);
+  });
+
+  test.each([
+    [
+      'beside the list it still shows, with the stamp of what it shows',
+      { subjects, lastUpdateTime: '2025-03-07 10:00:00' },
+      { lastGoodTime: '2025-03-07 09:05:03' },
+      '无法连接到服务器，下面是2025\u201103\u201107\u00a009:05:03读到的内容。',
+      3,
+    ],
+    [
+      'beside "暂无学科数据" when nothing was ever read',
+      { subjects: null, lastUpdateTime: '2025-03-07 10:00:00' },
+      { lastGoodTime: null },
+      '无法连接到服务器，请检查网络后再试。',
+      0,
+    ],
+  ])('out of reach: a line of its own, %s', async (_n, shown, unreachable, line, cards) => {
+    const { content } = await renderStart({ ...shown, unreachable });
+    expect(screen.getByTestId('subjects-unreachable')).toHaveTextContent(line);
+    expect(screen.queryAllByTestId('subject-card')).toHaveLength(cards);
+    if (cards === 0) expect(screen.getByText('暂无学科数据')).toBeOnTheScreen();
+    // Gone while the next reload runs, and once it reaches the server.
+    await act(async () => content.change({ isLoading: true }));
+    expect(screen.queryByTestId('subjects-unreachable')).toBeNull();
+    await act(async () => content.change({ isLoading: false, unreachable: null }));
+    expect(screen.queryByTestId('subjects-unreachable')).toBeNull();
+  });
+
+  test('an empty feed that was reached says only "暂无学科数据"', async () => {
+    await renderStart({ subjects: [], lastUpdateTime: '2025-03-07 10:00:00' });
+    expect(screen.getByText('暂无学科数据')).toBeOnTheScreen();
+    expect(screen.queryByTestId('subjects-unreachable')).toBeNull();
   });
 
   test('the spinner is named', async () => {

@@ -1,11 +1,12 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
-import { useDeferredValue, useRef } from 'react';
+import { type RefObject, useDeferredValue, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
-import { rememberFocusReturn } from '../kit/accessibility';
+import { moveFocusTo, rememberFocusReturn } from '../kit/accessibility';
+import { appTheme } from '../kit/appTheme';
 import { Button } from '../kit/Button';
 import { CentredSpinner } from '../kit/Spinner';
 import { Text } from '../kit/Text';
@@ -38,18 +39,40 @@ export function versionLine(lastUpdateTime: string | null): string {
     : strings.subjects.stamp(lastUpdateTime);
 }
 
+/**
+ * A reload started from the list's own button takes that button away (the spinner stands in for
+ * the list): focus waits on the spinner, then goes to the button that comes back with the list.
+ */
+type ReloadFocusRef = RefObject<boolean>;
+
+/** The button that comes back after a reload started here takes the focus again. */
+function useFocusAfterReload(reloadFocusRef: ReloadFocusRef) {
+  const button = useRef<View>(null);
+  useEffect(() => {
+    if (!reloadFocusRef.current) return;
+    reloadFocusRef.current = false;
+    moveFocusTo(button.current);
+  }, [reloadFocusRef]);
+  return button;
+}
+
 function HeaderCard({
   lastUpdateTime,
   onRefresh,
   isLoading,
-}: Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & { onRefresh: () => void }) {
+  reloadFocusRef,
+}: Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & {
+  onRefresh: () => void;
+  reloadFocusRef: ReloadFocusRef;
+}) {
+  const button = useFocusAfterReload(reloadFocusRef);
   return (
     <View style={styles.header} testID="subjects-header">
       <Text style={styles.versionLine} {...balancedLineProps}>
         {versionLine(lastUpdateTime)}
       </Text>
       <View style={styles.gap} />
-      <Button mode="contained" icon="refresh" onPress={onRefresh} disabled={isLoading}>
+      <Button ref={button} mode="contained" icon="refresh" onPress={onRefresh} disabled={isLoading}>
         {strings.subjects.refresh}
       </Button>
     </View>
@@ -87,14 +110,21 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
   );
 }
 
-function EmptyBody({ onRefresh }: { onRefresh: () => void }) {
+function EmptyBody({
+  onRefresh,
+  reloadFocusRef,
+}: {
+  onRefresh: () => void;
+  reloadFocusRef: ReloadFocusRef;
+}) {
+  const button = useFocusAfterReload(reloadFocusRef);
   return (
     <View style={styles.centred}>
       <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
         {strings.subjects.empty}
       </Text>
       <View style={styles.gap} />
-      <Button mode="contained" onPress={onRefresh}>
+      <Button ref={button} mode="contained" onPress={onRefresh}>
         {strings.subjects.reload}
       </Button>
     </View>
@@ -107,14 +137,23 @@ function SubjectList({
   isLoading,
   onRefresh,
   onOpenSubject,
+  reloadFocusRef,
 }: Omit<SubjectListTabProps, 'content'> &
-  Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & { subjects: readonly Subject[] }) {
+  Pick<ContentSnapshot, 'lastUpdateTime' | 'isLoading'> & {
+    subjects: readonly Subject[];
+    reloadFocusRef: ReloadFocusRef;
+  }) {
   // The header is drawn (and painted) first, on its own; the cards follow in a render of their own
   // right after, which does not hold the header back.
   const rows = useDeferredValue<readonly Row[]>([HEADER, ...subjects], HEADER_ONLY);
   const renderItem = ({ item }: ListRenderItemInfo<Row>) =>
     item === HEADER ? (
-      <HeaderCard lastUpdateTime={lastUpdateTime} onRefresh={onRefresh} isLoading={isLoading} />
+      <HeaderCard
+        lastUpdateTime={lastUpdateTime}
+        onRefresh={onRefresh}
+        isLoading={isLoading}
+        reloadFocusRef={reloadFocusRef}
+      />
     ) : (
       <SubjectCard subject={item} onOpen={() => onOpenSubject(item)} />
     );
@@ -129,25 +168,59 @@ function SubjectList({
   );
 }
 
+/** Waits for a reload; holds the focus when the button that started it has gone. */
+function LoadingBody({ reloadFocusRef }: { reloadFocusRef: ReloadFocusRef }) {
+  const spinner = useRef<View>(null);
+  useEffect(() => {
+    if (reloadFocusRef.current) moveFocusTo(spinner.current);
+  }, [reloadFocusRef]);
+  return (
+    <CentredSpinner ref={spinner} testID="subjects-loading" accessibilityLabel={strings.loading} />
+  );
+}
+
+/** A time stamp that no line break splits: its hyphens and space made non-breaking. */
+function unbroken(stamp: string | null): string | null {
+  return stamp === null ? null : stamp.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
+}
+
+/** A line of its own: the last reload did not reach the server, so "empty" is not "nothing here". */
+function UnreachableLine({ content }: { content: Store<ContentSnapshot> }) {
+  const unreachable = useStore(content, (s) => s.unreachable);
+  const isLoading = useStore(content, (s) => s.isLoading);
+  if (unreachable === null || isLoading) return null;
+  return (
+    <View style={styles.unreachable} role="status" testID="subjects-unreachable">
+      <Text style={styles.unreachableText} {...balancedLineProps}>
+        {strings.subjects.unreachable(unbroken(unreachable.lastGoodTime))}
+      </Text>
+    </View>
+  );
+}
+
 function SubjectListBody({ content, onRefresh, onOpenSubject }: SubjectListTabProps) {
   const subjects = useStore(content, (s) => s.subjects);
   const lastUpdateTime = useStore(content, (s) => s.lastUpdateTime);
   const isLoading = useStore(content, (s) => s.isLoading);
-  if (isLoading) {
-    return <CentredSpinner testID="subjects-loading" accessibilityLabel={strings.loading} />;
-  }
+  const reloadFocusRef = useRef(false);
+  const refreshFromHere = () => {
+    reloadFocusRef.current = true;
+    onRefresh();
+  };
+  if (isLoading) return <LoadingBody reloadFocusRef={reloadFocusRef} />;
   if (subjects !== null && subjects.length > 0) {
     return (
       <SubjectList
         subjects={subjects}
         lastUpdateTime={lastUpdateTime}
         isLoading={isLoading}
-        onRefresh={onRefresh}
+        onRefresh={refreshFromHere}
         onOpenSubject={onOpenSubject}
+        reloadFocusRef={reloadFocusRef}
       />
     );
   }
-  return <EmptyBody onRefresh={onRefresh} />;
+  return <EmptyBody onRefresh={refreshFromHere} reloadFocusRef={reloadFocusRef} />;
 }
 
 export function SubjectListTab({ content, onRefresh, onOpenSubject }: SubjectListTabProps) {
@@ -156,7 +229,10 @@ export function SubjectListTab({ content, onRefresh, onOpenSubject }: SubjectLis
     <PageFrame
       title={strings.appTitle}
       body={
-        <SubjectListBody content={content} onRefresh={onRefresh} onOpenSubject={onOpenSubject} />
+        <>
+          <UnreachableLine content={content} />
+          <SubjectListBody content={content} onRefresh={onRefresh} onOpenSubject={onOpenSubject} />
+        </>
       }
       backgroundImageUrl={backgroundImageUrl}
     />
@@ -165,6 +241,14 @@ export function SubjectListTab({ content, onRefresh, onOpenSubject }: SubjectLis
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  unreachable: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: appTheme.colors.errorContainer,
+  },
+  unreachableText: { color: appTheme.colors.onErrorContainer, ...balancedLines },
   list: { padding: 16, gap: 12 },
   gap: { height: 16 },
   smallGap: { height: 6 },
