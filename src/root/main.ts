@@ -3,15 +3,21 @@ import { registerRootComponent } from 'expo';
 import { loadPhraseBreaks } from '../kit/phraseBreaks';
 import { App } from './App';
 
-/** The program entry: starts the root app, and after its first frame the phrase segmenter. */
+/**
+ * The program entry: starts the root app, and once its first frame is drawn and the thread is idle
+ * (the first requests are then on their way) the phrase segmenter.
+ */
 export function main(): void {
   registerRootComponent(App);
-  // Two turns on: the first frame is drawn before the segmenter is evaluated.
+  const whenIdle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (run) => requestIdleCallback(run, { timeout: 2_000 })
+      : (run) => setTimeout(run, 0);
   requestAnimationFrame(() =>
-    setTimeout(() => {
+    whenIdle(() => {
       loadPhraseBreaks().catch(() => {
         // Lines break as the platform breaks them.
       });
-    }, 0),
+    }),
   );
 }
