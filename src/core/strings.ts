@@ -61,6 +61,8 @@ export const strings = {
     explanation: (text: string) => `解析：${text}`,
     /** The name of the explanation's area while it is too long to show whole and scrolls. */
     explanationScrolls: '解析，可滚动',
+    /** The name of an answer line too long to show whole. */
+    answerScrolls: '正确答案，可滚动',
     /** Its name when the grade scrolls with it (large text on a short window). */
     sheetScrolls: '答题结果，可滚动',
     close: '确定',

@@ -159,6 +159,17 @@ describe('ResultSheet', () => {
     }
   });
 
+  test.each([
+    ['a letter stays still', 'C', false],
+    ['an answer of a paragraph scrolls on its own', 'C（' + '很长的解释'.repeat(20) + '）', true],
+  ])('%s', async (_name, answer, scrolls) => {
+    await renderSheet(false, answer, '解析文字');
+    const own = screen.queryByTestId('result-long-answer');
+    expect(own !== null).toBe(scrolls);
+    if (own) expect(within(own).getByText(`正确答案是${answer}`)).toBeTruthy();
+    else expect(screen.getByText(`正确答案是${answer}`)).toBeTruthy();
+  });
+
   test('at most 9/16 of the window high; the owner learns when it has gone', async () => {
     await renderSheet(false, 'C（' + '很长的解释'.repeat(200) + '）');
     const style = StyleSheet.flatten(screen.getByTestId('result-sheet').props.style);

@@ -32,6 +32,8 @@ const COMPACT_HEIGHT = 640;
 /** Below this one (in lines of text) the grade scrolls too, so that the button stays in view. */
 const CRAMPED_HEIGHT = 400;
 const RISE_MS = 220;
+/** An answer up to this long (a letter, a few words) never scrolls. */
+const SHORT_ANSWER = 40;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -146,6 +148,15 @@ function Grade({
   compact: boolean;
   wordRef: RefObject<ComponentRef<typeof Text> | null>;
 }) {
+  const answerLine = (
+    <Text
+      style={styles.answer}
+      importantForAccessibility={wordSaysAll ? 'no' : undefined}
+      {...balancedLineProps}
+    >
+      {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
+    </Text>
+  );
   return (
     <View style={styles.grade}>
       <View style={compact ? styles.gradeRow : styles.gradeColumn}>
@@ -163,14 +174,18 @@ function Grade({
           {isCorrect ? strings.result.right : strings.result.wrong}
         </Text>
       </View>
-      {isCorrect ? null : (
-        <Text
-          style={styles.answer}
-          importantForAccessibility={wordSaysAll ? 'no' : undefined}
-          {...balancedLineProps}
+      {isCorrect ? null : answer.length <= SHORT_ANSWER ? (
+        answerLine
+      ) : (
+        // An answer the length of a paragraph (a file that gives more than a letter) scrolls on
+        // its own rather than pushing the button out of the sheet.
+        <ScrollArea
+          label={strings.result.answerScrolls}
+          style={styles.longAnswer}
+          testID="result-long-answer"
         >
-          {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
-        </Text>
+          {answerLine}
+        </ScrollArea>
       )}
     </View>
   );
@@ -244,7 +259,8 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
   },
   compactSheet: { paddingTop: 20, paddingBottom: 20 },
-  grade: { alignItems: 'center', gap: 8, paddingHorizontal: 24 },
+  grade: { alignItems: 'center', gap: 8, paddingHorizontal: 24, flexShrink: 1 },
+  longAnswer: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   gradeColumn: { alignItems: 'center', gap: 12 },
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   word: { color: palette.onGrade, fontSize: 28, fontWeight: 'bold' },
