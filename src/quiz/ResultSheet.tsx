@@ -157,8 +157,9 @@ function Grade({
       {strings.result.answer(clipText(answer, TEXT_LIMITS.lines))}
     </Text>
   );
+  const longAnswer = !isCorrect && answer.length > SHORT_ANSWER;
   return (
-    <View style={styles.grade}>
+    <View style={[styles.grade, longAnswer && styles.gradeGivesRoom]}>
       <View style={compact ? styles.gradeRow : styles.gradeColumn}>
         <DecorativeIcon
           name={isCorrect ? 'check-circle' : 'close-circle'}
@@ -174,7 +175,7 @@ function Grade({
           {isCorrect ? strings.result.right : strings.result.wrong}
         </Text>
       </View>
-      {isCorrect ? null : answer.length <= SHORT_ANSWER ? (
+      {isCorrect ? null : !longAnswer ? (
         answerLine
       ) : (
         // An answer the length of a paragraph (a file that gives more than a letter) scrolls on
@@ -259,7 +260,9 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
   },
   compactSheet: { paddingTop: 20, paddingBottom: 20 },
-  grade: { alignItems: 'center', gap: 8, paddingHorizontal: 24, flexShrink: 1 },
+  grade: { alignItems: 'center', gap: 8, paddingHorizontal: 24 },
+  // Only a long answer, which scrolls, lets the grade give up room; the rest of it never shrinks.
+  gradeGivesRoom: { flexShrink: 1 },
   longAnswer: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   gradeColumn: { alignItems: 'center', gap: 12 },
   gradeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
