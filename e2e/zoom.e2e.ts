@@ -1,4 +1,4 @@
-// Text size: a 320-wide window at the browser's 200% zoom (160 CSS pixels across, 320 down). On
+// Text size: phone-sized windows at the browser's 200% zoom (a 320-wide one is 160 CSS pixels). On
 // every screen no text is cut off or runs out of the window, no two texts overlap, and every
 // control (the tab bar's tabs among them) can be reached and is what a tap at its centre hits.
 import type { Page } from '@playwright/test';
@@ -9,8 +9,12 @@ import { expectHittable } from './hit';
 
 const QUIZ_FILE = '/questions/history.json';
 
-// 200% zoom of a 320×640 window: the page lays out in half the CSS pixels, drawn twice as large.
-test.use({ viewport: { width: 160, height: 320 }, deviceScaleFactor: 2 });
+// 200% zoom of a window: the page lays out in half its CSS pixels, drawn twice as large.
+const WINDOWS = [
+  { width: 320, height: 480 },
+  { width: 320, height: 640 },
+  { width: 360, height: 800 },
+];
 
 interface Fault {
   kind: 'cut off' | 'outside the window' | 'overlap';
@@ -106,59 +110,69 @@ async function expectSound(page: Page, what: string) {
   await expectControlsReachable(page, what);
 }
 
-test('every screen at 200% zoom: nothing cut off or overlapping, every control reachable', async ({
-  page,
-  demo,
-}) => {
-  demo.setDocument(QUIZ_FILE, {
-    body: [
-      {
-        question: '哪一个节气标志着春季的开始？',
-        A: '立春',
-        B: '春分',
-        C: '清明',
-        D: '谷雨',
-        answer: 'A',
-        explanation: '立春是二十四节气中的第一个节气，标志着春季的开始。',
-      },
-    ],
+for (const window of WINDOWS) {
+  const size = `${window.width}x${window.height}`;
+  test.describe(`${size} at 200%`, () => {
+    test.use({
+      viewport: { width: window.width / 2, height: window.height / 2 },
+      deviceScaleFactor: 2,
+    });
+
+    test('every screen: nothing cut off or overlapping, every control reachable', async ({
+      page,
+      demo,
+    }) => {
+      demo.setDocument(QUIZ_FILE, {
+        body: [
+          {
+            question: '哪一个节气标志着春季的开始？',
+            A: '立春',
+            B: '春分',
+            C: '清明',
+            D: '谷雨',
+            answer: 'A',
+            explanation: '立春是二十四节气中的第一个节气，标志着春季的开始。',
+          },
+        ],
+      });
+      await page.goto('/');
+      // The notice first, as the app opens with it.
+      await expect(page.getByRole('button', { name: '知道了' })).toBeVisible();
+      await expectSound(page, 'the notice');
+      await page.getByRole('button', { name: '知道了' }).tap();
+
+      await expect(page.getByText(/^本题库信息为/)).toBeVisible();
+      await expectSound(page, 'the subject list');
+      await docShot(page, `zoom-200-subjects-${size}`);
+
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      await expect(page.getByText('还没有做过题')).toBeVisible();
+      await expectSound(page, 'the history tab (empty)');
+      await page.getByRole('tab', { name: '关于' }).tap();
+      await expect(page.getByRole('button', { name: '检查更新' })).toBeVisible();
+      await expectSound(page, 'the about tab');
+      await page.getByRole('tab', { name: '首页' }).tap();
+
+      // The last subject is the one served from the file above.
+      const starts = page.getByRole('button', { name: /^开始答题/ });
+      await starts.last().scrollIntoViewIfNeeded();
+      await starts.last().tap();
+      await expect(page.getByText('哪一个节气标志着春季的开始？')).toBeVisible();
+      await expectSound(page, 'the question');
+      await page.getByTestId('option-B').tap();
+      await expect(page.getByTestId('result-sheet')).toBeVisible();
+      await expectSound(page, 'the wrong answer’s sheet');
+      await docShot(page, `zoom-200-result-wrong-${size}`);
+      await page.getByRole('button', { name: '确定', exact: true }).tap();
+      await page.getByRole('button', { name: '重新开始', exact: true }).tap();
+      await expect(page.getByText('真棒！本学科所有题目已全被你做完！')).toBeVisible();
+      await expectSound(page, 'the completion view');
+
+      await page.getByRole('button', { name: '返回', exact: true }).tap();
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      await expect(page.getByText('哪一个节气标志着春季的开始？')).toBeVisible();
+      await expectSound(page, 'the history tab');
+      await docShot(page, `zoom-200-history-${size}`);
+    });
   });
-  await page.goto('/');
-  // The notice first, as the app opens with it.
-  await expect(page.getByRole('button', { name: '知道了' })).toBeVisible();
-  await expectSound(page, 'the notice');
-  await page.getByRole('button', { name: '知道了' }).tap();
-
-  await expect(page.getByText(/^本题库信息为/)).toBeVisible();
-  await expectSound(page, 'the subject list');
-  await docShot(page, 'zoom-200-subjects-320x640');
-
-  await page.getByRole('tab', { name: '我做过的题' }).tap();
-  await expect(page.getByText('还没有做过题')).toBeVisible();
-  await expectSound(page, 'the history tab (empty)');
-  await page.getByRole('tab', { name: '关于' }).tap();
-  await expect(page.getByRole('button', { name: '检查更新' })).toBeVisible();
-  await expectSound(page, 'the about tab');
-  await page.getByRole('tab', { name: '首页' }).tap();
-
-  // The last subject is the one served from the file above.
-  const starts = page.getByRole('button', { name: /^开始答题/ });
-  await starts.last().scrollIntoViewIfNeeded();
-  await starts.last().tap();
-  await expect(page.getByText('哪一个节气标志着春季的开始？')).toBeVisible();
-  await expectSound(page, 'the question');
-  await page.getByTestId('option-B').tap();
-  await expect(page.getByTestId('result-sheet')).toBeVisible();
-  await expectSound(page, 'the wrong answer’s sheet');
-  await docShot(page, 'zoom-200-result-wrong-320x640');
-  await page.getByRole('button', { name: '确定', exact: true }).tap();
-  await page.getByRole('button', { name: '重新开始', exact: true }).tap();
-  await expect(page.getByText('真棒！本学科所有题目已全被你做完！')).toBeVisible();
-  await expectSound(page, 'the completion view');
-
-  await page.getByRole('button', { name: '返回', exact: true }).tap();
-  await page.getByRole('tab', { name: '我做过的题' }).tap();
-  await expect(page.getByText('哪一个节气标志着春季的开始？')).toBeVisible();
-  await expectSound(page, 'the history tab');
-  await docShot(page, 'zoom-200-history-320x640');
-});
+}
