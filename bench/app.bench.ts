@@ -39,11 +39,12 @@ import { moduleSources, packageOf } from './moduleSources';
 /** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
 const ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_ROUNDS) || 15);
 /**
- * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,android; all by default): start-up
- * on the web, big data on the web, and the bundles with the Android start-up JavaScript.
+ * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,banks,android; all by default):
+ * start-up on the web, big data on the web, big banks at 1x and 4x CPU, and the bundles with the
+ * Android start-up JavaScript.
  */
 const PARTS = new Set(
-  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,android')
+  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,banks,android')
     .split(',')
     .map((part: string) => part.trim()),
 );
@@ -849,6 +850,175 @@ async function bigDataRows(
   }
 }
 
+// ---- big banks, at 1x and with the CPU slowed ----
+
+/** Chromium's CPU rates the big banks are measured at: as it is, and slowed as a phone's would be. */
+const BANK_CPU_RATES = [1, 4];
+const LONG_MARK = '长文题库第';
+/** Just under the fetch's size limit (32 MiB). */
+const LONG_BANK_BYTES = 32_000_000;
+
+/**
+ * A 32 MB bank of long texts of our own, in the words of exam questions, with characters outside
+ * the BMP (CJK Extension B) here and there.
+ */
+function longTextBank(): Buffer {
+  const phrases = [
+    '根据材料分析，下列说法中最符合作者观点的是',
+    '在社会主义市场经济条件下，政府的主要职能包括经济调节、市场监管、社会管理和公共服务',
+    '古代诗人借景抒情，以山水寄托对故乡的思念，诗句中“明月”与“归雁”反复出现',
+    '某企业为扩大生产规模，向银行申请贷款，年利率为百分之四点五，期限三年',
+    '细胞膜具有选择透过性，能够控制物质进出细胞，这与其结构中的蛋白质密切相关',
+    '长江流域的气候以亚热带季风气候为主，夏季高温多雨，冬季温和少雨',
+    '𠮷野家的店长说，𩸽鱼和𤭢器都是地方上少见的名物，𨋢门口排着长队',
+    '依照《中华人民共和国民法典》的规定，当事人订立合同应当遵循诚信原则',
+    '计算机网络中，传输层协议负责端到端的可靠传输，并提供流量控制与拥塞控制',
+    '阅读下面的文言文，完成题目：“𡈽城之南，有古木焉，其高百尺，其荫数亩。”',
+  ];
+  let seed = 20270104;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const text = (count: number) =>
+    Array.from({ length: count }, () => phrases[random(phrases.length)]).join('；') + '。';
+  const parts: string[] = [];
+  let size = 2;
+  for (let i = 0; ; i++) {
+    const question = JSON.stringify({
+      question: `${LONG_MARK}${i + 1}题：${text(14)}下列哪一项正确？`,
+      A: text(3),
+      B: text(3),
+      C: text(3),
+      D: text(3),
+      answer: 'ABCD'[i % 4],
+    });
+    const bytes = Buffer.byteLength(question, 'utf8') + 1;
+    if (size + bytes > LONG_BANK_BYTES) break;
+    parts.push(question);
+    size += bytes;
+  }
+  return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+}
+
+async function slowCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+interface BankRun {
+  ms: number;
+  /** The longest main-thread task from the tap to the first question; 0 when none passed 50 ms. */
+  longestTask: number;
+}
+
+/** Tap on the subject at `position` of the list -> its first question, the CPU slowed `cpu` times. */
+async function appBank(s: Session, position: number, text: string, cpu: number): Promise<BankRun> {
+  return inContext(s, async (page) => {
+    await openApp(page, s.appUrl);
+    await slowCpu(page, cpu);
+    await page.waitForTimeout(REACTION_MS);
+    await page.evaluate(() => {
+      const held = window as unknown as { benchLongest: number };
+      held.benchLongest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          held.benchLongest = Math.max(held.benchLongest, entry.duration);
+        }
+      }).observe({ type: 'longtask' });
+    });
+    await page.evaluate((mark) => window.benchProbe.arm('question', mark), text);
+    await page.getByRole('button', { name: '开始答题' }).nth(position).tap();
+    const ms = (await mark(page, 'question')) - (await tapTime(page));
+    // The observer reports a task once it has ended: one more frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const longestTask = await page.evaluate(
+      () => (window as unknown as { benchLongest: number }).benchLongest,
+    );
+    return { ms, longestTask };
+  });
+}
+
+/**
+ * The 100,000-question file and a 32 MB bank of long texts, tap -> first question, against fetch +
+ * decode + JSON.parse of the same file, each at every rate of BANK_CPU_RATES (the floor slowed
+ * alike), with the longest main-thread task of the app's runs.
+ */
+async function bigBankRows(
+  session: Session,
+  origin: string,
+  variants: { name: string; url: string }[],
+): Promise<void> {
+  const { demo } = session;
+  const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
+  demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
+  demo.setDocument('/subjects.json', {
+    body: [
+      { subject: '大题库', description: '', questions: '{{origin}}/questions/big.json' },
+      { subject: '长文题库', description: '', questions: '{{origin}}/questions/long.json' },
+    ],
+  });
+  const banks = [
+    { name: 'big', file: bigQuestionFile(), text: QUESTION_MARK, goal: 1.3 },
+    { name: 'long', file: longTextBank(), text: LONG_MARK, goal: 1.5 },
+  ];
+  for (const bank of banks) {
+    demo.setDocument(`/questions/${bank.name}.json`, {
+      body: bank.file,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+  }
+  const trials: Record<string, () => Promise<BankRun | FloorTime>> = {};
+  for (const cpu of BANK_CPU_RATES) {
+    banks.forEach((bank, position) => {
+      trials[`${bank.name} ${cpu}x`] = () => appBank(session, position, bank.text, cpu);
+      trials[`${bank.name} floor ${cpu}x`] = () =>
+        inContext(session, async (page) => {
+          await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
+          await slowCpu(page, cpu);
+          return floorQuestionFile(
+            page,
+            `${origin}/questions/${bank.name}.json`,
+            `${origin}/notice.json`,
+          );
+        });
+      for (const variant of variants) {
+        const at = { ...session, appUrl: variant.url };
+        trials[`${bank.name} ${cpu}x [variant ${variant.name}]`] = () =>
+          appBank(at, position, bank.text, cpu);
+      }
+    });
+  }
+  const all = (await inRounds(trials)) as Record<string, (BankRun | FloorTime)[]>;
+  for (const cpu of BANK_CPU_RATES) {
+    for (const bank of banks) {
+      const floor = all[`${bank.name} floor ${cpu}x`] as FloorTime[];
+      const what =
+        bank.name === 'big'
+          ? `${QUESTION_COUNT.toLocaleString('en-US')}-question file`
+          : `${(bank.file.length / 1e6).toFixed(1)} MB bank of long texts`;
+      for (const name of ['', ...variants.map((v) => ` [variant ${v.name}]`)]) {
+        const runs = all[`${bank.name} ${cpu}x${name}`] as BankRun[];
+        timedRow(
+          `${what}, tap -> first question, web, CPU ${cpu}x${name}`,
+          runs.map((run) => run.ms),
+          floor.map((t) => t.tapped),
+          `tap, fetch + decode + parse (${(bank.file.length / 1e6).toFixed(1)} MB)`,
+          { ratio: bank.goal },
+          floor.map((t) => t.code),
+        );
+        const longest = runs.map((run) => run.longestTask);
+        details.push(
+          `${what}, CPU ${cpu}x${name}: longest main-thread task from the tap to the first ` +
+            `question (goal <= 200 ms; 0 = none over 50 ms): max ${Math.max(...longest).toFixed(0)} ms, ` +
+            `each round ${longest.map((v) => v.toFixed(0)).join(', ')}`,
+        );
+      }
+    }
+  }
+}
+
 /**
  * Android start-up JavaScript, each bundle in a fresh V8 with the native side stubbed (see
  * androidHost.ts): module evaluation, and runApplication to the first committed tree. Then, in
@@ -993,6 +1163,7 @@ async function main() {
       variants.push({ name: variant.name, url: await serve(variant.out) });
     if (PARTS.has('start')) await startRows(session, origin, variants);
     if (PARTS.has('data')) await bigDataRows(session, origin, variants);
+    if (PARTS.has('banks')) await bigBankRows(session, origin, variants);
     await browser.close();
     browser = undefined;
     if (PARTS.has('android')) {

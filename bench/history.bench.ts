@@ -2,10 +2,18 @@
 import { performance } from 'node:perf_hooks';
 
 import { Question } from '../src/feeds/records';
-import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../src/history/historyStore';
+import {
+  HISTORY_KEY,
+  HistoryStore,
+  decodeHistory,
+  saveAnsweredQuestion,
+  warmAnsweredQuestions,
+} from '../src/history/historyStore';
 import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
+import { MapStore } from '../test-support/fakePorts';
+import { median, orderOf } from './support';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
 
 function historyText(count: number, extra: Record<string, unknown> = {}): string {
@@ -24,24 +32,26 @@ function historyText(count: number, extra: Record<string, unknown> = {}): string
 
 /** A store that always holds `text` and forgets what is written: the save's own work, no storage. */
 function fixedStore(text: string): PreferenceStore {
-  return {
-    getString: (key) => (key === HISTORY_KEY ? text : null),
-    problem: null,
-    watchProblem: () => () => {},
-    setString: async () => {},
-    remove: async () => {},
-    updateString: async (key, revise) => {
-      revise(key === HISTORY_KEY ? text : null);
-    },
-  };
+  return new (class extends MapStore {
+    override getString(key: string) {
+      return key === HISTORY_KEY ? text : null;
+    }
+    override updateString(key: string, revise: (stored: string | null) => string | undefined) {
+      revise(this.getString(key));
+      return Promise.resolve('stored' as const);
+    }
+  })();
 }
 
 function portsOver(store: Promise<PreferenceStore>): Ports {
+  const debugLog = (line: string) => {
+    throw new Error(`unexpected log: ${line}`);
+  };
+  const preferences = () => store;
   return {
-    preferences: () => store,
-    debugLog: (line: string) => {
-      throw new Error(`unexpected log: ${line}`);
-    },
+    preferences,
+    debugLog,
+    stores: { history: new HistoryStore(preferences, debugLog) },
   } as unknown as Ports;
 }
 
@@ -61,7 +71,80 @@ async function timePerRun(
 const question = (text: string) =>
   Question.fromJson({ question: text, A: '甲', B: '乙', C: '丙', D: '丁', answer: 'B' });
 
+/**
+ * The first save of a run, as the app makes it: a store just loaded over a device holding `text`,
+ * the history's owner just made, one new answer saved until the device holds it.
+ */
+async function firstSave(text: string, i: number, warmed: boolean): Promise<number> {
+  const backend = new MemoryPreferenceBackend();
+  backend.data.set(HISTORY_KEY, text);
+  const store = await createPreferenceStore(backend);
+  const ports = portsOver(Promise.resolve(store));
+  await ports.preferences();
+  // The home screen's first idle moment reads the history ahead of the tab (and of the save).
+  if (warmed) await warmAnsweredQuestions(ports);
+  const start = performance.now();
+  await saveAnsweredQuestion(ports, question(`首存 ${i}`), 'A');
+  const ms = performance.now() - start;
+  if (backend.data.get(HISTORY_KEY) === text) throw new Error('the first save wrote nothing');
+  return ms;
+}
+
+/** The floor: the whole history with the new record encoded anew, and one write of it. */
+async function stringifyAndPut(records: object[], i: number): Promise<number> {
+  const backend = new MemoryPreferenceBackend();
+  const start = performance.now();
+  const text = JSON.stringify([...records, { question: `首存 ${i}`, userAnswer: 'A' }]);
+  await backend.write(HISTORY_KEY, () => text);
+  return performance.now() - start;
+}
+
+const GOAL = 1.2;
+
+async function firstSaveRows(): Promise<void> {
+  console.log(
+    `first save vs stringify + one put (median of rounds, alternating; goal <= ${GOAL}x):`,
+  );
+  for (const [count, rounds] of [
+    [1_000, 31],
+    [10_000, 21],
+    [100_000, 9],
+    [300_000, 5],
+  ]) {
+    const text = historyText(count);
+    const records = JSON.parse(text) as object[];
+    const warm: number[] = [];
+    const cold: number[] = [];
+    const floor: number[] = [];
+    // One of each untimed first: the code and the engine's caches warm.
+    await firstSave(text, -1, true);
+    await firstSave(text, -1, false);
+    await stringifyAndPut(records, -1);
+    for (let round = 0; round < rounds; round++) {
+      const trials = [
+        async () => warm.push(await firstSave(text, round, true)),
+        async () => cold.push(await firstSave(text, round, false)),
+        async () => floor.push(await stringifyAndPut(records, round)),
+      ];
+      for (const trial of orderOf(trials, round)) {
+        globalThis.gc?.();
+        await trial();
+      }
+    }
+    const f = median(floor);
+    const row = (label: string, times: number[]) => {
+      const ratio = median(times) / f;
+      return `${label} ${median(times).toFixed(2)} ms = ${ratio.toFixed(2)}x ${ratio <= GOAL ? 'met' : 'NOT MET'}`;
+    };
+    console.log(
+      `  ${count.toLocaleString('en-US').padStart(7)} records: stringify + one put ${f.toFixed(2)} ms; ` +
+        `${row('first save after the idle read', warm)}; ${row('with no idle moment before it', cold)}`,
+    );
+  }
+}
+
 async function main() {
+  await firstSaveRows();
   console.log('save, new question (parse + scan + append), store not written:');
   const perThousand: number[] = [];
   for (const count of [1_000, 5_000, 20_000]) {

@@ -1,9 +1,12 @@
 // The JSON decoder beside JSON.parse on the same text, in the same run: 10,000 records with
-// numbers and without, the deepest nesting each handles, and the peak memory for a 50 MB document.
+// numbers and without, the deepest nesting each handles, deep and wide documents through the
+// sliced reader the fetch uses (with its longest task), and the peak memory for a 50 MB document.
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { decodeJson } from '../src/feeds/json';
+import { decodeJsonInSlices } from '../src/feeds/jsonSlices';
+import { TaskBudget, nextTask } from '../src/feeds/taskBudget';
 
 const ITERATIONS = 9;
 const MB = 1024 * 1024;
@@ -88,6 +91,84 @@ function deepest(decode: (text: string) => unknown, cap: number): number {
   return ok;
 }
 
+// Deep documents through the sliced reader, each in a child of its own that is given up after
+// SLICED_TIMEOUT_MS (a reader that scans a value again at each level takes minutes).
+const SLICED_TIMEOUT_MS = 120_000;
+const SLICED_ROUNDS = 5;
+const DEEP_LEVELS = [100_000, 200_000, 300_000, 1_000_000];
+
+function slicedText(kind: string, levels: number): string {
+  if (kind === 'array') return nested(levels);
+  if (kind === 'object') return '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+  // Wide: `levels` records of a question file's shape.
+  return records(levels, false);
+}
+
+interface SlicedTimes {
+  ms: number;
+  parseMs: number;
+  longestTaskMs: number;
+}
+
+/** In a child: the sliced reader and JSON.parse on the same text, alternating; medians. */
+async function slicedChild(kind: string, levels: number): Promise<void> {
+  const text = slicedText(kind, levels);
+  const ours: number[] = [];
+  const floor: number[] = [];
+  let longestTaskMs = 0;
+  for (let round = 0; round <= SLICED_ROUNDS; round++) {
+    let taskStart = performance.now();
+    const budget = new TaskBudget(undefined, async () => {
+      longestTaskMs = Math.max(longestTaskMs, performance.now() - taskStart);
+      await nextTask();
+      taskStart = performance.now();
+    });
+    const start = performance.now();
+    await decodeJsonInSlices(text, budget);
+    const ms = performance.now() - start;
+    longestTaskMs = Math.max(longestTaskMs, performance.now() - taskStart);
+    const parseStart = performance.now();
+    JSON.parse(text);
+    const parseMs = performance.now() - parseStart;
+    if (round === 0) continue; // warm-up
+    ours.push(ms);
+    floor.push(parseMs);
+    // The first round alone decides whether the reader is to be waited for at all.
+    if (ms > SLICED_TIMEOUT_MS / 4) break;
+  }
+  const mid = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const result: SlicedTimes = { ms: mid(ours), parseMs: mid(floor), longestTaskMs };
+  console.log(JSON.stringify(result));
+}
+
+function slicedRow(kind: string, levels: number): void {
+  const text = slicedText(kind, levels);
+  const label = `${kind === 'wide' ? 'wide, records' : `deep ${kind}, levels`} ${levels.toLocaleString('en')}`;
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--sliced', kind, String(levels)],
+    { encoding: 'utf8', maxBuffer: MB, timeout: SLICED_TIMEOUT_MS, killSignal: 'SIGKILL' },
+  );
+  const size = `${(text.length / 1e6).toFixed(2)} M chars`;
+  if (run.status !== 0) {
+    const parseStart = performance.now();
+    JSON.parse(text);
+    const parseMs = performance.now() - parseStart;
+    console.log(
+      `${label.padEnd(34)} ${size}  sliced reader > ${SLICED_TIMEOUT_MS / 1000} s (given up)` +
+        `  JSON.parse ${parseMs.toFixed(1)} ms  ratio > ${(SLICED_TIMEOUT_MS / parseMs).toFixed(0)}×`,
+    );
+    return;
+  }
+  const times: SlicedTimes = JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}');
+  console.log(
+    `${label.padEnd(34)} ${size}  sliced reader ${times.ms.toFixed(1).padStart(7)} ms` +
+      `  JSON.parse ${times.parseMs.toFixed(1).padStart(6)} ms  ratio ${(times.ms / times.parseMs).toFixed(2)}×` +
+      ` (goal <= 3×)  longest task ${times.longestTaskMs.toFixed(1)} ms (goal <= 200 ms)`,
+  );
+}
+
 /** Peak resident memory of a child that builds a 50 MB document and decodes it once. */
 function peakMemory(which: 'decodeJson' | 'JSON.parse'): { mb: number; ms: number } {
   const run = spawnSync(
@@ -128,6 +209,13 @@ function main(): void {
       `  ratio ${(ourDepth / floorDepth).toFixed(2)}×`,
   );
 
+  console.log(
+    `through decodeJsonInSlices (what the fetch uses), ${SLICED_ROUNDS} rounds in a child each, medians`,
+  );
+  for (const levels of DEEP_LEVELS) slicedRow('array', levels);
+  for (const levels of DEEP_LEVELS) slicedRow('object', levels);
+  slicedRow('wide', 100_000);
+
   const floor = peakMemory('JSON.parse');
   const ours = peakMemory('decodeJson');
   console.log(
@@ -138,5 +226,11 @@ function main(): void {
 }
 
 const memoryFlag = process.argv.indexOf('--memory');
+const slicedFlag = process.argv.indexOf('--sliced');
 if (memoryFlag >= 0) memoryChild(process.argv[memoryFlag + 1]);
-else main();
+else if (slicedFlag >= 0) {
+  slicedChild(process.argv[slicedFlag + 1], Number(process.argv[slicedFlag + 2])).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else main();

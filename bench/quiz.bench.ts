@@ -14,22 +14,20 @@ import type { PreferenceStore } from '../src/platform/ports';
 import { QuizState } from '../src/quiz/QuizState';
 import type { Ports } from '../src/core/ports';
 import { makeQuestions, openQuiz, serveFile } from '../test-support/quiz';
-import { makeFakePorts } from '../test-support/fakePorts';
+import { MapStore, makeFakePorts } from '../test-support/fakePorts';
 import { startTestServer } from '../test-support/testServer';
 
 const COUNT = 10_000;
 const BIG_COUNT = 100_000;
 const BIG_ROUNDS = 15;
-const BIG_GOAL = 1.5;
+const BIG_GOAL = 1.3;
 
-const store: PreferenceStore = {
-  getString: () => null,
-  problem: null,
-  watchProblem: () => () => {},
-  setString: async () => {},
-  remove: async () => {},
-  updateString: async () => {},
-};
+// Keeps nothing: the quiz's own work is timed, not the history's.
+const store: PreferenceStore = new (class extends MapStore {
+  override updateString() {
+    return Promise.resolve('stored' as const);
+  }
+})();
 
 function perCall(label: string, runs: number, run: (i: number) => void): void {
   for (let i = 0; i < Math.min(runs, 100); i++) run(i); // warm up

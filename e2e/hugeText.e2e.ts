@@ -30,6 +30,16 @@ function held(value: unknown) {
   };
 }
 
+/** held for a document's text as it stands: one nested deeper than JSON.stringify goes. */
+function heldText(text: string) {
+  return { ...held(null), body: Buffer.from(text, 'utf8') };
+}
+
+/** A member nested `levels` arrays deep, as JSON text. */
+function deepMember(levels: number): string {
+  return `"deep":${'['.repeat(levels)}${']'.repeat(levels)}`;
+}
+
 /** The subjects feed with one subject whose fields are given, pointing at QUIZ_FILE. */
 function oneSubject(demo: DemoServer, fields: { subject?: string; description?: string }) {
   demo.setDocument(
@@ -257,6 +267,31 @@ const CASES: HugeCase[] = [
       ),
     reach: noticeShown,
     shown: 'notice-icon',
+  },
+  {
+    name: 'a subject record with a member 1,000,000 levels deep (2 MB)',
+    path: '/subjects.json',
+    serve: (demo) =>
+      demo.setDocument(
+        '/subjects.json',
+        heldText(
+          `[{"subject":"学科","description":"介绍","questions":"${demo.url}${QUIZ_FILE}",` +
+            `${deepMember(1_000_000)}}]`,
+        ),
+      ),
+    reach: subjectsShown,
+    shown: 'subject-card',
+  },
+  {
+    name: 'a question record with a member 300,000 levels deep',
+    path: QUIZ_FILE,
+    serve: (demo) => {
+      oneSubject(demo, {});
+      const record = JSON.stringify(question({}));
+      demo.setDocument(QUIZ_FILE, heldText(`[${record.slice(0, -1)},${deepMember(300_000)}}]`));
+    },
+    reach: questionShown,
+    shown: 'option-D',
   },
   {
     name: 'a question file of 100,000 questions (30 MB)',

@@ -216,7 +216,7 @@ const IDB_FAULTS = {
 
 test.describe('storage that cannot be opened', () => {
   for (const [name, fault] of Object.entries(IDB_FAULTS)) {
-    test(`${name}: the quiz goes on, the tab says so and lists this run's answers`, async ({
+    test(`${name}: the quiz goes on, the tab says so and lists this run's answers, kept for the next start`, async ({
       context,
       demo,
     }) => {
@@ -239,10 +239,18 @@ test.describe('storage that cannot be opened', () => {
       await expect(page.getByText('还没有做过题')).toHaveCount(0);
       expect(logs.filter((line) => line.startsWith('Preferences not loaded: '))).toHaveLength(1);
 
-      // The device's history is as it was.
+      // Closed: the answers that never reached the device wait in the journal, and the next start
+      // that opens it adds them after the history that was there.
+      await page.close();
       const after = await context.newPage();
       await openApp(after);
-      expect(await storedCount(after)).toBe(2);
+      await expect.poll(() => storedCount(after)).toBe(5);
+      await expect(await openTab(after)).toHaveCount(0);
+      await expect(after.getByTestId('history-recovered-notice')).toHaveText(
+        '上次没来得及保存的 3 道题已找回',
+      );
+      await expectListed(after, 2, '以前 ');
+      await expectListed(after, 3, '打不开时 ');
     });
   }
 
@@ -266,5 +274,140 @@ test.describe('storage that cannot be opened', () => {
     await answerAll(page, demo, 1, '第二次 ');
     await expect.poll(() => storedCount(page)).toBe(2);
     await expect(await openTab(page)).toHaveCount(0);
+  });
+});
+
+/** How many answers wait in the journal in localStorage (every run's entry together). */
+async function journaled(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let count = 0;
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name === null || !name.startsWith('tolvane-journal:')) continue;
+      for (const [, notes] of JSON.parse(localStorage.getItem(name) ?? '[]') as [
+        string,
+        string[],
+      ][])
+        count += notes.length;
+    }
+    return count;
+  });
+}
+
+/**
+ * Runs the page's retries past the quick ones: the page's clock jumps a minute at a time, with a
+ * moment between jumps for each failed write to come back and ask for the next retry.
+ */
+async function exhaustQuickRetries(page: Page) {
+  for (let i = 0; i < 8; i++) {
+    await page.clock.fastForward(65_000);
+    await page.waitForTimeout(200);
+  }
+}
+
+test.describe('answers waiting for space', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('one tab, the quick retries all failed: space back, the slow retry writes them', async ({
+    page,
+    demo,
+  }) => {
+    await page.clock.install();
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    await setQuota(cdp, page, 2_000);
+    await answerAll(page, demo, 10, '重试用完 ');
+    await expect(await openTab(page)).toContainText(SAYS.full);
+    await exhaustQuickRetries(page);
+    expect(await storedCount(page)).toBeNull();
+    await setQuota(cdp, page);
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => storedCount(page), { timeout: 20_000 }).toBe(10);
+    await expect(page.getByTestId('history-storage-notice')).toHaveCount(0);
+  });
+
+  test("two tabs, the idle one's retries all failed: a write from the other wakes it", async ({
+    context,
+    demo,
+  }) => {
+    const idle = await context.newPage();
+    await idle.clock.install();
+    await openApp(idle);
+    const cdp = await context.newCDPSession(idle);
+    await setQuota(cdp, idle, 2_000);
+    await answerAll(idle, demo, 10, '闲置标签页 ');
+    await exhaustQuickRetries(idle);
+    expect(await storedCount(idle)).toBeNull();
+    await setQuota(cdp, idle);
+    const busy = await context.newPage();
+    await openApp(busy);
+    await answerAll(busy, demo, 1, '另一标签页 ');
+    // No retry of the idle tab is due for a minute: only the other tab's write can wake it.
+    await expect.poll(() => storedCount(busy), { timeout: 15_000 }).toBe(11);
+  });
+
+  for (const tabs of [2, 3]) {
+    test(`${tabs} tabs, retries all failed, space back, the waiting tab closed 5 s later: every answer kept`, async ({
+      context,
+      demo,
+    }) => {
+      const pages: Page[] = [];
+      for (let i = 0; i < tabs; i++) {
+        const page = await context.newPage();
+        await page.clock.install();
+        await openApp(page);
+        pages.push(page);
+      }
+      const [waiting] = pages;
+      const cdp = await context.newCDPSession(waiting);
+      await setQuota(cdp, waiting, 2_000);
+      await answerAll(waiting, demo, 10, `${tabs} 个标签页 `);
+      await exhaustQuickRetries(waiting);
+      expect(await storedCount(waiting)).toBeNull();
+      expect(await journaled(waiting)).toBe(10);
+      await setQuota(cdp, waiting);
+      await waiting.waitForTimeout(5_000);
+      await waiting.close();
+      const next = await context.newPage();
+      await openApp(next);
+      await expect.poll(() => storedCount(next), { timeout: 15_000 }).toBe(10);
+      console.log(`${tabs} tabs, the waiting one closed 5 s after space came back: 10 of 10 kept`);
+      await expect(await openTab(next)).toHaveCount(0);
+    });
+  }
+
+  test('a reload while answers wait asks first; they are merged at the next start, said once', async ({
+    page,
+    demo,
+  }) => {
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    await setQuota(cdp, page, 2_000);
+    await answerAll(page, demo, 10, '重新加载 ');
+    expect(await journaled(page)).toBe(10);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await setQuota(cdp, page);
+    // Space back, but the reload comes before any retry: the journal brings the answers over.
+    await page.evaluate(() => {
+      // The retries of this page stop here, as they would in a page the browser is closing.
+      window.setTimeout = (() => 0) as unknown as typeof window.setTimeout;
+    });
+    // Still full as the page closes: its last try fails, the journal keeps them.
+    await page.reload();
+    await expect(page.getByRole('button', { name: '开始答题' }).first()).toBeVisible();
+    expect(asked).toEqual(['beforeunload']);
+    const tab = page.getByTestId('history-recovered-notice');
+    await openTab(page);
+    await expect(tab).toHaveText('上次没来得及保存的 10 道题已找回');
+    await expectListed(page, 10, '重新加载 ');
+    await setQuota(cdp, page);
+    await expect.poll(() => storedCount(page), { timeout: 15_000 }).toBe(10);
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await openTab(page);
+    await expect(tab).toHaveCount(0);
   });
 });

@@ -1,6 +1,13 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source, timers
 // that run only when the test moves their clock on.
-import type { PreferenceStore } from '../src/platform/ports';
+import { HistoryStore } from '../src/history/historyStore';
+import { ABSENT } from '../src/platform/preferenceBackends';
+import type {
+  PreferenceStore,
+  StorageProblem,
+  TogetherChange,
+  WriteOutcome,
+} from '../src/platform/ports';
 import type { OverlayRequest } from '../src/core/overlays';
 import type { Ports } from '../src/core/ports';
 import { nodeHttp } from './nodeHttp';
@@ -32,29 +39,60 @@ export interface FakeTimer {
   callback: () => void;
 }
 
-class MapStore implements PreferenceStore {
-  private values = new Map<string, string>();
-  readonly problem = null;
-  watchProblem() {
+/** A store that is its device: every write lands at once. */
+export class MapStore implements PreferenceStore {
+  readonly values = new Map<string, unknown>();
+  get problem(): StorageProblem | null {
+    return null;
+  }
+  readonly waitingChanges = 0;
+  watchProblem(_listener: () => void): () => void {
     return () => {};
   }
   getString(key: string) {
-    return this.values.get(key) ?? null;
+    const value = this.getValue(key);
+    if (value === ABSENT) return null;
+    if (typeof value !== 'string') throw new Error(`stored value under "${key}" is not text`);
+    return value;
   }
-  async setString(key: string, value: string) {
+  getValue(key: string): unknown {
+    return this.values.has(key) ? this.values.get(key) : ABSENT;
+  }
+  async setString(key: string, value: string): Promise<WriteOutcome> {
     this.values.set(key, value);
+    return 'stored';
   }
-  async remove(key: string) {
+  async remove(key: string): Promise<WriteOutcome> {
     this.values.delete(key);
+    return 'stored';
   }
   updateString(key: string, revise: (stored: string | null) => string | undefined) {
+    return this.updateValue(key, () => revise(this.getString(key)));
+  }
+  updateValue(key: string, revise: (stored: unknown) => unknown): Promise<WriteOutcome> {
     try {
-      const next = revise(this.getString(key));
-      if (next !== undefined) this.values.set(key, next);
-      return Promise.resolve();
+      this.put(key, revise(this.getValue(key)));
+      return Promise.resolve('stored');
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+  changeTogether(changes: readonly TogetherChange[]): Promise<Map<string, unknown>> {
+    try {
+      const made = changes.map(({ key, change }) => [key, change(this.getValue(key))] as const);
+      const before = new Map(changes.map(({ key }) => [key, this.getValue(key)] as const));
+      for (const [key, next] of made) this.put(key, next);
+      return Promise.resolve(before);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  takeJournaled(): string[] {
+    return [];
+  }
+  private put(key: string, next: unknown) {
+    if (next === null || next === ABSENT) this.values.delete(key);
+    else if (next !== undefined) this.values.set(key, next);
   }
 }
 
@@ -122,5 +160,11 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     },
     ...overrides,
   } as FakePorts;
+  ports.stores ??= {
+    history: new HistoryStore(
+      () => ports.preferences(),
+      (line) => ports.debugLog(line),
+    ),
+  };
   return ports;
 }

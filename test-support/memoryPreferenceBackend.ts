@@ -38,7 +38,7 @@ export interface MemoryBackendOptions {
  */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly data = new Map<string, unknown>();
-  readonly writes: (BackendWrite & { value?: string | null; failed: boolean })[] = [];
+  readonly writes: (BackendWrite & { value?: unknown; failed: boolean })[] = [];
   /** The most writes that were in progress at one time. */
   maxConcurrentWrites = 0;
   private received = 0;

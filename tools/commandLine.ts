@@ -114,6 +114,18 @@ export type OpenedCommand =
  * The opening every command shares: the language first, then the options, then --help.
  * `more` is the pointer to --help that follows an error; `help` the full usage text.
  */
+/** The usage hint and the help of a command, in both languages, from its own tables. */
+export function commandTexts(
+  usage: Record<Lang, Record<string, string>>,
+  help: Record<Lang, (program: string) => string>,
+  program: string,
+): { more: Record<Lang, string>; help: Record<Lang, string> } {
+  return {
+    more: { zh: usage.zh.more, en: usage.en.more },
+    help: { zh: help.zh(program), en: help.en(program) },
+  };
+}
+
 export function openCommand<O extends Options>(
   argv: string[],
   io: CliIo,

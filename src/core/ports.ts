@@ -3,10 +3,19 @@
 import type { HttpTransport, PreferenceStore } from '../platform/ports';
 import type { Overlays } from './overlays';
 
+/**
+ * The stores over the preference store, one of each per set of ports, made with them at the root.
+ * Each feature adds its own here (`declare module '../core/ports'`), as the history does.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppStores {}
+
 export interface Ports {
   http: HttpTransport;
   /** The shared preference store, obtained asynchronously (loaded once). */
   preferences(): Promise<PreferenceStore>;
+  /** What the features keep over the preference store (the history's owner, ...). */
+  stores: AppStores;
   /** Hands a link to the platform's default handler without waiting. */
   openUrl(url: string): void;
   debugLog(line: string): void;

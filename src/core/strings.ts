@@ -94,6 +94,8 @@ export const strings = {
     reviewLabel: (count: number) => `重做错题，共 ${count} 题`,
     /** What a screen reader says when the list changes under the choices. */
     showing: (count: number) => `显示 ${count} 题`,
+    /** Said once, above the list, when answers the last run could not write were found and added. */
+    recovered: (count: number) => `上次没来得及保存的 ${count} 道题已找回`,
     /** Said above the list while answers of this run are not on the device. */
     notKept: {
       full: '设备存储空间已满，这次做的题还没有保存下来。腾出空间后会自动补存；在那之前关闭应用，这些记录就会丢失。',
@@ -156,5 +158,6 @@ export const logPrefixes = {
   questions: 'Error loading questions: ',
   questionMemberIgnored: 'Question read without a member: ',
   preferences: 'Preferences not loaded: ',
+  journal: 'Waiting answers not kept aside: ',
   render: 'Error rendering: ',
 } as const;

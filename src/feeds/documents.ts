@@ -14,7 +14,8 @@ import {
   jsonKind,
 } from './json';
 import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
-import { decodeJsonInSlices } from './jsonSlices';
+import type { BodyReader } from './fetchDocument';
+import { decodeJsonInSlices, decodeRecordBytesInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
 
 const SUBJECTS = 'subjects feed';
@@ -41,21 +42,36 @@ function expectElementObject(value: JsonValue, document: string, index: number):
   return value;
 }
 
-function readAll<T>(
+/**
+ * The one record reader: every element of the array read by fromJson, in order. It stops at a
+ * look every so many elements, where the caller's driver may give the thread back: readNow never
+ * does, readInSlices once the slice has run its time, so a small document is read in one go either
+ * way.
+ */
+function* readRecords<T>(
   value: JsonValue,
   document: string,
-  fromJson: (json: JsonObject, where: string) => T,
-): T[] {
+  fromJson: (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T,
+  onIgnored?: IgnoredMember,
+): Generator<void, T[]> {
   const array = expectArray(value, document);
   const records: T[] = new Array(array.length);
+  let ignored = false;
+  const noteIgnored = onIgnored && (() => (ignored = true));
   for (let i = 0; i < array.length; i++) {
+    if (i % ELEMENTS_PER_LOOK === ELEMENTS_PER_LOOK - 1) yield;
     const element = expectElementObject(array[i], document, i);
     try {
-      records[i] = fromJson(element, document);
+      records[i] = fromJson(element, document, noteIgnored);
     } catch {
       // Read again for the error, with the element's place in it: naming the place in advance
       // cost more than the reading itself in a file of 100,000 questions.
       records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+    }
+    if (ignored) {
+      // Read again to say where, as for an error: rare, so a file of many records pays nothing.
+      ignored = false;
+      fromJson(element, `${document}: element ${i}`, onIgnored);
     }
   }
   return records;
@@ -68,38 +84,23 @@ function readAll<T>(
  */
 export type IgnoredMember = (message: string) => void;
 
-/** readAll, giving the thread back between elements once a slice has run its time. */
-async function readAllInSlices<T>(
-  value: JsonValue,
-  document: string,
-  fromJson: (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T,
-  budget: TaskBudget,
-  onIgnored?: IgnoredMember,
-): Promise<T[]> {
-  const array = expectArray(value, document);
-  const records: T[] = new Array(array.length);
-  let ignored = false;
-  const noteIgnored = onIgnored && (() => (ignored = true));
-  for (let i = 0; i < array.length; i++) {
-    if (i % ELEMENTS_PER_LOOK === 0) await budget.pauseIfSpent();
-    const element = expectElementObject(array[i], document, i);
-    try {
-      records[i] = fromJson(element, document, noteIgnored);
-    } catch {
-      // As in readAll: the place is named only when there is an error to name it in.
-      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
-    }
-    if (ignored) {
-      // Read again to say where, as for an error: rare, and a file of many records pays nothing.
-      ignored = false;
-      fromJson(element, `${document}: element ${i}`, onIgnored);
-    }
-  }
-  return records;
-}
-
 /** Elements read between two looks at the budget. */
 const ELEMENTS_PER_LOOK = 512;
+
+function readNow<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function readInSlices<T>(work: Generator<void, T>, budget: TaskBudget): Promise<T> {
+  for (;;) {
+    const step = work.next();
+    if (step.done) return step.value;
+    await budget.pauseIfSpent();
+  }
+}
 
 /** Runs a record reader, adding the document and element to the place of its type error. */
 function placed<T>(document: string, element: number, read: () => T): T {
@@ -113,7 +114,7 @@ function placed<T>(document: string, element: number, read: () => T): T {
 
 /** Subjects feed: an array of objects, every one a Subject, in order. */
 export function readSubjectsFeed(value: JsonValue): Subject[] {
-  return readAll(value, SUBJECTS, Subject.fromJson);
+  return readNow(readRecords(value, SUBJECTS, Subject.fromJson));
 }
 
 /** readSubjectsFeed in slices, for a feed of any length: the same subjects, or the same error. */
@@ -121,7 +122,7 @@ export function readSubjectsFeedInSlices(
   value: JsonValue,
   budget: TaskBudget = new TaskBudget(),
 ): Promise<Subject[]> {
-  return readAllInSlices(value, SUBJECTS, Subject.fromJson, budget);
+  return readInSlices(readRecords(value, SUBJECTS, Subject.fromJson), budget);
 }
 
 /** Notice feed: an array; element 0 is the notice. Empty array: null (no new notice). */
@@ -134,16 +135,27 @@ export function readNoticeFeed(value: JsonValue): Notice | null {
 
 /** Question file: an array of objects, every one a Question, in order. */
 export function readQuestionFile(value: JsonValue): Question[] {
-  return readAll(value, QUESTIONS, Question.fromJson);
+  return readNow(readRecords(value, QUESTIONS, Question.fromJson));
 }
 
 /** readQuestionFile in slices, for a file of any length: the same questions, or the same error. */
-export function readQuestionFileInSlices(
+export async function readQuestionFileInSlices(
   value: JsonValue,
   budget: TaskBudget = new TaskBudget(),
   onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
-  return readAllInSlices(value, QUESTIONS, Question.fromJson, budget, onIgnored);
+  if (onIgnored === undefined) {
+    return readInSlices(readRecords(value, QUESTIONS, Question.fromJson), budget);
+  }
+  // Said once the file has read: an attempt that fails (and is read again) says nothing.
+  const notes: string[] = [];
+  const note = (message: string) => void notes.push(message);
+  const questions = await readInSlices(
+    readRecords(value, QUESTIONS, Question.fromJson, note),
+    budget,
+  );
+  for (const message of notes) onIgnored(message);
+  return questions;
 }
 
 /**
@@ -167,16 +179,57 @@ export function readQuestionText(text: string): Question[] {
 }
 
 /**
- * readQuestionText in slices of the budget's time: the same questions, or the same error. The
- * text is decoded exactly piece by piece, so no file needs a second decoding for its error.
+ * readQuestionText in slices of the budget's time: the same questions, or the same error. As there,
+ * the text is first read without telling integers apart, and only a file that does not read is
+ * read again exactly, for the error that says why.
  */
 export async function readQuestionTextInSlices(
   text: string,
   budget: TaskBudget = new TaskBudget(),
   onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
+  try {
+    const value = await decodeJsonInSlices(text, budget, { exact: false });
+    return await readQuestionFileInSlices(value, budget, onIgnored);
+  } catch (error) {
+    // Ended from outside (the screen left, a time limit): no reason to read on.
+    if (budget.stopped) throw error;
+  }
   return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget, onIgnored);
 }
+
+/**
+ * readQuestionTextInSlices on a UTF-8 body, without making one text of it first: the same
+ * questions, or undefined for a body to be read the usual way (for its questions or its error).
+ */
+export async function readQuestionBytesInSlices(
+  bytes: Uint8Array,
+  budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
+): Promise<Question[] | undefined> {
+  try {
+    const value = await decodeRecordBytesInSlices(bytes, budget);
+    return value === undefined
+      ? undefined
+      : await readQuestionFileInSlices(value, budget, onIgnored);
+  } catch (error) {
+    if (budget.stopped) throw error;
+    return undefined;
+  }
+}
+
+/** How the quiz reads its question file under the fetch rules; `onIgnored` hears of dropped members. */
+export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<Question[]> {
+  return Object.assign(
+    (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget, onIgnored),
+    {
+      fromUtf8: (bytes: Uint8Array, budget: TaskBudget) =>
+        readQuestionBytesInSlices(bytes, budget, onIgnored),
+    },
+  );
+}
+
+export const questionFileReader: BodyReader<Question[]> = questionFileReaderNoting();
 
 /**
  * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).

@@ -1,9 +1,11 @@
 import { nodeHttp } from '../../test-support/nodeHttp';
 import type { HttpTransport } from '../platform/ports';
 import { describeError } from './describeError';
+import { decodeJson, encodeJson } from './json';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { readQuestionFile, readQuestionText, readSubjectsFeed } from './documents';
 import { JsonTypeError } from './records';
+import type { TaskBudget } from './taskBudget';
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -342,6 +344,23 @@ describe('failures', () => {
   });
 });
 
+describe('deep and wide documents through the fetch', () => {
+  const deep = (levels: number) => '['.repeat(levels) + '"底"' + ']'.repeat(levels);
+  test.each([
+    ['300,000 levels', deep(300_000)],
+    ['1,000,000 levels', deep(1_000_000)],
+    ['1,000,000 levels of objects', '{"a":'.repeat(1_000_000) + '1' + '}'.repeat(1_000_000)],
+    [
+      '200,000 records',
+      JSON.stringify(Array.from({ length: 200_000 }, (_, i) => ({ subject: `第 ${i} 科`, n: i }))),
+    ],
+  ])('%s: the same value as one decodeJson', async (_name, text) => {
+    const outcome = await fetchOk(serve({ 'Content-Type': 'application/json' }, text));
+    // encodeJson has no recursion: it writes a value of any depth.
+    expect(encodeJson(outcome.value)).toBe(encodeJson(decodeJson(text)));
+  });
+});
+
 describe('only web links', () => {
   test.each([
     'file:///etc/passwd',
@@ -410,6 +429,26 @@ describe('time and size limits', () => {
     expect([error.reason, error.timedOut]).toEqual(['transport', true]);
     expect(error.message).toBe(`${link}: request failed: body not complete within 0.4 s`);
     await closed;
+  });
+
+  test('a document whose reading outlasts the body limit fails as a transport error at the next pause', async () => {
+    const link = serve({ 'Content-Type': 'application/json' }, '[1]');
+    let slices = 0;
+    // A reader that works on in slices of 20 ms and would go on for 20 s.
+    const slow = async (_text: string, budget: TaskBudget) => {
+      for (; slices < 1000; slices++) {
+        const until = Date.now() + 20;
+        while (Date.now() < until);
+        await budget.pauseIfSpent();
+      }
+      return 'read';
+    };
+    const error = await fetchAndRead(nodeHttp, link, slow, { limits: SHORT }).catch((e) => e);
+    expect(error).toBeInstanceOf(FetchError);
+    expect([error.reason, error.timedOut]).toEqual(['transport', true]);
+    expect(error.message).toBe(`${link}: request failed: document not read within 0.4 s`);
+    // Ended at a pause soon after the limit, not at the reader's end.
+    expect(slices).toBeLessThan(1000);
   });
 
   test.each([

@@ -1,5 +1,7 @@
 // The fetch rules: one GET of an http(s) link, redirects (at most 5 in a row, each to an http(s)
 // link), status exactly 200, the charset rule, then JSON; within a time limit and a size limit.
+// The time limits cover the whole fetch, reading the document included, so no screen waits longer
+// than they say for any document.
 import {
   BodyTooLargeError,
   type HttpTransport,
@@ -27,7 +29,10 @@ export const MAX_REDIRECTS = 5;
 
 /** Waiting this long for a response's status and headers fails the request as a transport error. */
 export const HEADERS_TIME_LIMIT_MS = 15_000;
-/** A body not complete this long after its headers fails the request as a transport error. */
+/**
+ * A body not complete and read (decoded as text and as JSON) this long after its headers fails the
+ * request as a transport error.
+ */
 export const BODY_TIME_LIMIT_MS = 30_000;
 /** A document larger than this fails the fetch as soon as its body passes it. */
 export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
@@ -101,6 +106,7 @@ export class FetchError extends Error {
  *   http://h/q.json: request failed: connect ECONNREFUSED 127.0.0.1:9
  *   http://h/q.json: request failed: no response within 15 s
  *   http://h/q.json: request failed: body not complete within 30 s
+ *   http://h/q.json: request failed: document not read within 30 s
  *   http://h/q.json: too many redirects (more than 5), the last to http://h/r6
  *   http://h/q.json: redirect to an invalid Location "http://[" from http://h/r2
  *   http://h/q.json: body is larger than 33554432 bytes
@@ -118,6 +124,15 @@ export function fetchDocument(
 }
 
 /**
+ * A reader of a document's text, handed the fetch's budget; `fromUtf8`, where given, reads a UTF-8
+ * body without making one text of it, giving undefined for a body to be read as text after all.
+ */
+export interface BodyReader<T> {
+  (text: string, budget: TaskBudget): T | Promise<T>;
+  fromUtf8?: (bytes: Uint8Array, budget: TaskBudget) => Promise<T | undefined>;
+}
+
+/**
  * fetchDocument with a reader of the text of its own, such as one that builds a document's
  * records. Its JsonTypeError passes through; any other error it throws fails the fetch as JSON.
  * The reader is handed the fetch's budget, to read a large text in slices too.
@@ -125,12 +140,28 @@ export function fetchDocument(
 export async function fetchAndRead<T>(
   http: HttpTransport,
   link: string,
-  read: (text: string, budget: TaskBudget) => T | Promise<T>,
+  read: BodyReader<T>,
   options: FetchOptions = {},
 ): Promise<FetchOutcome<T>> {
-  const response = await getFollowingRedirects(http, link, options);
-  if (response.status !== 200) return { ok: false, status: response.status };
+  const clock = fetchClock(http, options);
+  try {
+    const response = await follow(http, link, clock);
+    if (response.status !== 200) return { ok: false, status: response.status };
+    clock.reading();
+    return await readBody(response, link, read, clock, options.signal);
+  } finally {
+    clock.stop();
+  }
+}
 
+/** The body of a 200 response decoded and read, in slices that end once a limit has passed. */
+async function readBody<T>(
+  response: RawResponse,
+  link: string,
+  read: BodyReader<T>,
+  clock: FetchClock,
+  signal: AbortSignal | undefined,
+): Promise<FetchOutcome<T>> {
   let charset: Charset;
   let text: string;
   try {
@@ -140,11 +171,27 @@ export async function fetchAndRead<T>(
   }
   // A document of megabytes is decoded in slices, and a new task starts once it is decoded, so
   // neither this nor what the caller does with it holds the screen for long.
-  const { signal } = options;
-  const budget = new TaskBudget(undefined, undefined, signal);
-  // Leaving while the document is decoded ends the work at its next pause.
-  const aborted = (error: unknown) =>
-    signal?.aborted ? new FetchError('aborted', `${link}: fetch aborted`, { cause: error }) : null;
+  const budget = new TaskBudget(undefined, undefined, clock.readingSignal);
+  // Leaving while the document is decoded, or a limit passed, ends the work at its next pause.
+  const aborted = (error: unknown) => {
+    if (signal?.aborted)
+      return new FetchError('aborted', `${link}: fetch aborted`, { cause: error });
+    if (clock.expired === null) return null;
+    return new FetchError('transport', `${link}: request failed: ${clock.expired}`, {
+      cause: error,
+      timedOut: true,
+    });
+  };
+  if (charset === 'utf-8' && read.fromUtf8) {
+    let value: T | undefined;
+    try {
+      value = await read.fromUtf8(response.body, budget);
+      await budget.pauseIfSpent();
+    } catch (error) {
+      throw aborted(error) ?? error;
+    }
+    if (value !== undefined) return { ok: true, value, charset };
+  }
   try {
     text = await decodeTextInSlices(response.body, charset, budget);
     await budget.pauseIfSpent();
@@ -178,6 +225,20 @@ export async function getFollowingRedirects(
   link: string,
   options: FetchOptions = {},
 ): Promise<RawResponse> {
+  const clock = fetchClock(http, options);
+  try {
+    return await follow(http, link, clock);
+  } finally {
+    clock.stop();
+  }
+}
+
+function fetchClock(http: HttpTransport, options: FetchOptions): FetchClock {
+  return new FetchClock(options, (head) => !http.followsRedirects && redirectTarget(head) !== null);
+}
+
+/** GET the link and follow redirects (unless the transport does) on the clock of one fetch. */
+async function follow(http: HttpTransport, link: string, clock: FetchClock): Promise<RawResponse> {
   let url: URL | null = null;
   try {
     url = new URL(link);
@@ -188,39 +249,31 @@ export async function getFollowingRedirects(
   if (!WEB_SCHEMES.has(url.protocol)) {
     throw new FetchError('bad-link', `not a valid link: ${JSON.stringify(link)}`);
   }
-  const clock = new FetchClock(
-    options,
-    (head) => !http.followsRedirects && redirectTarget(head) !== null,
-  );
-  try {
-    let response = await get(http, link, url.href, clock);
-    if (http.followsRedirects) return response;
-    for (let redirects = 0; ;) {
-      const location = redirectTarget(response);
-      if (location === null) return response;
-      let next: URL | null = null;
-      try {
-        next = new URL(location, url);
-      } catch {
-        // reported below
-      }
-      if (next === null || !WEB_SCHEMES.has(next.protocol)) {
-        throw new FetchError(
-          'bad-redirect',
-          `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
-        );
-      }
-      if (++redirects > MAX_REDIRECTS) {
-        throw new FetchError(
-          'too-many-redirects',
-          `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
-        );
-      }
-      url = next;
-      response = await get(http, link, url.href, clock);
+  let response = await get(http, link, url.href, clock);
+  if (http.followsRedirects) return response;
+  for (let redirects = 0; ;) {
+    const location = redirectTarget(response);
+    if (location === null) return response;
+    let next: URL | null = null;
+    try {
+      next = new URL(location, url);
+    } catch {
+      // reported below
     }
-  } finally {
-    clock.stop();
+    if (next === null || !WEB_SCHEMES.has(next.protocol)) {
+      throw new FetchError(
+        'bad-redirect',
+        `${link}: redirect to an invalid Location ${JSON.stringify(location)} from ${url.href}`,
+      );
+    }
+    if (++redirects > MAX_REDIRECTS) {
+      throw new FetchError(
+        'too-many-redirects',
+        `${link}: too many redirects (more than ${MAX_REDIRECTS}), the last to ${next.href}`,
+      );
+    }
+    url = next;
+    response = await get(http, link, url.href, clock);
   }
 }
 
@@ -238,9 +291,16 @@ function redirectTarget(head: ResponseHead): string | null {
 class FetchClock {
   private readonly limits: FetchLimits;
   private readonly signal: AbortSignal | undefined;
-  private readonly onAbort = () => this.controller.abort(this.signal?.reason);
+  private readonly onAbort = () => {
+    this.controller.abort(this.signal?.reason);
+    this.readingController.abort(this.signal?.reason);
+  };
   private controller = new AbortController();
+  /** Ends the reading of the body once a limit has passed or the caller has left. */
+  private readonly readingController = new AbortController();
   private timer: ReturnType<typeof setTimeout>;
+  /** How a passed body limit is worded: the transfer, then the reading. */
+  private bodyWhat = '';
   /** The limit that has passed, as a log line says it; null while none has. */
   expired: string | null = null;
 
@@ -250,10 +310,8 @@ class FetchClock {
   ) {
     this.limits = limits;
     this.signal = signal;
-    this.timer = this.expireAfter(
-      limits.headersMs,
-      `no response within ${seconds(limits.headersMs)} s`,
-    );
+    const headersWhat = `no response within ${seconds(limits.headersMs)} s`;
+    this.timer = this.expireAfter(limits.headersMs, () => headersWhat);
     signal?.addEventListener('abort', this.onAbort);
   }
 
@@ -263,6 +321,15 @@ class FetchClock {
 
   get maxBytes(): number {
     return this.limits.maxBytes;
+  }
+
+  get readingSignal(): AbortSignal {
+    return this.readingController.signal;
+  }
+
+  /** The body is in: its decoding and reading run on what is left of the body limit. */
+  reading(): void {
+    this.bodyWhat = `document not read within ${seconds(this.limits.bodyMs)} s`;
   }
 
   /** The signal for the next hop's request: a fresh one, so an ended hop leaves nothing behind. */
@@ -277,10 +344,8 @@ class FetchClock {
   headersIn(head: ResponseHead): void {
     if (this.isRedirect(head) || this.expired !== null) return;
     clearTimeout(this.timer);
-    this.timer = this.expireAfter(
-      this.limits.bodyMs,
-      `body not complete within ${seconds(this.limits.bodyMs)} s`,
-    );
+    this.bodyWhat = `body not complete within ${seconds(this.limits.bodyMs)} s`;
+    this.timer = this.expireAfter(this.limits.bodyMs, () => this.bodyWhat);
   }
 
   stop(): void {
@@ -288,10 +353,11 @@ class FetchClock {
     this.signal?.removeEventListener('abort', this.onAbort);
   }
 
-  private expireAfter(ms: number, what: string): ReturnType<typeof setTimeout> {
+  private expireAfter(ms: number, what: () => string): ReturnType<typeof setTimeout> {
     return setTimeout(() => {
-      this.expired = what;
-      this.controller.abort(new Error(what));
+      this.expired = what();
+      this.controller.abort(new Error(this.expired));
+      this.readingController.abort(new Error(this.expired));
     }, ms);
   }
 }

@@ -12,7 +12,26 @@
 // costs a copy of the whole text on top (about 0.25x). Looking at every character instead, at the
 // syntax scanner's pace, takes 1.35x JSON.parse by itself, so the decoder looks only where a
 // literal can mislead.
+import * as lexing from './jsonLexing';
 import { findSyntaxError } from './jsonSyntax';
+
+// Copied out of the module once: a bundler may turn every use of an import into a property read.
+const {
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DOT,
+  LOWER_E,
+  MINUS,
+  OPEN_BRACKET,
+  PLUS,
+  UPPER_E,
+  ZERO,
+  isClosingQuote,
+  isDigit,
+  isWhitespace,
+} = lexing;
 
 /**
  * A decoded JSON value. Integer literals (no fraction, no exponent) become bigint,
@@ -21,28 +40,6 @@ import { findSyntaxError } from './jsonSyntax';
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
-}
-
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-
-function isWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
-function isDigit(code: number): boolean {
-  return code >= ZERO && code <= NINE;
 }
 
 /**
@@ -215,9 +212,7 @@ function markThoroughly(text: string): MarkedText {
     AMBIGUOUS.lastIndex = end;
     if (!standsAlone(text, start, end)) continue;
     while (quote >= 0 && quote < start) {
-      let backslashes = 0;
-      while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes++;
-      if (!inString || backslashes % 2 === 0) inString = !inString;
+      if (!inString || isClosingQuote(text, quote)) inString = !inString;
       quote = text.indexOf('"', quote + 1);
     }
     if (inString) {
@@ -261,35 +256,34 @@ function restoreNumbers(root: JsonValue[], values: JsonValue[]): number {
   let found = 0;
   let strays = 0;
   const stack: (JsonValue[] | JsonObject)[] = [root];
+  /** What a number member is to hold instead; a container is walked later. */
+  const restored = (item: JsonValue): JsonValue => {
+    if (typeof item === 'number') {
+      if (Number.isSafeInteger(item)) return BigInt(item);
+      if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
+        const k = Math.round(item * MARKER_SCALE) - 1;
+        if (k >= 0 && k < values.length) {
+          found++;
+          return values[k];
+        }
+        strays++;
+      } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
+    } else if (typeof item === 'object' && item !== null) stack.push(item);
+    return item;
+  };
   while (stack.length > 0) {
     const container = stack.pop()!;
     if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const item = container[i];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) container[i] = BigInt(item);
-          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
-            const k = Math.round(item * MARKER_SCALE) - 1;
-            if (k >= 0 && k < values.length) {
-              container[i] = values[k];
-              found++;
-            } else strays++;
-          } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
+        if (typeof item === 'number') container[i] = restored(item);
+        else if (typeof item === 'object') restored(item);
       }
     } else {
       for (const key in container) {
         const item = container[key];
-        if (typeof item === 'number') {
-          if (Number.isSafeInteger(item)) container[key] = BigInt(item);
-          else if (item > -MARKER_LIMIT && item < MARKER_LIMIT) {
-            const k = Math.round(item * MARKER_SCALE) - 1;
-            if (k >= 0 && k < values.length) {
-              container[key] = values[k];
-              found++;
-            } else strays++;
-          } else if (Number.isInteger(item) || !Number.isFinite(item)) strays++;
-        } else if (typeof item === 'object' && item !== null) stack.push(item);
+        if (typeof item === 'number') container[key] = restored(item);
+        else if (typeof item === 'object') restored(item);
       }
     }
   }

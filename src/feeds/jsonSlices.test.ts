@@ -1,12 +1,13 @@
 import { decodeTextInSlices, decodeText } from './charset';
 import {
+  readQuestionBytesInSlices,
   readQuestionFile,
   readQuestionFileInSlices,
   readQuestionText,
   readQuestionTextInSlices,
 } from './documents';
-import { decodeJson } from './json';
-import { PIECE_CHARS, decodeJsonInSlices } from './jsonSlices';
+import { type JsonValue, decodeJson, encodeJson } from './json';
+import { PIECE_CHARS, type SliceCounts, decodeJsonInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
 
 /** A budget spent at every look, counting the times the work gave the thread back. */
@@ -59,6 +60,22 @@ describe('a large JSON text decoded in slices', () => {
     expect(counted.pauses).toBeGreaterThan(1);
   });
 
+  test.each([
+    ['a "},{" inside strings, at every cut', big(40_000, (i) => ({ s: '},{"x":1},{', n: i }))],
+    [
+      'records whose members hold "},{" of their own',
+      big(20_000, (i) => ({ a: [{ b: i }, { c: [i, { d: 1.5 }] }], e: '}, {' })),
+    ],
+    [
+      'records with white space between them',
+      big(40_000, (i) => ({ n: i })).replace(/},{/g, '}, {'),
+    ],
+  ])('%s: the same value as one decodeJson', async (_name, text) => {
+    expect(await decodeJsonInSlices(text)).toEqual(decodeJson(text));
+    // Read without exact integers, the same value with numbers in place of bigints.
+    expect(await decodeJsonInSlices(text, undefined, { exact: false })).toEqual(JSON.parse(text));
+  });
+
   test('member names across pieces: a repeated name keeps its first place and last value, __proto__ is a member', async () => {
     const members = Array.from({ length: 30_000 }, (_, i) => `"m${i}":${i}`);
     const text = `{"__proto__":{"polluted":1},"7":"seven","dup":"first",${members.join(',')},"dup":"last","3":"three","__proto__":{"again":1}}`;
@@ -91,6 +108,86 @@ describe('a large JSON text decoded in slices', () => {
     await expect(decodeJsonInSlices(text)).rejects.toEqual(whole);
   });
 });
+
+describe('depth against size: any document within the size limit is read in work linear in it', () => {
+  const deepArray = (levels: number) => '['.repeat(levels) + '1' + ']'.repeat(levels);
+  const deepObject = (levels: number) => '{"a":'.repeat(levels) + '"末"' + '}'.repeat(levels);
+  test.each([
+    ['200,000 levels of arrays', deepArray(200_000), 200_000],
+    ['300,000 levels of arrays', deepArray(300_000), 300_000],
+    ['1,000,000 levels of arrays', deepArray(1_000_000), 1_000_000],
+    ['100,000 levels of objects', deepObject(100_000), 100_000],
+    ['1,000,000 levels of objects (6 MB)', deepObject(1_000_000), 1_000_000],
+    [
+      'wide records, then 500,000 levels in the last one',
+      `[${big(20_000, (i) => ({ n: i, s: '题' })).slice(1, -1)},{"deep":${deepArray(500_000)}}]`,
+      500_002,
+    ],
+    [
+      'deep inside wide: 200,000 levels in each of three members',
+      `[${Array(3).fill(deepArray(200_000)).join(',')}]`,
+      200_001,
+    ],
+    ['wide: 100,000 records', big(100_000, (i) => ({ question: `第 ${i} 题`, answer: 'A' })), 2],
+  ])(
+    '%s: the same value as one decodeJson, each character scanned and decoded once',
+    async (_name, text, depth) => {
+      const counts: SliceCounts = { scanned: 0, decoded: 0, large: 0 };
+      const { budget, counted } = countingBudget();
+      const value = await decodeJsonInSlices(text, budget, { counts });
+      // encodeJson has no recursion, so it compares values of any depth.
+      expect(encodeJson(value)).toBe(encodeJson(decodeJson(text)));
+      expect(depthOf(value)).toBe(depth);
+      // The cutting pass goes over the text once, and looks again at a few characters around each
+      // large member; every character is decoded once, plus the brackets put around each run.
+      expect(counts.scanned).toBeLessThanOrEqual(text.length + 2 * counts.large);
+      expect(counts.decoded).toBeLessThanOrEqual(text.length + 2 * (text.length / PIECE_CHARS + 1));
+      // A look at the budget every so much work, never one per level.
+      expect(counted.pauses).toBeGreaterThan(0);
+      expect(counted.pauses).toBeLessThan(text.length / 200);
+    },
+  );
+
+  test.each([
+    ['cut short', '['.repeat(400_000) + '1' + ']'.repeat(399_999)],
+    ['a trailing comma at the bottom', '['.repeat(400_000) + '1,' + ']'.repeat(400_000)],
+    [
+      'a closing brace for a bracket',
+      '['.repeat(400_000) + '1' + ']'.repeat(200_000) + '}' + ']'.repeat(199_999),
+    ],
+    ['a member without a name', '{"a":'.repeat(100_000) + '{1}' + '}'.repeat(100_000)],
+    ['a value after a large member', `[${'['.repeat(200_000)}${']'.repeat(200_000)} 2]`],
+  ])('deep and broken (%s): the same error as one decodeJson', async (_name, text) => {
+    let whole: unknown;
+    try {
+      decodeJson(text);
+    } catch (error) {
+      whole = error;
+    }
+    expect(whole).toBeInstanceOf(SyntaxError);
+    await expect(decodeJsonInSlices(text)).rejects.toEqual(whole);
+  });
+
+  test('through the fetch: a question file nested 1,000,000 levels deep is refused as JSON of the wrong shape, not left reading', async () => {
+    const text = `[${'['.repeat(999_999)}${']'.repeat(999_999)}]`;
+    await expect(readQuestionTextInSlices(text)).rejects.toThrow(
+      'question file: element 0 must be an object, got array',
+    );
+  });
+});
+
+/** How deep a value nests, counted without recursion; 0 for a value that is no container. */
+function depthOf(value: JsonValue): number {
+  let deepest = 0;
+  const stack: [JsonValue, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    for (const member of Object.values(item)) stack.push([member, depth + 1]);
+  }
+  return deepest;
+}
 
 describe('a large body decoded in slices', () => {
   // Three-byte characters across the piece boundaries of a megabyte.
@@ -168,6 +265,34 @@ describe('a question file read from its text in slices', () => {
       return;
     }
     expect(await readQuestionTextInSlices(text)).toEqual(whole);
+  });
+});
+
+describe('a question file read from its UTF-8 bytes in slices', () => {
+  const questions = big(20_000, (i) => ({ question: `第 ${i} 题 𠮷`, A: '甲', answer: 'A' }));
+  const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  test.each([
+    ['a large file', questions],
+    ['a small file', big(3, (i) => ({ question: `第 ${i} 题`, answer: 'B' }))],
+    ['an empty file', ' [ ] '],
+    ['"},{" inside the texts', questions.replace(/第 /g, '},{第 ')],
+  ])('%s: the same questions as from its text', async (_name, text) => {
+    const { budget, counted } = countingBudget();
+    expect(await readQuestionBytesInSlices(bytes(text), budget)).toEqual(
+      await readQuestionTextInSlices(text),
+    );
+    if (text.length > PIECE_CHARS) expect(counted.pauses).toBeGreaterThan(1);
+  });
+
+  test.each([
+    ['a byte order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...bytes(questions)])],
+    ['a bad byte in a later piece', bytes(questions).map((b, i) => (i === 700_000 ? 0xff : b))],
+    ['a file cut short', bytes(questions.slice(0, -10))],
+    ['a number where a text belongs', bytes(questions.replace('"第 7 题 𠮷"', '7'))],
+    ['white space between records, so no cut', bytes(questions.replace(/},{/g, '}, {'))],
+    ['an object, not an array', bytes(`{"a":${questions}}`)],
+  ])('%s: left to be read as text', async (_name, body) => {
+    expect(await readQuestionBytesInSlices(body)).toBeUndefined();
   });
 });
 

@@ -3,6 +3,29 @@
 // turns the same fault into a diagnosis for publishers (tools/checker/diagnose.ts). JSON readers
 // word their messages differently and count positions in different units, hence our own.
 // No recursion: any nesting is scanned.
+import * as lexing from './jsonLexing';
+
+// Copied out of the module once: a bundler may turn every use of an import into a property read.
+const {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  DOT,
+  LOWER_E,
+  LOWER_U,
+  MINUS,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  PLUS,
+  QUOTE,
+  UPPER_E,
+  ZERO,
+  isDigit,
+  isHexDigit,
+  isWhitespace,
+} = lexing;
 
 /** What the text needed at the place where it stops being JSON. */
 export type JsonNeed =
@@ -31,170 +54,180 @@ export interface JsonSyntaxFault {
   comma?: number;
 }
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-const LOWER_U = 0x75;
-
-function isWhitespace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
-function isDigit(code: number): boolean {
-  return code >= ZERO && code <= NINE;
-}
-
-function isHexDigit(code: number): boolean {
-  return isDigit(code) || (code >= 0x41 && code <= 0x46) || (code >= 0x61 && code <= 0x66);
-}
-
 // The characters that may follow a backslash, other than "u".
 const SHORT_ESCAPES = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]);
 
 /** The first place where text stops being JSON, or null when it is JSON. */
 export function findJsonSyntaxFault(text: string): JsonSyntaxFault | null {
-  const length = text.length;
-  // Open containers, innermost last: true for an array.
-  const open: boolean[] = [];
-  let i = 0;
-  // The comma just before the value or key now expected, or -1.
-  let comma = -1;
+  return new SyntaxScanner(text).scan();
+}
 
-  const fault = (
-    need: JsonNeed,
-    offset: number,
-    more?: Partial<JsonSyntaxFault>,
-  ): JsonSyntaxFault => ({
-    need,
-    offset,
-    within: open.length === 0 ? null : open[open.length - 1] ? 'array' : 'object',
-    ...more,
-  });
-  const skipWhitespace = () => {
-    while (isWhitespace(text.charCodeAt(i))) i++;
-  };
-  /** The string at i; null when it is well formed (i is then after it). */
-  const string = (): JsonSyntaxFault | null => {
-    const start = i++;
+/** One left-to-right pass over a text, with the containers open at the place it has reached. */
+class SyntaxScanner {
+  private readonly length: number;
+  /** Open containers, innermost last: true for an array. */
+  private readonly open: boolean[] = [];
+  private i = 0;
+  /** The comma just before the value or key now expected, or -1. */
+  private comma = -1;
+
+  constructor(private readonly text: string) {
+    this.length = text.length;
+  }
+
+  scan(): JsonSyntaxFault | null {
     for (;;) {
-      if (i >= length) return fault('string-end', length, { start });
-      const code = text.charCodeAt(i);
-      if (code === QUOTE) {
-        i++;
+      const bad = this.value();
+      if (bad === 'opened') continue;
+      if (bad) return bad;
+      const after = this.afterValue();
+      if (after !== 'next') return after;
+    }
+  }
+
+  /**
+   * The value expected at i: null once it is read whole, 'opened' when it opened a container whose
+   * first member is to be read next, or the fault.
+   */
+  private value(): JsonSyntaxFault | null | 'opened' {
+    const { text } = this;
+    this.skipWhitespace();
+    const code = text.charCodeAt(this.i);
+    if (code === QUOTE) return this.string();
+    if (code === MINUS || isDigit(code)) return this.number();
+    if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      const array = code === OPEN_BRACKET;
+      this.open.push(array);
+      this.i++;
+      this.skipWhitespace();
+      if (text.charCodeAt(this.i) === (array ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        this.i++;
+        this.open.pop();
         return null;
       }
-      if (code < 0x20) return fault('string-char', i);
+      this.comma = -1;
+      return array ? 'opened' : (this.memberStart() ?? 'opened');
+    }
+    if (text.startsWith('true', this.i) || text.startsWith('null', this.i)) this.i += 4;
+    else if (text.startsWith('false', this.i)) this.i += 5;
+    else {
+      const inArray = this.open[this.open.length - 1];
+      return this.fault('value', this.i, this.comma < 0 || !inArray ? {} : { comma: this.comma });
+    }
+    return null;
+  }
+
+  /**
+   * After a value: 'next' once a comma (and in an object the next member's name) has been read,
+   * so a value is expected; else the end of containers, then null at the end of the text or the
+   * fault.
+   */
+  private afterValue(): JsonSyntaxFault | null | 'next' {
+    const { text, open } = this;
+    for (;;) {
+      this.skipWhitespace();
+      if (open.length === 0) return this.i < this.length ? this.fault('end', this.i) : null;
+      const array = open[open.length - 1];
+      const next = text.charCodeAt(this.i);
+      if (next === COMMA) {
+        this.comma = this.i++;
+        this.skipWhitespace();
+        return array ? 'next' : (this.memberStart() ?? 'next');
+      }
+      if (next !== (array ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        return this.fault('comma-or-close', this.i);
+      }
+      this.i++;
+      open.pop();
+    }
+  }
+
+  private fault(need: JsonNeed, offset: number, more?: Partial<JsonSyntaxFault>): JsonSyntaxFault {
+    const { open } = this;
+    return {
+      need,
+      offset,
+      within: open.length === 0 ? null : open[open.length - 1] ? 'array' : 'object',
+      ...more,
+    };
+  }
+
+  private skipWhitespace(): void {
+    while (isWhitespace(this.text.charCodeAt(this.i))) this.i++;
+  }
+
+  /** The string at i; null when it is well formed (i is then after it). */
+  private string(): JsonSyntaxFault | null {
+    const { text, length } = this;
+    const start = this.i++;
+    for (;;) {
+      const i = this.i;
+      if (i >= length) return this.fault('string-end', length, { start });
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) {
+        this.i++;
+        return null;
+      }
+      if (code < 0x20) return this.fault('string-char', i);
       if (code === BACKSLASH) {
         const next = text.charCodeAt(i + 1);
         if (next === LOWER_U) {
           for (let k = i + 2; k < i + 6; k++) {
-            if (!isHexDigit(text.charCodeAt(k))) return fault('unicode-escape', i);
+            if (!isHexDigit(text.charCodeAt(k))) return this.fault('unicode-escape', i);
           }
-          i += 6;
-        } else if (SHORT_ESCAPES.has(next)) i += 2;
-        else return fault('escape', i);
-      } else i++;
+          this.i += 6;
+        } else if (SHORT_ESCAPES.has(next)) this.i += 2;
+        else return this.fault('escape', i);
+      } else this.i++;
     }
-  };
+  }
+
   /** Digits at i, at least one; part is where the piece that needs them began. */
-  const digits = (start: number, part: number): JsonSyntaxFault | null => {
-    if (!isDigit(text.charCodeAt(i))) return fault('digit', i, { start, part });
-    while (isDigit(text.charCodeAt(i))) i++;
+  private digits(start: number, part: number): JsonSyntaxFault | null {
+    const { text } = this;
+    if (!isDigit(text.charCodeAt(this.i))) return this.fault('digit', this.i, { start, part });
+    while (isDigit(text.charCodeAt(this.i))) this.i++;
     return null;
-  };
-  const number = (): JsonSyntaxFault | null => {
-    const start = i;
-    if (text.charCodeAt(i) === MINUS) i++;
-    if (text.charCodeAt(i) === ZERO) i++;
+  }
+
+  private number(): JsonSyntaxFault | null {
+    const { text } = this;
+    const start = this.i;
+    if (text.charCodeAt(this.i) === MINUS) this.i++;
+    if (text.charCodeAt(this.i) === ZERO) this.i++;
     else {
-      const bad = digits(start, start);
+      const bad = this.digits(start, start);
       if (bad) return bad;
     }
-    if (text.charCodeAt(i) === DOT) {
-      const part = i++;
-      const bad = digits(start, part);
+    if (text.charCodeAt(this.i) === DOT) {
+      const part = this.i++;
+      const bad = this.digits(start, part);
       if (bad) return bad;
     }
-    const e = text.charCodeAt(i);
+    const e = text.charCodeAt(this.i);
     if (e === LOWER_E || e === UPPER_E) {
-      const part = i++;
-      const sign = text.charCodeAt(i);
-      if (sign === PLUS || sign === MINUS) i++;
-      const bad = digits(start, part);
+      const part = this.i++;
+      const sign = text.charCodeAt(this.i);
+      if (sign === PLUS || sign === MINUS) this.i++;
+      const bad = this.digits(start, part);
       if (bad) return bad;
     }
     return null;
-  };
+  }
+
   /** A member name and its colon; i is then at the member's value. */
-  const memberStart = (): JsonSyntaxFault | null => {
-    if (text.charCodeAt(i) !== QUOTE) return fault('key', i, comma < 0 ? {} : { comma });
-    const bad = string();
-    if (bad) return bad;
-    skipWhitespace();
-    if (text.charCodeAt(i) !== COLON) return fault('colon', i);
-    i++;
-    comma = -1;
-    return null;
-  };
-
-  for (;;) {
-    // A value is expected here.
-    skipWhitespace();
-    const code = text.charCodeAt(i);
-    let bad: JsonSyntaxFault | null = null;
-    if (code === QUOTE) bad = string();
-    else if (code === MINUS || isDigit(code)) bad = number();
-    else if (code === OPEN_BRACKET || code === OPEN_BRACE) {
-      const array = code === OPEN_BRACKET;
-      open.push(array);
-      i++;
-      skipWhitespace();
-      if (text.charCodeAt(i) === (array ? CLOSE_BRACKET : CLOSE_BRACE)) {
-        i++;
-        open.pop();
-      } else {
-        comma = -1;
-        if (array) continue;
-        bad = memberStart();
-        if (bad) return bad;
-        continue;
-      }
-    } else if (text.startsWith('true', i) || text.startsWith('null', i)) i += 4;
-    else if (text.startsWith('false', i)) i += 5;
-    else return fault('value', i, comma < 0 || !open[open.length - 1] ? {} : { comma });
-    if (bad) return bad;
-
-    // After a value: a comma and the next one, or the end of containers.
-    for (;;) {
-      skipWhitespace();
-      if (open.length === 0) return i < length ? fault('end', i) : null;
-      const array = open[open.length - 1];
-      const next = text.charCodeAt(i);
-      if (next === COMMA) {
-        comma = i++;
-        skipWhitespace();
-        if (!array) {
-          bad = memberStart();
-          if (bad) return bad;
-        }
-        break;
-      }
-      if (next !== (array ? CLOSE_BRACKET : CLOSE_BRACE)) return fault('comma-or-close', i);
-      i++;
-      open.pop();
+  private memberStart(): JsonSyntaxFault | null {
+    const { text } = this;
+    if (text.charCodeAt(this.i) !== QUOTE) {
+      return this.fault('key', this.i, this.comma < 0 ? {} : { comma: this.comma });
     }
+    const bad = this.string();
+    if (bad) return bad;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.i) !== COLON) return this.fault('colon', this.i);
+    this.i++;
+    this.comma = -1;
+    return null;
   }
 }
 

@@ -45,6 +45,11 @@ export class TaskBudget {
     return clock() - this.started >= this.sliceMs;
   }
 
+  /** The work has been ended by its signal. */
+  get stopped(): boolean {
+    return this.signal?.aborted === true;
+  }
+
   /** Gives the thread back when this slice has run its time; the next slice starts after it. */
   async pauseIfSpent(): Promise<void> {
     if (!this.spent) return;

@@ -269,3 +269,55 @@ describe('the history read as a review', () => {
     expect(tab.getSnapshot().shown).toHaveLength(5);
   });
 });
+
+describe('answers found in the journal', () => {
+  /** A journal holding one earlier run's notes for the history, handed over once. */
+  const journalWith = (records: object[]) => {
+    let notes = [records.map((record) => JSON.stringify(record))];
+    return {
+      takeAll: () => {
+        const taken = new Map(notes.map((list) => ['answeredQuestions', list] as const));
+        notes = [];
+        return taken;
+      },
+      write: () => {},
+    };
+  };
+  const record = (question: string) => ({
+    question,
+    A: '甲',
+    B: '乙',
+    C: '丙',
+    D: '丁',
+    answer: 'A',
+    userAnswer: 'B',
+  });
+
+  test.each([
+    ['read ahead at an idle moment', true],
+    ['read by the tab itself', false],
+  ])(
+    '%s: the first tab says how many came back, the next one says nothing',
+    async (_name, warmed) => {
+      const backend = new MemoryPreferenceBackend();
+      backend.data.set(HISTORY_KEY, JSON.stringify([record('已在设备上')]));
+      const store = await createPreferenceStore(backend, {
+        journal: journalWith([record('已在设备上'), record('找回的题')]),
+      });
+      const ports = makeFakePorts({ preferences: async () => store });
+      if (warmed) await warmAnsweredQuestions(ports);
+      const first = new HistoryState(ports);
+      first.start();
+      await flush();
+      expect(first.getSnapshot().answeredQuestions.map((e) => e.question)).toEqual([
+        '已在设备上',
+        '找回的题',
+      ]);
+      expect(first.getSnapshot().recovered).toBe(1);
+      const second = new HistoryState(ports);
+      second.start();
+      await flush();
+      expect(second.getSnapshot().recovered).toBe(0);
+    },
+  );
+});

@@ -25,6 +25,8 @@ export interface HistorySnapshot {
   readonly shown: readonly number[];
   /** Why answers of this run are not on the device, as the store says; null when they are. */
   readonly storageProblem: StorageProblem | null;
+  /** Answers an earlier run could not write, found in the journal and added at this start. */
+  readonly recovered: number;
 }
 
 const NO_RECORDS = new HistoryReview([]);
@@ -54,6 +56,8 @@ export class HistoryState extends State<HistorySnapshot> {
     const atHand = answeredQuestionsAtHand(ports);
     const choice = { filter: 'all', order: 'oldest' } as const;
     const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
+    // Told by the first tab that shows it, once.
+    const recovered = ports.stores.history.takeRecovered();
     super(
       atHand === undefined
         ? {
@@ -62,12 +66,14 @@ export class HistoryState extends State<HistorySnapshot> {
             review: NO_RECORDS,
             shown: NO_RECORDS.positions(choice.filter, choice.order),
             storageProblem,
+            recovered,
             ...choice,
           }
         : {
             ...recordsFields(atHand, choice.filter, choice.order),
             isLoading: false,
             storageProblem,
+            recovered,
             ...choice,
           },
     );
@@ -128,10 +134,11 @@ export class HistoryState extends State<HistorySnapshot> {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    const { filter, order } = this.getSnapshot();
+    const { filter, order, recovered } = this.getSnapshot();
     this.set({
       ...(records !== null && recordsFields(records, filter, order)),
       isLoading: false,
+      recovered: recovered + this.ports.stores.history.takeRecovered(),
     });
   }
 

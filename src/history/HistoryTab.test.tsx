@@ -5,7 +5,7 @@ import type { Question } from '../feeds/records';
 import { createPreferenceStore } from '../storage/preferenceStore';
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
-import { makeFakePorts } from '../../test-support/fakePorts';
+import { MapStore, makeFakePorts } from '../../test-support/fakePorts';
 import { renderWithProviders } from '../../test-support/render';
 import { palette } from '../kit/palette';
 import { HistoryTab } from './HistoryTab';
@@ -236,23 +236,23 @@ describe('when answers are not on the device', () => {
   function storeSaying(problem: StorageProblem | null, stored?: string) {
     const listeners = new Set<() => void>();
     let current = problem;
-    const store: PreferenceStore & { say(next: StorageProblem | null): void } = {
-      getString: (key) => (key === HISTORY_KEY ? (stored ?? null) : null),
-      setString: async () => {},
-      remove: async () => {},
-      updateString: async () => {},
-      get problem() {
+    class SayingStore extends MapStore {
+      override get problem() {
         return current;
-      },
-      watchProblem(listener) {
+      }
+      override watchProblem(listener: () => void) {
         listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      say(next) {
+        return () => {
+          listeners.delete(listener);
+        };
+      }
+      say(next: StorageProblem | null) {
         current = next;
         for (const listener of listeners) listener();
-      },
-    };
+      }
+    }
+    const store = new SayingStore();
+    if (stored !== undefined) store.values.set(HISTORY_KEY, stored);
     return store;
   }
 

@@ -52,12 +52,14 @@ function HistoryContent({
   const isLoading = useStore(state, (s) => s.isLoading);
   const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
   const problem = useStore(state, (s) => s.storageProblem);
+  const recovered = useStore(state, (s) => s.recovered);
   if (isLoading) {
     return <CentredSpinner size="small" accessibilityLabel={strings.history.loading} />;
   }
   if (isEmpty) {
     return (
       <View style={styles.centred}>
+        {recovered > 0 ? <RecoveredNotice count={recovered} /> : null}
         {problem !== null ? <StorageNotice problem={problem} /> : null}
         {/* A store that cannot be opened may hold answers: "none yet" would not be true. */}
         {problem !== 'unopened' ? <Text>{strings.history.empty}</Text> : null}
@@ -66,6 +68,7 @@ function HistoryContent({
   }
   return (
     <View style={styles.fill}>
+      {recovered > 0 ? <RecoveredNotice count={recovered} /> : null}
       {problem !== null ? <StorageNotice problem={problem} /> : null}
       <ReviewedList state={state} onOpenReview={onOpenReview} />
     </View>
@@ -83,6 +86,22 @@ function StorageNotice({ problem }: { problem: StorageProblem }) {
     >
       <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
         {strings.history.notKept[problem]}
+      </Text>
+    </View>
+  );
+}
+
+/** Answers the last run could not write, kept aside and added now: said once, above the list. */
+function RecoveredNotice({ count }: { count: number }) {
+  const { colors } = appTheme;
+  return (
+    <View
+      testID="history-recovered-notice"
+      role="status"
+      style={[styles.notice, { backgroundColor: colors.secondaryContainer }]}
+    >
+      <Text variant="bodyMedium" style={{ color: colors.onSecondaryContainer }}>
+        {strings.history.recovered(count)}
       </Text>
     </View>
   );

@@ -15,6 +15,7 @@ import {
   restoredHistoryText,
   saveAnsweredQuestion,
 } from './historyStore';
+import { ClearedKeys } from '../storage/clearTogether';
 
 const MEMBER_ORDER = ['question', 'A', 'B', 'C', 'D', 'answer', 'userAnswer'];
 
@@ -29,10 +30,12 @@ function q(
 async function setUp(stored?: unknown, options: MemoryBackendOptions = {}) {
   const backend = new MemoryPreferenceBackend(options);
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
-  let store: Promise<PreferenceStore> = createPreferenceStore(backend);
+  // Retries only when the test asks for them.
+  const schedule = { later: () => () => {} };
+  let store: Promise<PreferenceStore> = createPreferenceStore(backend, { schedule });
   const ports = makeFakePorts({ preferences: () => store });
   const restart = () => {
-    store = createPreferenceStore(backend);
+    store = createPreferenceStore(backend, { schedule });
     return store;
   };
   return { backend, ports, store: await store, restart };
@@ -254,10 +257,11 @@ describe('saveAnsweredQuestion', () => {
     expect(storedRecords(store)).toEqual([record('Q1', 'A', 'A')]);
   });
 
-  test('a failed write or an unavailable store is logged, never thrown', async () => {
+  test('a failed write waits, unlogged; an unavailable store is logged; neither is thrown', async () => {
     const { ports, store } = await setUp(undefined, { writeFailure: () => new Error('disk full') });
     await expect(saveAnsweredQuestion(ports, q('Q1'), 'A')).resolves.toBeUndefined();
-    expect(ports.logs).toEqual(['Answered question not saved: disk full']);
+    // Not "not saved": the store keeps it for the next write, and the tab says it waits.
+    expect(ports.logs).toEqual([]);
     // The in-memory copy keeps the record for the rest of the run.
     expect(storedRecords(store)).toEqual([record('Q1', 'A', 'A')]);
 
@@ -306,7 +310,7 @@ describe('taking back a clear', () => {
     const before = `[ ${JSON.stringify(record('一', 'A', 'B'))},\n {"question":"二","A":12345678901234567890,"answer":"A","userAnswer":"A"} ]`;
     const { ports, store, backend } = await setUp(before);
     const cleared = await clearAnsweredQuestions(ports);
-    expect(cleared).toEqual({ text: before });
+    expect(cleared.taken.get(HISTORY_KEY)).toBe(before);
     expect(store.getString(HISTORY_KEY)).toBeNull();
     await saveAnsweredQuestion(ports, q('三'), 'C');
     // Answered again after the clear: the cleared record keeps its first answer and its place.
@@ -380,20 +384,37 @@ describe('taking back a clear', () => {
     ['a damaged value written since is kept', '[{"question":"一"}]', '[1,'],
   ])('%s: refused, nothing changes', async (_name, cleared, current) => {
     const { ports, store } = await setUp(current);
-    await expect(restoreClearedHistory(ports, { text: cleared })).rejects.toThrow(/stored history/);
+    const taken = new ClearedKeys(
+      [ports.stores.history.clearing],
+      new Map([[HISTORY_KEY, cleared]]),
+    );
+    await expect(restoreClearedHistory(ports, taken)).rejects.toThrow(/stored history/);
     expect(store.getString(HISTORY_KEY)).toBe(current);
   });
 
-  test('a clear of nothing stored, or of a value that is not text, has nothing to put back', async () => {
-    for (const before of [undefined, new Blob(['[]'])]) {
-      const { ports, store } = await setUp(before);
-      const cleared = await clearAnsweredQuestions(ports);
-      expect(cleared).toEqual({ text: null });
-      await saveAnsweredQuestion(ports, q('新'), 'A');
-      const after = store.getString(HISTORY_KEY);
-      await restoreClearedHistory(ports, cleared);
-      expect(store.getString(HISTORY_KEY)).toBe(after);
-    }
+  test('a clear of nothing stored has nothing to put back', async () => {
+    const { ports, store } = await setUp();
+    const cleared = await clearAnsweredQuestions(ports);
+    await saveAnsweredQuestion(ports, q('新'), 'A');
+    const after = store.getString(HISTORY_KEY);
+    await restoreClearedHistory(ports, cleared);
+    expect(store.getString(HISTORY_KEY)).toBe(after);
+  });
+
+  test('a value that is not text comes back as it was; joined with answers since it is refused', async () => {
+    const damaged = new Blob(['[]']);
+    const { ports, store, backend } = await setUp(damaged);
+    const cleared = await clearAnsweredQuestions(ports);
+    expect(backend.data.has(HISTORY_KEY)).toBe(false);
+    await restoreClearedHistory(ports, cleared);
+    expect(backend.data.get(HISTORY_KEY)).toBe(damaged);
+    expect(store.getValue(HISTORY_KEY)).toBe(damaged);
+
+    const again = await clearAnsweredQuestions(ports);
+    await saveAnsweredQuestion(ports, q('新'), 'A');
+    const after = store.getString(HISTORY_KEY);
+    await expect(restoreClearedHistory(ports, again)).rejects.toThrow('cannot be joined');
+    expect(store.getString(HISTORY_KEY)).toBe(after);
   });
 
   test('an answer another tab gave between the clear and the undo is kept', async () => {
@@ -597,4 +618,71 @@ test('200 answers given as fast as possible, writes slowed and reordered: every 
   expect(backend.maxConcurrentWrites).toBe(1);
   expect(storedRecords(await restart())).toEqual(expected);
   expect(ports.logs).toEqual([]);
+});
+
+describe('answers kept aside in the journal', () => {
+  /** A journal in memory: each run's entry by name, as localStorage holds them. */
+  function memoryJournal() {
+    const entries = new Map<string, ReadonlyMap<string, readonly string[]>>();
+    let runs = 0;
+    return {
+      entries,
+      forRun() {
+        const run = `run ${++runs}`;
+        return {
+          takeAll() {
+            const notes = new Map<string, string[]>();
+            for (const [name, entry] of [...entries]) {
+              if (name === run) continue;
+              for (const [key, list] of entry) {
+                notes.set(key, [...(notes.get(key) ?? []), ...list]);
+              }
+              entries.delete(name);
+            }
+            return notes;
+          },
+          write(notes: ReadonlyMap<string, readonly string[]>) {
+            if ([...notes.values()].every((list) => list.length === 0)) entries.delete(run);
+            else entries.set(run, new Map(notes));
+          },
+        };
+      },
+    };
+  }
+
+  test('answers the device refused are added at the next start: first answer kept, none twice, told once', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: () => (fail ? new Error('QuotaExceededError') : null),
+    });
+    backend.data.set(HISTORY_KEY, JSON.stringify([record('旧', 'A', 'A')]));
+    const journal = memoryJournal();
+    const schedule = { later: () => () => {} };
+    const start = async () => {
+      const store = await createPreferenceStore(backend, { schedule, journal: journal.forRun() });
+      return { store, ports: makeFakePorts({ preferences: async () => store }) };
+    };
+    const first = await start();
+    await saveAnsweredQuestion(first.ports, q('一'), 'B');
+    await saveAnsweredQuestion(first.ports, q('二'), 'C');
+    await saveAnsweredQuestion(first.ports, q('旧'), 'D');
+    expect(JSON.parse(backend.data.get(HISTORY_KEY) as string)).toHaveLength(1);
+    expect(journal.entries.size).toBe(1);
+
+    // Closed before space came back; another tab's answer to "二" reached the device meanwhile.
+    fail = false;
+    backend.data.set(HISTORY_KEY, JSON.stringify([record('旧', 'A', 'A'), record('二', 'A', 'A')]));
+    const next = await start();
+    expect(await readAnsweredQuestions(next.ports)).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(storedRecords(next.store)).toEqual([
+      record('旧', 'A', 'A'),
+      record('二', 'A', 'A'),
+      record('一', 'A', 'B'),
+    ]);
+    expect(JSON.parse(backend.data.get(HISTORY_KEY) as string)).toHaveLength(3);
+    expect(next.ports.stores.history.takeRecovered()).toBe(1);
+    expect(next.ports.stores.history.takeRecovered()).toBe(0);
+    expect(journal.entries.size).toBe(0);
+  });
 });

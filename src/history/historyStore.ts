@@ -13,15 +13,24 @@
 // at once and again on the device's value when it writes: a record another tab added meanwhile is
 // kept, and a question that tab answered first keeps that tab's answer.
 //
-// The last text a save made is remembered with its question texts. When the text to revise is
-// exactly that text (the usual case: answers follow each other within a run), the next save skips
-// the parse and looks the question up directly; any other text is parsed afresh, so the memo can
-// never stand in for a value it was not made from.
+// The history's owner, one HistoryStore per set of ports (made with them at the root), remembers
+// the last text a save made with its question texts. When the text to revise is exactly that text
+// (the usual case: answers follow each other within a run), the next save skips the parse and
+// looks the question up directly; any other text is parsed afresh, so the memo can never stand in
+// for a value it was not made from.
 import { describeError } from '../feeds/describeError';
 import type { Question, QuestionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
-import type { PreferenceStore } from '../platform/ports';
+import { ABSENT } from '../platform/preferenceBackends';
+import type { PreferenceStore, TogetherChange } from '../platform/ports';
+import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { Ports } from '../core/ports';
+
+declare module '../core/ports' {
+  interface AppStores {
+    history: HistoryStore;
+  }
+}
 
 export const HISTORY_KEY = 'answeredQuestions';
 
@@ -83,119 +92,6 @@ function appendRecord(storedText: string, count: number, recordText: string): st
 }
 
 /**
- * Adds the question with the user's answer to the history, unless a record with the same question
- * text is already there (the first answer is the one kept).
- *
- * Never rejects: the quiz starts it without waiting, so a failure (store unavailable, a stored value
- * that is not a JSON array of objects, a failed write) ends the save with one debug-log line and
- * leaves the stored value as it was. The returned promise settles once the write has completed.
- */
-export async function saveAnsweredQuestion(
-  ports: Ports,
-  question: Question,
-  userAnswer: string,
-): Promise<void> {
-  try {
-    // Once loaded, the store is taken without waiting, so the write leaves in the tap's own task
-    // rather than after the result sheet has been drawn.
-    const store = storeFor.get(ports) ?? (await ports.preferences());
-    storeFor.set(ports, store);
-    // From the read to the change in memory nothing waits, so saves started together each see
-    // the records of the ones before them.
-    await store.updateString(HISTORY_KEY, (stored) =>
-      withRecord(ports, store, stored, question, userAnswer),
-    );
-  } catch (error) {
-    ports.debugLog(`Answered question not saved: ${describeError(error)}`);
-  }
-}
-
-/** For each set of ports, the store its preferences() gave once loaded (the same ever after). */
-const storeFor = new WeakMap<Ports, PreferenceStore>();
-
-/** The store the history was last read or saved through, without waiting; undefined before. */
-export function historyStoreAtHand(ports: Ports): PreferenceStore | undefined {
-  return storeFor.get(ports);
-}
-
-async function storeOf(ports: Ports): Promise<PreferenceStore> {
-  const store = await ports.preferences();
-  storeFor.set(ports, store);
-  return store;
-}
-
-/** The stored text with the answer appended, or undefined when its question is already there. */
-function withRecord(
-  ports: Ports,
-  store: PreferenceStore,
-  stored: string | null,
-  question: Question,
-  userAnswer: string,
-) {
-  const text = stored ?? '[]';
-  const index = indexOf(text);
-  if (index.questions.has(question.question)) return undefined;
-  const record = newRecord(question, userAnswer);
-  const next = appendRecord(text, index.count, JSON.stringify(record));
-  // The index moves on to the new text; nothing else holds it, so its set can grow in place.
-  index.questions.add(question.question);
-  lastMade = { text: next, questions: index.questions, count: index.count + 1 };
-  // The tab's entries follow the save, so the next visit need not decode the whole text again.
-  const shown = decodedFor.get(ports);
-  if (shown !== undefined && shown.store === store && shown.text === stored) {
-    decodedFor.set(ports, {
-      store,
-      text: next,
-      entries: [...shown.entries, entryOf({ ...record })],
-    });
-  } else if (stored === null) {
-    decodedFor.set(ports, { store, text: next, entries: [entryOf({ ...record })] });
-  }
-  return next;
-}
-
-interface HistoryIndex {
-  /** The history text this index was made from. */
-  text: string;
-  /** Every "question" member that is a text. */
-  questions: Set<string>;
-  count: number;
-}
-
-let lastMade: HistoryIndex | null = null;
-
-/** The question texts of a stored history; throws DamagedHistoryError on a damaged one. */
-function indexOf(stored: string): HistoryIndex {
-  if (lastMade && lastMade.text === stored) return lastMade;
-  const records = parseStored(stored);
-  expectRecords(records);
-  return indexOfRecords(stored, records);
-}
-
-/** What a clear took away: the stored text as it was, or null when nothing was stored. */
-export interface ClearedHistory {
-  readonly text: string | null;
-}
-
-/**
- * Empties the history and hands back what it held, so that the clear can be taken back. Rejects
- * when the removal fails, so the caller can keep its state.
- */
-export async function clearAnsweredQuestions(ports: Ports): Promise<ClearedHistory> {
-  const store = await ports.preferences();
-  let text: string | null;
-  try {
-    text = store.getString(HISTORY_KEY);
-  } catch {
-    // A value of another kind holds no records to put back; it is removed all the same.
-    text = null;
-  }
-  // Nothing waits between the read and the removal, so the text is exactly what went.
-  await store.remove(HISTORY_KEY);
-  return { text };
-}
-
-/**
  * The history text after a clear is taken back: the cleared records exactly as they were stored,
  * in their order, then each record stored since whose question is not among them. Undefined when
  * there is nothing to change. Throws DamagedHistoryError when one side is not a JSON array of
@@ -207,11 +103,11 @@ export function restoredHistoryText(cleared: string, current: string | null): st
   const since = decodeRecords(current);
   const records = parseStored(cleared);
   expectRecords(records);
-  const clearedQuestions = indexOfRecords(cleared, records).questions;
+  const clearedIndex = indexOfRecords(cleared, records);
   const added: string[] = [];
   for (const record of since) {
     const question = record.question;
-    if (typeof question === 'string' && clearedQuestions.has(question)) continue;
+    if (typeof question === 'string' && clearedIndex.has(question)) continue;
     added.push(encodeJson(record));
   }
   if (added.length === 0) return cleared;
@@ -219,14 +115,17 @@ export function restoredHistoryText(cleared: string, current: string | null): st
 }
 
 /**
- * Puts back what a clear took away, keeping every answer given since that the cleared history does
- * not hold. Rejects when the store cannot be read or written, or when the two cannot be joined.
+ * What the history holds once a clear is taken back, given what the clear took (`before`, of any
+ * kind: a damaged value comes back as it was) and what it holds now; undefined when nothing changes.
+ * Throws DamagedHistoryError when the two cannot be joined.
  */
-export async function restoreClearedHistory(ports: Ports, cleared: ClearedHistory): Promise<void> {
-  const text = cleared.text;
-  if (text === null) return;
-  const store = await storeOf(ports);
-  await store.updateString(HISTORY_KEY, (current) => restoredHistoryText(text, current));
+export function restoredHistoryValue(before: unknown, current: unknown): unknown {
+  if (before === ABSENT) return undefined;
+  if (current === ABSENT) return before;
+  if (typeof before !== 'string' || typeof current !== 'string') {
+    throw new DamagedHistoryError('the cleared history and the one stored since cannot be joined');
+  }
+  return restoredHistoryText(before, current);
 }
 
 /** One answered question as the history tab shows it. */
@@ -257,13 +156,65 @@ function decodeRecords(text: string): JsonObject[] {
   return exact;
 }
 
-/** The question texts of checked records, as a save looks them up. */
-function indexOfRecords(text: string, records: JsonObject[]): HistoryIndex {
-  const questions = new Set<string>();
-  for (const record of records) {
-    if (typeof record.question === 'string') questions.add(record.question);
+/**
+ * The question texts of a checked history, as a save looks them up. The first look-up scans the
+ * decoded records (a pass over them costs far less than hashing every text); a later one builds
+ * the set once, so a run of saves looks each question up directly.
+ */
+class HistoryIndex {
+  private questions: Set<string> | null = null;
+  private scanned = false;
+
+  constructor(
+    /** The history text this index was made from. */
+    readonly text: string,
+    readonly count: number,
+    private records: readonly JsonObject[],
+    /** Questions appended since the records were decoded. */
+    private readonly added: string[] = [],
+  ) {}
+
+  has(question: string): boolean {
+    if (this.questions === null && this.scanned) this.questions = this.build();
+    if (this.questions !== null) return this.questions.has(question);
+    this.scanned = true;
+    if (this.added.includes(question)) return true;
+    for (const record of this.records) {
+      if (record.question === question) return true;
+    }
+    return false;
   }
-  return { text, questions, count: records.length };
+
+  /** The index of `text`, this one's text with a record of `question` appended. */
+  appended(text: string, question: string): HistoryIndex {
+    const next = new HistoryIndex(text, this.count + 1, this.records, this.added);
+    next.scanned = this.scanned;
+    // Nothing else holds this index any more: what it has is handed on and grows in place.
+    if (this.questions !== null) next.questions = this.questions;
+    if (next.questions !== null) next.questions.add(question);
+    else next.added.push(question);
+    return next;
+  }
+
+  /** Builds the set now (the history is being read at an idle moment): no save has to. */
+  prepare(): this {
+    this.questions ??= this.build();
+    return this;
+  }
+
+  private build(): Set<string> {
+    const questions = new Set<string>(this.added);
+    for (const record of this.records) {
+      if (typeof record.question === 'string') questions.add(record.question);
+    }
+    this.records = [];
+    this.added.length = 0;
+    return questions;
+  }
+}
+
+function indexOfRecords(text: string, records: readonly JsonObject[]): HistoryIndex {
+  return new HistoryIndex(text, records.length, records);
 }
 
 function hasOnlyTexts(record: JsonObject): boolean {
@@ -306,52 +257,233 @@ interface Decoded {
 }
 
 /**
- * For each set of ports, the entries last decoded for display (or made by a save), with the store
- * and the text they come from. Used only while that store still holds exactly that text, so they
- * can never stand in for a value they were not made from (another tab's write, a clear).
+ * The answer history of one set of ports: the store once loaded, and what it keeps of the last text
+ * read or made, so that neither a save nor the tab decodes the whole history again.
  */
-const decodedFor = new WeakMap<Ports, Decoded>();
+export class HistoryStore {
+  private store: PreferenceStore | undefined;
+  /**
+   * The entries last decoded for display (or made by a save), with the store and the text they
+   * come from. Used only while that store still holds exactly that text, so they can never stand
+   * in for a value they were not made from (another tab's write, a clear).
+   */
+  private decoded: Decoded | undefined;
+  /** The question texts of the last text read or made. */
+  private lastMade: HistoryIndex | null = null;
+  /** Answers an earlier run left in the journal and this one added: told once by the tab. */
+  private recovered = 0;
 
-function entriesOf(ports: Ports, store: PreferenceStore, text: string): HistoryEntry[] {
-  const last = decodedFor.get(ports);
-  if (last !== undefined && last.store === store && last.text === text) return last.entries;
-  const records = decodeRecords(text);
-  const entries = records.map(entryOf);
-  decodedFor.set(ports, { store, text, entries });
-  // One decode serves the next save too: its look-up of the stored questions is made here.
-  lastMade = indexOfRecords(text, records);
-  return entries;
+  /** What a clear of the history does to its key, and how it is taken back. */
+  readonly clearing: TogetherChange = {
+    key: HISTORY_KEY,
+    change: () => null,
+    undo: restoredHistoryValue,
+  };
+
+  constructor(
+    private readonly preferences: () => Promise<PreferenceStore>,
+    private readonly debugLog: (line: string) => void,
+  ) {}
+
+  /** The store the history was last read or saved through, without waiting; undefined before. */
+  get storeAtHand(): PreferenceStore | undefined {
+    return this.store;
+  }
+
+  /**
+   * Adds the question with the user's answer to the history, unless a record with the same question
+   * text is already there (the first answer is the one kept).
+   *
+   * Never rejects: the quiz starts it without waiting. A refusal (store unavailable, a stored value
+   * that is not a JSON array of objects) ends the save with one debug-log line and leaves the stored
+   * value as it was; an answer the device does not take yet waits in the store (the tab says so).
+   * The returned promise settles once the first write has gone one way or the other.
+   */
+  async save(question: Question, userAnswer: string): Promise<void> {
+    try {
+      // Once loaded, the store is taken without waiting, so the write leaves in the tap's own task
+      // rather than after the result sheet has been drawn.
+      const store = this.store ?? this.took(await this.preferences());
+      const record = newRecord(question, userAnswer);
+      await this.saveRecord(store, question.question, JSON.stringify(record), record);
+    } catch (error) {
+      this.debugLog(`Answered question not saved: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * Adds one record (its text, and the record itself when at hand) under its question; the journal
+   * keeps its text while it waits.
+   */
+  private saveRecord(
+    store: PreferenceStore,
+    question: string,
+    text: string,
+    record?: JsonObject | HistoryRecord,
+  ): Promise<unknown> {
+    // From the read to the change in memory nothing waits, so saves started together each see
+    // the records of the ones before them.
+    return store.updateString(
+      HISTORY_KEY,
+      (stored) => this.withRecord(store, stored, question, text, record),
+      text,
+    );
+  }
+
+  /** The stored text with the record appended, or undefined when its question is already there. */
+  private withRecord(
+    store: PreferenceStore,
+    stored: string | null,
+    question: string,
+    recordText: string,
+    record: JsonObject | HistoryRecord | undefined,
+  ): string | undefined {
+    const text = stored ?? '[]';
+    const index = this.indexOf(text);
+    if (index.has(question)) return undefined;
+    const next = appendRecord(text, index.count, recordText);
+    this.lastMade = index.appended(next, question);
+    // The tab's entries follow the save, so the next visit need not decode the whole text again.
+    const shown = this.decoded;
+    const entry = () => entryOf({ ...(record ?? (JSON.parse(recordText) as JsonObject)) });
+    if (shown !== undefined && shown.store === store && shown.text === stored) {
+      this.decoded = { store, text: next, entries: [...shown.entries, entry()] };
+    } else if (stored === null) {
+      this.decoded = { store, text: next, entries: [entry()] };
+    }
+    return next;
+  }
+
+  /** The question texts of a stored history; throws DamagedHistoryError on a damaged one. */
+  private indexOf(stored: string): HistoryIndex {
+    if (this.lastMade && this.lastMade.text === stored) return this.lastMade;
+    const records = parseStored(stored);
+    expectRecords(records);
+    return indexOfRecords(stored, records);
+  }
+
+  private async storeOf(): Promise<PreferenceStore> {
+    return this.took(await this.preferences());
+  }
+
+  /** The store the ports gave; the first time, what an earlier run's journal kept is merged. */
+  private took(store: PreferenceStore): PreferenceStore {
+    if (this.store !== store) {
+      this.store = store;
+      this.mergeJournal(store);
+    }
+    return store;
+  }
+
+  /** The answers an earlier run could not write are added now, each only where its question is new. */
+  private mergeJournal(store: PreferenceStore): void {
+    for (const record of store.takeJournaled(HISTORY_KEY)) {
+      let question: unknown;
+      try {
+        question = (JSON.parse(record) as { question?: unknown }).question;
+      } catch {
+        question = undefined;
+      }
+      if (typeof question !== 'string') {
+        this.debugLog(`Answered question not saved: the journal held ${record.slice(0, 80)}`);
+        continue;
+      }
+      const before = this.lastMade;
+      this.saveRecord(store, question, record).catch((error: unknown) => {
+        this.debugLog(`Answered question not saved: ${describeError(error)}`);
+      });
+      // Only a record that was appended makes a new index.
+      if (this.lastMade !== before) this.recovered++;
+    }
+  }
+
+  /** How many answers of an earlier run were found in the journal and added; 0 after the first call. */
+  takeRecovered(): number {
+    const count = this.recovered;
+    this.recovered = 0;
+    return count;
+  }
+
+  /** Reads the stored history: null when none is stored. Throws on a damaged value. */
+  async read(): Promise<HistoryEntry[] | null> {
+    const store = await this.storeOf();
+    const text = store.getString(HISTORY_KEY);
+    return text === null ? null : this.entriesOf(store, text);
+  }
+
+  private entriesOf(store: PreferenceStore, text: string): HistoryEntry[] {
+    const last = this.decoded;
+    if (last !== undefined && last.store === store && last.text === text) return last.entries;
+    const records = decodeRecords(text);
+    const entries = records.map(entryOf);
+    this.decoded = { store, text, entries };
+    // One decode serves the next save too: its look-up of the stored questions is made here.
+    this.lastMade = indexOfRecords(text, records).prepare();
+    return entries;
+  }
+
+  /**
+   * The stored history without waiting, when it has been decoded already and is still what the
+   * store holds; undefined otherwise (then read() reads it).
+   */
+  entriesAtHand(): HistoryEntry[] | undefined {
+    const last = this.decoded;
+    if (last === undefined) return undefined;
+    try {
+      return last.store.getString(HISTORY_KEY) === last.text ? last.entries : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Loads the store and decodes the history ahead of the history tab, so that the tab opens on its
+   * cards. A failure is left for the tab to meet and report when it is opened.
+   */
+  async warm(): Promise<void> {
+    try {
+      await this.read();
+    } catch {
+      // reported by the history tab
+    }
+  }
+}
+
+/** Adds the answer to the history of these ports (see HistoryStore.save). */
+export function saveAnsweredQuestion(
+  ports: Ports,
+  question: Question,
+  userAnswer: string,
+): Promise<void> {
+  return ports.stores.history.save(question, userAnswer);
+}
+
+/** The store the history was last read or saved through, without waiting; undefined before. */
+export function historyStoreAtHand(ports: Ports): PreferenceStore | undefined {
+  return ports.stores.history.storeAtHand;
 }
 
 /** Reads the stored history: null when none is stored. Throws on a damaged value. */
-export async function readAnsweredQuestions(ports: Ports): Promise<HistoryEntry[] | null> {
-  const store = await storeOf(ports);
-  const text = store.getString(HISTORY_KEY);
-  return text === null ? null : entriesOf(ports, store, text);
+export function readAnsweredQuestions(ports: Ports): Promise<HistoryEntry[] | null> {
+  return ports.stores.history.read();
 }
 
-/**
- * The stored history without waiting, when it has been decoded already and is still what the store
- * holds; undefined otherwise (then readAnsweredQuestions reads it).
- */
+/** The stored history without waiting, when it is decoded and still what is stored. */
 export function answeredQuestionsAtHand(ports: Ports): HistoryEntry[] | undefined {
-  const last = decodedFor.get(ports);
-  if (last === undefined) return undefined;
-  try {
-    return last.store.getString(HISTORY_KEY) === last.text ? last.entries : undefined;
-  } catch {
-    return undefined;
-  }
+  return ports.stores.history.entriesAtHand();
 }
 
-/**
- * Loads the store and decodes the history ahead of the history tab, so that the tab opens on its
- * cards. A failure is left for the tab to meet and report when it is opened.
- */
-export async function warmAnsweredQuestions(ports: Ports): Promise<void> {
-  try {
-    await readAnsweredQuestions(ports);
-  } catch {
-    // reported by the history tab
-  }
+/** Decodes the history ahead of the tab (see HistoryStore.warm). */
+export function warmAnsweredQuestions(ports: Ports): Promise<void> {
+  return ports.stores.history.warm();
+}
+
+/** Clears the history alone (the quiz clears it with the study data: see QuizState). */
+export async function clearAnsweredQuestions(ports: Ports): Promise<ClearedKeys> {
+  return clearTogether(await ports.preferences(), [ports.stores.history.clearing]);
+}
+
+/** Puts back what a clear took (see restoreCleared). */
+export async function restoreClearedHistory(ports: Ports, cleared: ClearedKeys): Promise<void> {
+  return restoreCleared(await ports.preferences(), cleared);
 }

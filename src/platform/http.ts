@@ -8,7 +8,7 @@
 import { fetch } from 'expo/fetch';
 
 import type { HttpRequest, HttpTransport, RawResponse } from './ports';
-import { readBody } from './readBody';
+import { rawResponse } from './readBody';
 
 const NO_CACHE_HEADERS = { 'Cache-Control': 'no-cache, no-store' } as const;
 
@@ -21,14 +21,7 @@ export const httpTransport = {
       headers: NO_CACHE_HEADERS,
       signal: request.signal,
     });
-    const header = (name: string) => response.headers.get(name);
-    request.onHeaders?.({ status: response.status, header });
     // expo/fetch streams the body from the native side as it arrives.
-    const body = await readBody(response, request.maxBytes);
-    return {
-      status: response.status,
-      header,
-      body,
-    };
+    return rawResponse(response, request);
   },
 } satisfies HttpTransport;

@@ -3,19 +3,12 @@
 // would otherwise answer a static host's files from disk; a header of our own would cost a CORS
 // preflight on every request.
 import type { HttpRequest, HttpTransport, RawResponse } from './ports';
-import { readBody } from './readBody';
+import { rawResponse } from './readBody';
 
 export const httpTransport = {
   followsRedirects: true,
   async get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
     const response = await fetch(url, { cache: 'no-store', signal: request.signal });
-    const header = (name: string) => response.headers.get(name);
-    request.onHeaders?.({ status: response.status, header });
-    const body = await readBody(response, request.maxBytes);
-    return {
-      status: response.status,
-      header,
-      body,
-    };
+    return rawResponse(response, request);
   },
 } satisfies HttpTransport;

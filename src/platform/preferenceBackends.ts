@@ -8,8 +8,9 @@ export const ABSENT: unique symbol = Symbol('absent');
 /**
  * What one key should hold, given what the device holds now (ABSENT, a text, or a value of another
  * kind that something else put there): a text, null to remove the key, or undefined to leave it.
+ * A value of another kind is returned only to put back one that was taken from the device.
  */
-export type KeyChange = (stored: unknown) => string | null | undefined;
+export type KeyChange = (stored: unknown) => unknown;
 
 /** What a device storage must offer the store: one full read at start, then single-key writes. */
 export interface PreferenceBackend {
@@ -52,8 +53,26 @@ export class StorageError extends Error {
   }
 }
 
+/**
+ * A small second place for what could not reach the device storage (localStorage beside IndexedDB):
+ * the notes of the changes still waiting, by key, each run under its own entry. Synchronous, so it
+ * can be written while the page is being closed.
+ */
+export interface PreferenceJournal {
+  /** Every note earlier runs (and other tabs) left, by key; their entries are forgotten. */
+  takeAll(): Map<string, string[]>;
+  /** This run's entry becomes these notes (none: the entry goes). Throws when it is refused. */
+  write(notes: ReadonlyMap<string, readonly string[]>): void;
+}
+
 /** What each platform's preferences module exports; both twins are checked against it. */
 export interface PreferencesPlatform {
   /** The device storage behind the app's preference store. */
   deviceBackend(): PreferenceBackend;
+  /** The second place for changes that wait, where the platform has one; undefined elsewhere. */
+  deviceJournal(): PreferenceJournal | undefined;
+  /** Calls back each time the app is being left: the page hidden or closed, the app sent away. */
+  onLeaving(callback: () => void): void;
+  /** While `isWaiting()` says so, leaving the page asks first (where the platform can ask). */
+  askBeforeLeaving(isWaiting: () => boolean): void;
 }

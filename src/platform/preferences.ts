@@ -2,6 +2,7 @@
 // store, which has no per-value size limit on reads (the answer history can grow to several
 // megabytes).
 import Storage from 'expo-sqlite/kv-store';
+import { AppState } from 'react-native';
 
 import {
   ABSENT,
@@ -53,6 +54,10 @@ function sqliteBackend(): PreferenceBackend {
         }
       }
       const next = change(stored);
+      // SQLite holds texts only, so nothing of another kind was ever taken from it to put back.
+      if (next !== null && next !== undefined && typeof next !== 'string') {
+        throw new StorageError('refused', 'only texts can be stored on this device');
+      }
       try {
         if (next === null) await Storage.removeItem(key);
         else if (next !== undefined) await Storage.setItem(key, next);
@@ -66,4 +71,17 @@ function sqliteBackend(): PreferenceBackend {
   };
 }
 
-export const { deviceBackend } = { deviceBackend: sqliteBackend } satisfies PreferencesPlatform;
+const platform: PreferencesPlatform = {
+  deviceBackend: sqliteBackend,
+  // SQLite is the one storage here: nothing else would take what it does not.
+  deviceJournal: () => undefined,
+  onLeaving(callback) {
+    AppState.addEventListener('change', (state) => {
+      if (state === 'background') callback();
+    });
+  },
+  // Android closes an app without asking it.
+  askBeforeLeaving() {},
+};
+
+export const { deviceBackend, deviceJournal, onLeaving, askBeforeLeaving } = platform;

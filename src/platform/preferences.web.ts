@@ -4,8 +4,11 @@ import { type UseStore, entries, promisifyRequest } from 'idb-keyval';
 
 import {
   ABSENT,
+  type KeyChange,
   type PreferenceBackend,
+  type PreferenceJournal,
   type PreferencesPlatform,
+  type SharedStorage,
   StorageError,
   type StorageFailure,
 } from './preferenceBackends';
@@ -141,6 +144,110 @@ interface Known {
   value: unknown;
 }
 
+/**
+ * One transaction that reads the key and writes what `change` makes of it, so that a write from
+ * another tab lands either wholly before or wholly after this one. `known` is what this run saw of
+ * each key (see indexedDbBackend); `wrote` hears of each write that landed.
+ */
+function writeKey(
+  db: UseStore,
+  known: Map<string, Known>,
+  key: string,
+  change: KeyChange,
+  wrote: (key: string) => void,
+): Promise<void> {
+  return db('readwrite', (store) => {
+    const tx = store.transaction;
+    return new Promise<void>((resolve, reject) => {
+      let refused: unknown;
+      let made: Known | undefined;
+      const writeOn = (revision: number, stored: unknown) => {
+        try {
+          const next = change(stored);
+          if (next === undefined) {
+            made = { revision, value: stored };
+          } else {
+            if (next === null) store.delete(key);
+            else store.put(next, key);
+            store.put(revision + 1, revisionKey(key));
+            made = { revision: revision + 1, value: next === null ? ABSENT : next };
+          }
+        } catch (error) {
+          // The change refused the value, or the store refused the request: nothing is written.
+          refused = error;
+          tx.abort();
+          return;
+        }
+        // Sent now rather than when this task ends, so the write is out as soon as it can be.
+        tx.commit?.();
+      };
+      const readRevision = store.get(revisionKey(key));
+      readRevision.onsuccess = () => {
+        const revision = revisionOf(readRevision.result);
+        const seen = known.get(key);
+        if (seen !== undefined && seen.revision === revision) {
+          writeOn(revision, seen.value);
+          return;
+        }
+        // A cursor tells a key that holds undefined from a key that is not there.
+        const read = store.openCursor(key);
+        read.onsuccess = () => {
+          const cursor = read.result;
+          writeOn(revision, cursor ? cursor.value : ABSENT);
+        };
+      };
+      tx.oncomplete = () => {
+        if (made) known.set(key, made);
+        wrote(key);
+        resolve();
+      };
+      tx.onabort = () => {
+        // What the device holds is no longer known for sure: the next write reads it.
+        known.delete(key);
+        // A change's own refusal goes back as it is; the device's is told by its kind.
+        if (refused instanceof Error && !isIndexedDbError(refused)) reject(refused);
+        else reject(asStorageError(refused ?? tx.error, 'refused'));
+      };
+    });
+  }).catch((error: unknown) => {
+    throw isIndexedDbError(error) ? asStorageError(error, 'refused') : error;
+  });
+}
+
+/** Other tabs' writes, heard on the channel, and a key read as the device holds it now. */
+function sharedStorage(
+  db: UseStore,
+  known: Map<string, Known>,
+  channel: BroadcastChannel,
+): SharedStorage {
+  return {
+    watch(onWritten) {
+      channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data !== 'string') return;
+        // Another tab wrote the key: what this run saw of it is out of date.
+        known.delete(event.data);
+        onWritten(event.data);
+      };
+    },
+    read(key) {
+      return db(
+        'readonly',
+        (store) =>
+          new Promise<unknown>((resolve, reject) => {
+            const readRevision = store.get(revisionKey(key));
+            const read = store.openCursor(key);
+            read.onsuccess = () => {
+              const value = read.result ? read.result.value : ABSENT;
+              known.set(key, { revision: revisionOf(readRevision.result), value });
+              resolve(value);
+            };
+            read.onerror = () => reject(read.error);
+          }),
+      );
+    },
+  };
+}
+
 function indexedDbBackend(): PreferenceBackend {
   const db = openStore('tolvane', 'preferences');
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
@@ -165,97 +272,87 @@ function indexedDbBackend(): PreferenceBackend {
       }
       return values;
     },
-    write(key, change) {
-      // One transaction reads the key and writes it, so a write from another tab lands either
-      // wholly before or wholly after this one.
-      return db('readwrite', (store) => {
-        const tx = store.transaction;
-        return new Promise<void>((resolve, reject) => {
-          let refused: unknown;
-          let made: Known | undefined;
-          const writeOn = (revision: number, stored: unknown) => {
-            try {
-              const next = change(stored);
-              if (next === undefined) {
-                made = { revision, value: stored };
-              } else {
-                if (next === null) store.delete(key);
-                else store.put(next, key);
-                store.put(revision + 1, revisionKey(key));
-                made = { revision: revision + 1, value: next === null ? ABSENT : next };
-              }
-            } catch (error) {
-              // The change refused the value, or the store refused the request: nothing is written.
-              refused = error;
-              tx.abort();
-              return;
-            }
-            // Sent now rather than when this task ends, so the write is out as soon as it can be.
-            tx.commit?.();
-          };
-          const readRevision = store.get(revisionKey(key));
-          readRevision.onsuccess = () => {
-            const revision = revisionOf(readRevision.result);
-            const seen = known.get(key);
-            if (seen !== undefined && seen.revision === revision) {
-              writeOn(revision, seen.value);
-              return;
-            }
-            // A cursor tells a key that holds undefined from a key that is not there.
-            const read = store.openCursor(key);
-            read.onsuccess = () => {
-              const cursor = read.result;
-              writeOn(revision, cursor ? cursor.value : ABSENT);
-            };
-          };
-          tx.oncomplete = () => {
-            if (made) known.set(key, made);
-            channel?.postMessage(key);
-            resolve();
-          };
-          tx.onabort = () => {
-            // What the device holds is no longer known for sure: the next write reads it.
-            known.delete(key);
-            // A change's own refusal goes back as it is; the device's is told by its kind.
-            if (refused instanceof Error && !isIndexedDbError(refused)) reject(refused);
-            else reject(asStorageError(refused ?? tx.error, 'refused'));
-          };
-        });
-      }).catch((error: unknown) => {
-        throw isIndexedDbError(error) ? asStorageError(error, 'refused') : error;
-      });
-    },
-    shared: channel
-      ? {
-          watch(onWritten) {
-            channel.onmessage = (event: MessageEvent<unknown>) => {
-              if (typeof event.data !== 'string') return;
-              // Another tab wrote the key: what this run saw of it is out of date.
-              known.delete(event.data);
-              onWritten(event.data);
-            };
-          },
-          read(key) {
-            return db(
-              'readonly',
-              (store) =>
-                new Promise<unknown>((resolve, reject) => {
-                  const readRevision = store.get(revisionKey(key));
-                  const read = store.openCursor(key);
-                  read.onsuccess = () => {
-                    const value = read.result ? read.result.value : ABSENT;
-                    known.set(key, { revision: revisionOf(readRevision.result), value });
-                    resolve(value);
-                  };
-                  read.onerror = () => reject(read.error);
-                }),
-            );
-          },
-        }
-      : undefined,
+    write: (key, change) =>
+      writeKey(db, known, key, change, (written) => channel?.postMessage(written)),
+    shared: channel ? sharedStorage(db, known, channel) : undefined,
   };
 }
 
-export const { deviceBackend } = {
+/** Where each run keeps its journal entry in localStorage: this prefix and the run's own id. */
+const JOURNAL_PREFIX = 'tolvane-journal:';
+
+/** localStorage, which writes at once (even while the page closes) and holds a few megabytes. */
+function localStorageJournal(): PreferenceJournal | undefined {
+  let storage: Storage;
+  try {
+    storage = globalThis.localStorage;
+    if (!storage) return undefined;
+  } catch {
+    // Refused by the browser's settings.
+    return undefined;
+  }
+  const entry = `${JOURNAL_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return {
+    takeAll() {
+      const notes = new Map<string, string[]>();
+      const entries: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name !== null && name.startsWith(JOURNAL_PREFIX) && name !== entry) entries.push(name);
+      }
+      for (const name of entries) {
+        for (const [key, list] of journalEntry(storage.getItem(name))) {
+          notes.set(key, [...(notes.get(key) ?? []), ...list]);
+        }
+        storage.removeItem(name);
+      }
+      return notes;
+    },
+    write(notes) {
+      const kept = [...notes].filter(([, list]) => list.length > 0);
+      if (kept.length === 0) storage.removeItem(entry);
+      else storage.setItem(entry, JSON.stringify(kept));
+    },
+  };
+}
+
+/** An entry's notes by key; anything else under the name is left out. */
+function journalEntry(text: string | null): [string, string[]][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const entries: [string, string[]][] = [];
+  for (const item of parsed as unknown[]) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || !Array.isArray(item[1])) continue;
+    const list = (item[1] as unknown[]).filter((note): note is string => typeof note === 'string');
+    entries.push([item[0], list]);
+  }
+  return entries;
+}
+
+const platform: PreferencesPlatform = {
   deviceBackend: indexedDbBackend,
-} satisfies PreferencesPlatform;
+  deviceJournal: localStorageJournal,
+  onLeaving(callback) {
+    if (typeof window === 'undefined' || typeof document === 'undefined') return;
+    window.addEventListener('pagehide', callback);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') callback();
+    });
+  },
+  askBeforeLeaving(isWaiting) {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('beforeunload', (event) => {
+      if (!isWaiting()) return;
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    });
+  },
+};
+
+export const { deviceBackend, deviceJournal, onLeaving, askBeforeLeaving } = platform;

@@ -1,6 +1,6 @@
 // Reads a fetch Response's body as a stream, so that a body past the size limit fails as soon as
 // it passes it instead of after it has all been held in memory.
-import { BodyTooLargeError } from './ports';
+import { BodyTooLargeError, type HttpRequest, type RawResponse } from './ports';
 
 /** The parts of a fetch Response that reading the body needs (the browser's and expo/fetch's). */
 export interface StreamingResponse {
@@ -49,4 +49,15 @@ export async function readBody(
     offset += chunk.length;
   }
   return body;
+}
+
+/** The response as the fetch rules take it: the headers told as soon as they are in, then the body. */
+export async function rawResponse(
+  response: StreamingResponse,
+  request: HttpRequest,
+): Promise<RawResponse> {
+  const header = (name: string) => response.headers.get(name);
+  request.onHeaders?.({ status: response.status, header });
+  const body = await readBody(response, request.maxBytes);
+  return { status: response.status, header, body };
 }

@@ -4,8 +4,9 @@ import { decodeJson } from '../feeds/json';
 import { logPrefixes, strings } from '../core/strings';
 import { readQuestionFile } from '../feeds/documents';
 import { type Question, Subject } from '../feeds/records';
-import type { HttpTransport, PreferenceStore } from '../platform/ports';
-import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
+import type { HttpTransport, TogetherChange } from '../platform/ports';
+import { type FakePorts, MapStore, makeFakePorts } from '../../test-support/fakePorts';
+import { ClearedKeys } from '../storage/clearTogether';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import {
   type AnswerHistory,
@@ -285,7 +286,7 @@ describe('a failing save', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save,
-      clear: async () => ({ text: null }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {},
     };
     const state = await openQuiz(serveFile(server, makeQuestions(2)), ports, history);
@@ -367,7 +368,8 @@ describe('the fetch', () => {
       expect.arrayContaining([expect.objectContaining({ explanation: '有解析' })]),
     );
     expect(ports.logs).toEqual([
-      `${logPrefixes.questionMemberIgnored}question file: element 0: "explanation" must be a string, got integer; ignored`,
+      // Read without telling integers apart (a question holds texts alone): a number.
+      `${logPrefixes.questionMemberIgnored}question file: element 0: "explanation" must be a string, got number; ignored`,
       `${logPrefixes.questionMemberIgnored}question file: element 3: "explanation" must be a string, got array; ignored`,
     ]);
   });
@@ -518,34 +520,21 @@ describe('the fetch', () => {
 });
 
 describe('clear and restart', () => {
-  /** A store whose removal waits until the test lets it finish (or fail). */
+  /** A store whose clear waits until the test lets it finish (or fail). */
   function gatedStore() {
-    const values = new Map<string, string>();
     let finish: (error?: Error) => void = () => {};
-    const store: PreferenceStore = {
-      getString: (key) => values.get(key) ?? null,
-      problem: null,
-      watchProblem: () => () => {},
-      setString: async (key, value) => {
-        values.set(key, value);
-      },
-      updateString: async (key, revise) => {
-        const next = revise(values.get(key) ?? null);
-        if (next !== undefined) values.set(key, next);
-      },
-      remove: (key) =>
-        new Promise<void>((resolve, reject) => {
+    class GatedStore extends MapStore {
+      override changeTogether(changes: readonly TogetherChange[]) {
+        return new Promise<Map<string, unknown>>((resolve, reject) => {
           finish = (error) => {
-            if (error) {
-              reject(error);
-            } else {
-              values.delete(key);
-              resolve();
-            }
+            if (error) reject(error);
+            else super.changeTogether(changes).then(resolve, reject);
           };
-        }),
-    };
-    return { store, values, finish: (error?: Error) => finish(error) };
+        });
+      }
+    }
+    const store = new GatedStore();
+    return { store, values: store.values, finish: (error?: Error) => finish(error) };
   }
 
   async function completedQuiz() {
@@ -554,7 +543,7 @@ describe('clear and restart', () => {
     const { state } = await quizOn(makeQuestions(12), ports);
     playToCompletion(state);
     await settle();
-    expect(JSON.parse(gate.values.get('answeredQuestions')!)).toHaveLength(12);
+    expect(JSON.parse(gate.values.get('answeredQuestions') as string)).toHaveLength(12);
     return { state, ports, gate };
   }
 
@@ -730,14 +719,11 @@ describe('the draw is uniform', () => {
 
 test('a 10,000-question file plays from first draw to completion', async () => {
   // A store that keeps nothing: this checks the engine, not the history's cost.
-  const store: PreferenceStore = {
-    getString: () => null,
-    problem: null,
-    watchProblem: () => () => {},
-    setString: async () => {},
-    remove: async () => {},
-    updateString: async () => {},
-  };
+  const store = new (class extends MapStore {
+    override updateString() {
+      return Promise.resolve('stored' as const);
+    }
+  })();
   const { state } = await quizOn(
     makeQuestions(10_000),
     makeFakePorts({ preferences: async () => store }),
@@ -931,7 +917,7 @@ describe('taking back a clear', () => {
     const ports = makeFakePorts();
     const history: AnswerHistory = {
       save: async () => {},
-      clear: async () => ({ text: '[]' }),
+      clear: async () => new ClearedKeys([], new Map()),
       restore: async () => {
         throw new Error('disk full');
       },

@@ -1,15 +1,12 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
 // a review of the history's wrong answers, whose questions are at hand from the start.
-import { readQuestionTextInSlices } from '../feeds/documents';
+import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
-import {
-  type ClearedHistory,
-  clearAnsweredQuestions,
-  restoreClearedHistory,
-  saveAnsweredQuestion,
-} from '../history/historyStore';
+import { saveAnsweredQuestion } from '../history/historyStore';
+import type { TogetherChange } from '../platform/ports';
+import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { OverlayHandle } from '../core/overlays';
 import type { Ports } from '../core/ports';
 import { State } from '../core/State';
@@ -31,17 +28,25 @@ declare module '../core/overlays' {
 export interface AnswerHistory {
   /** Settles once the answer is stored; a failure is the history's to report. */
   save(question: Question, userAnswer: string): Promise<void>;
-  /** Hands back what was cleared; rejects when the history could not be emptied. */
-  clear(): Promise<ClearedHistory>;
+  /**
+   * Hands back what was cleared once the device holds the clear; rejects when it does not, and then
+   * nothing was cleared (nor will be by a retry).
+   */
+  clear(): Promise<ClearedKeys>;
   /** Puts back what a clear took, keeping the answers given since; rejects when it cannot. */
-  restore(cleared: ClearedHistory): Promise<void>;
+  restore(cleared: ClearedKeys): Promise<void>;
+}
+
+/** What "清除并重新开始" clears, as one: every key a feature keeps answers under. */
+function clearedByRestart(ports: Ports): TogetherChange[] {
+  return [ports.stores.history.clearing];
 }
 
 export function storedHistory(ports: Ports): AnswerHistory {
   return {
     save: (question, userAnswer) => saveAnsweredQuestion(ports, question, userAnswer),
-    clear: () => clearAnsweredQuestions(ports),
-    restore: (cleared) => restoreClearedHistory(ports, cleared),
+    clear: async () => clearTogether(await ports.preferences(), clearedByRestart(ports)),
+    restore: async (cleared) => restoreCleared(await ports.preferences(), cleared),
   };
 }
 
@@ -218,14 +223,12 @@ export class QuizState extends State<QuizSnapshot> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
     // A question whose explanation is of the wrong type is still asked; the log says why it has
     // none.
-    const noteIgnored = (message: string) =>
-      this.ports.debugLog(logPrefixes.questionMemberIgnored + message);
-    const outcome = await fetchAndRead(
-      this.ports.http,
-      this.source.questions,
-      (text, budget) => readQuestionTextInSlices(text, budget, noteIgnored),
-      { signal: this.fetching.signal },
+    const reader = questionFileReaderNoting((message) =>
+      this.ports.debugLog(logPrefixes.questionMemberIgnored + message),
     );
+    const outcome = await fetchAndRead(this.ports.http, this.source.questions, reader, {
+      signal: this.fetching.signal,
+    });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
     }
@@ -378,12 +381,15 @@ export class QuizState extends State<QuizSnapshot> {
     });
   }
 
-  /** Empties the stored history, then starts over with every question of the subject. */
+  /**
+   * Empties the stored history, then starts over with every question of the subject. Only once the
+   * device holds the clear: when it does not, nothing was cleared and the completion view stays.
+   */
   clearAndRestart = async (): Promise<void> => {
     // A second press while the removal runs would only draw a second fresh batch.
     if (this.restarting) return;
     this.restarting = true;
-    let cleared: ClearedHistory;
+    let cleared: ClearedKeys;
     try {
       cleared = await this.history.clear();
     } catch (error) {
@@ -401,7 +407,7 @@ export class QuizState extends State<QuizSnapshot> {
   };
 
   /** The fresh batch is up: for a while the clear can be taken back. */
-  private offerUndo(cleared: ClearedHistory): void {
+  private offerUndo(cleared: ClearedKeys): void {
     this.undoOffer?.close();
     const offer = new UndoClearOffer(
       this.ports,

@@ -5,8 +5,10 @@ import { describeError } from '../feeds/describeError';
 import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
-import { deviceBackend } from '../platform/preferences';
+import { HistoryStore } from '../history/historyStore';
+import { askBeforeLeaving, deviceBackend, deviceJournal, onLeaving } from '../platform/preferences';
 import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
+import type { PreferenceStore } from '../platform/ports';
 import type { Overlays } from '../core/overlays';
 import type { Ports } from '../core/ports';
 import { logPrefixes } from '../core/strings';
@@ -18,14 +20,17 @@ function serverAddress(value: unknown, name: string): string {
   return '';
 }
 
-/** The store tries the device again when the app is idle, and when the app comes back. */
+/**
+ * The store tries the device again when the app is idle, when the app comes back, and once more as
+ * it is being left.
+ */
 const storeSchedule: StoreSchedule = {
   later(ms, callback) {
     let cancelled = false;
-    const timer = setTimeout(() => whenIdle(() => cancelled || callback()), ms);
+    const cancel = startTimer(ms, () => whenIdle(() => cancelled || callback()));
     return () => {
       cancelled = true;
-      clearTimeout(timer);
+      cancel();
     };
   },
   onResume(callback) {
@@ -33,12 +38,25 @@ const storeSchedule: StoreSchedule = {
       if (state === 'active') callback();
     });
   },
+  onLeave: onLeaving,
 };
 
 const getPreferences = sharedPreferences(deviceBackend, {
   schedule: storeSchedule,
+  startTimer,
+  journal: deviceJournal(),
   onOpenFailed: (error) => debugLog(logPrefixes.preferences + describeError(error)),
+  onJournalFailed: (error) => debugLog(logPrefixes.journal + describeError(error)),
 });
+
+/** Leaving while answers wait for the device asks first (in a browser). */
+function askWhileWaiting(): void {
+  let store: PreferenceStore | null = null;
+  void getPreferences().then((loaded) => {
+    store = loaded;
+  });
+  askBeforeLeaving(() => store !== null && store.waitingChanges > 0);
+}
 
 /**
  * The one place the stored preferences start loading: right after the first frame, not when they
@@ -52,12 +70,14 @@ function startLoadingPreferences(): void {
 
 export function createPorts(overlays: Overlays): Ports {
   startLoadingPreferences();
+  askWhileWaiting();
   // Inlined into the bundle from the build's settings (see metro.config.js). Anything but an
   // explicit "0" counts as a release, so a missing setting stays strict.
   const release = process.env.EXPO_PUBLIC_TOLVANE_RELEASE !== '0';
   return {
     http: httpTransport,
     preferences: getPreferences,
+    stores: { history: new HistoryStore(getPreferences, debugLog) },
     openUrl: (url) => openUrlSafely(url, debugLog, { release }),
     debugLog,
     now,

@@ -1,8 +1,9 @@
 import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
-import { StorageError } from '../platform/preferenceBackends';
+import { ABSENT, StorageError } from '../platform/preferenceBackends';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import {
   RETRY_DELAYS_MS,
+  SLOW_RETRY_MS,
   type StoreSchedule,
   createPreferenceStore,
   sharedPreferences,
@@ -35,6 +36,8 @@ function manualSchedule() {
     },
   };
 }
+
+const append = (suffix: string) => (stored: string | null) => `${stored ?? ''}${suffix}`;
 
 /** Long enough for queued writes of the memory backend without delays to land. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -107,7 +110,7 @@ describe('preference store', () => {
     expect(seenOnBackend).toEqual({ '1': '1', '2': '4', '3': '4', '4': '4' });
   });
 
-  test('a failed write rejects the calls it carried, later writes still go out, memory keeps the value', async () => {
+  test('a failed write tells the calls it carried that they wait, later writes still go out, memory keeps the value', async () => {
     const failure = new Error('disk full');
     const backend = new MemoryPreferenceBackend({
       writeDelay: () => 2,
@@ -117,13 +120,13 @@ describe('preference store', () => {
     const first = store.setString('k', '1');
     const second = store.setString('k', '2');
     const third = store.setString('k', '3');
-    await expect(first).resolves.toBeUndefined();
-    await expect(second).rejects.toBe(failure);
-    await expect(third).rejects.toBe(failure);
+    await expect(first).resolves.toBe('stored');
+    await expect(second).resolves.toBe('waiting');
+    await expect(third).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('3');
     expect(backend.data.get('k')).toBe('1');
 
-    await expect(store.remove('k')).resolves.toBeUndefined();
+    await expect(store.remove('k')).resolves.toBe('stored');
     expect(backend.data.has('k')).toBe(false);
   });
 
@@ -162,7 +165,7 @@ describe('updates', () => {
       createPreferenceStore(backend),
       createPreferenceStore(backend),
     ]);
-    const updates: Promise<void>[] = [];
+    const updates: Promise<unknown>[] = [];
     for (let i = 0; i < 10; i++) {
       updates.push(a.updateString('k', append(`a${i};`)), b.updateString('k', append(`b${i};`)));
     }
@@ -180,7 +183,7 @@ describe('updates', () => {
     const backend = new MemoryPreferenceBackend();
     backend.data.set('k', 'v');
     const store = await createPreferenceStore(backend);
-    await expect(store.updateString('k', () => undefined)).resolves.toBeUndefined();
+    await expect(store.updateString('k', () => undefined)).resolves.toBe('stored');
     const refusal = new Error('not mine');
     await expect(
       store.updateString('k', () => {
@@ -232,7 +235,7 @@ describe('updates', () => {
     const setting = store.setString('k', 'fresh');
     await inFlight;
     await expect(refusing).rejects.toThrow('bad value');
-    await expect(setting).resolves.toBeUndefined();
+    await expect(setting).resolves.toBe('stored');
     expect(backend.writes.map((w) => [w.key, w.value])).toEqual([
       ['other', 'x'],
       ['k', 'fresh'],
@@ -306,33 +309,33 @@ describe('writes the device refused', () => {
     const { schedule } = manualSchedule();
     const store = await createPreferenceStore(backend, { schedule });
     const seen = problems(store);
-    await expect(store.updateString('k', append('a'))).rejects.toThrow('QuotaExceededError');
+    await expect(store.updateString('k', append('a'))).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('a');
     expect(backend.data.has('k')).toBe(false);
-    await expect(store.updateString('k', append('b'))).resolves.toBeUndefined();
+    await expect(store.updateString('k', append('b'))).resolves.toBe('stored');
     expect(backend.data.get('k')).toBe('ab');
     expect(store.getString('k')).toBe('ab');
     expect(seen).toEqual([null, 'full', null]);
   });
 
-  test('one retry after a pause, then doubling pauses, bounded; a good write ends them', async () => {
+  test('one retry after a pause, then doubling pauses, then a slow one for as long as anything waits; a good write ends them', async () => {
     let failing = true;
     const backend = new MemoryPreferenceBackend({ writeFailure: () => (failing ? full() : null) });
     const manual = manualSchedule();
     const store = await createPreferenceStore(backend, { schedule: manual.schedule });
     await store.updateString('k', append('a')).catch(() => {});
     const asked: number[] = [];
-    for (let i = 0; i < RETRY_DELAYS_MS.length + 2; i++) {
+    for (let i = 0; i < RETRY_DELAYS_MS.length + 3; i++) {
       asked.push(...manual.waiting());
       await manual.runRetries();
     }
-    // Each pause longer than the one before, and none asked once they have all been tried.
-    expect(asked).toEqual(RETRY_DELAYS_MS);
-    expect(backend.writes.filter((w) => w.failed)).toHaveLength(1 + RETRY_DELAYS_MS.length);
+    // Each pause longer than the one before, then the slow pace, never giving up.
+    expect(asked).toEqual([...RETRY_DELAYS_MS, SLOW_RETRY_MS, SLOW_RETRY_MS, SLOW_RETRY_MS]);
+    expect(backend.writes.filter((w) => w.failed)).toHaveLength(4 + RETRY_DELAYS_MS.length);
     expect(store.problem).toBe('full');
-    // Space comes back while the app is away: coming back writes what waited.
+    // Space comes back: the next slow retry writes what waited.
     failing = false;
-    await manual.resume();
+    await manual.runRetries();
     expect(backend.data.get('k')).toBe('a');
     expect(store.problem).toBeNull();
     expect(manual.waiting()).toEqual([]);
@@ -366,7 +369,7 @@ describe('writes the device refused', () => {
     const store = await createPreferenceStore(backend, { schedule: manualSchedule().schedule });
     await store.updateString('k', append('a;')).catch(() => {});
     await store.updateString('k', append('b;')).catch(() => {});
-    await expect(store.remove('k')).resolves.toBeUndefined();
+    await expect(store.remove('k')).resolves.toBe('stored');
     expect(backend.data.has('k')).toBe(false);
     expect(store.getString('k')).toBeNull();
     await store.updateString('k', append('c;'));
@@ -414,7 +417,7 @@ describe('a device that cannot be opened', () => {
       });
       expect(store.problem).toBe('unopened');
       expect(store.getString('k')).toBeNull();
-      await expect(store.updateString('k', append('mine;'))).rejects.toThrow('could not be opened');
+      await expect(store.updateString('k', append('mine;'))).resolves.toBe('waiting');
       expect(store.getString('k')).toBe('mine;');
       expect(store.problem).toBe('unopened');
       expect(backend.data.get('k')).toBe('device;');
@@ -475,12 +478,173 @@ describe('shared instance', () => {
   });
 
   test('a backend that cannot even be made gives a store that says the device is not open', async () => {
-    const get = sharedPreferences(() => {
-      throw new ReferenceError('indexedDB is not defined');
-    });
+    const get = sharedPreferences(
+      () => {
+        throw new ReferenceError('indexedDB is not defined');
+      },
+      { schedule: manualSchedule().schedule },
+    );
     const store = await get();
     expect(store.problem).toBe('unopened');
-    await expect(store.setString('k', 'v')).rejects.toThrow('could not be opened');
+    await expect(store.setString('k', 'v')).resolves.toBe('waiting');
     expect(store.getString('k')).toBe('v');
+  });
+});
+
+describe('changes made as one', () => {
+  const full = () => new StorageError('full', 'QuotaExceededError');
+  const clearing = (key: string) => ({
+    key,
+    change: () => null,
+    undo: (before: unknown, current: unknown) => (current === ABSENT ? before : undefined),
+  });
+
+  test('resolves with what each key held once the device holds every change', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('a', 'one');
+    backend.data.set('b', 'two');
+    const store = await createPreferenceStore(backend);
+    const taken = await store.changeTogether([clearing('a'), clearing('b')]);
+    expect([...taken]).toEqual([
+      ['a', 'one'],
+      ['b', 'two'],
+    ]);
+    expect([...backend.data.keys()]).toEqual([]);
+  });
+
+  test.each([
+    ['the first key', 0],
+    ['the second key', 1],
+  ])(
+    'when the write of %s fails, nothing changes, now or on any later retry',
+    async (_name, failing) => {
+      let fail = true;
+      const backend = new MemoryPreferenceBackend({
+        writeFailure: ({ index }) => (fail && index === failing ? full() : null),
+      });
+      backend.data.set('a', 'one');
+      backend.data.set('b', 'two');
+      const manual = manualSchedule();
+      const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+      // A change waiting from before is kept through it.
+      const clear = store.changeTogether([clearing('a'), clearing('b')]);
+      expect(store.getString('a')).toBeNull();
+      await expect(clear).rejects.toThrow('QuotaExceededError');
+      await settle();
+      fail = false;
+      await manual.runRetries();
+      await manual.runRetries();
+      expect(Object.fromEntries(backend.data)).toEqual({ a: 'one', b: 'two' });
+      expect([store.getString('a'), store.getString('b')]).toEqual(['one', 'two']);
+      expect(store.waitingChanges).toBe(0);
+    },
+  );
+
+  test('a waiting change from before comes back when the clear over it is withdrawn', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await expect(store.updateString('a', append('kept;'))).resolves.toBe('waiting');
+    await expect(store.changeTogether([clearing('a')])).rejects.toThrow('QuotaExceededError');
+    expect(store.getString('a')).toBe('kept;');
+    fail = false;
+    await manual.runRetries();
+    expect(backend.data.get('a')).toBe('kept;');
+  });
+
+  test("a refusal by one key's change changes none", async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set('a', 'one');
+    const store = await createPreferenceStore(backend);
+    const refusing = {
+      key: 'b',
+      change: () => {
+        throw new Error('not mine');
+      },
+      undo: () => undefined,
+    };
+    await expect(store.changeTogether([clearing('a'), refusing])).rejects.toThrow('not mine');
+    expect(store.getString('a')).toBe('one');
+    expect(backend.writes).toEqual([]);
+  });
+});
+
+describe('waiting changes are written as soon as the device takes a write', () => {
+  const full = () => new StorageError('full', 'QuotaExceededError');
+
+  test('a write another tab got through wakes this one before its retry is due', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const manual = manualSchedule();
+    const [idle, busy] = await Promise.all([
+      createPreferenceStore(backend.tab(), { schedule: manual.schedule }),
+      createPreferenceStore(backend.tab(), { schedule: manualSchedule().schedule }),
+    ]);
+    await idle.updateString('k', append('idle;'));
+    expect(idle.problem).toBe('full');
+    fail = false;
+    await busy.setString('other', 'x');
+    await settle();
+    expect(backend.data.get('k')).toBe('idle;');
+    expect(idle.problem).toBeNull();
+    expect(manual.waiting()).toEqual([]);
+  });
+
+  test('a write of another key that lands takes the waiting ones with it', async () => {
+    const backend = new MemoryPreferenceBackend({
+      writeFailure: ({ index, key }) => (index === 0 && key === 'k' ? full() : null),
+    });
+    const manual = manualSchedule();
+    const store = await createPreferenceStore(backend, { schedule: manual.schedule });
+    await store.updateString('k', append('a;'));
+    await store.setString('other', 'x');
+    await settle();
+    expect(backend.data.get('k')).toBe('a;');
+  });
+
+  test('leaving the page tries once more, and keeps the notes of what still waits in the journal', async () => {
+    let fail = true;
+    const backend = new MemoryPreferenceBackend({ writeFailure: () => (fail ? full() : null) });
+    const leaving: (() => void)[] = [];
+    const entries = new Map<string, ReadonlyMap<string, readonly string[]>>();
+    const journal = (run: string) => ({
+      takeAll() {
+        const notes = new Map<string, string[]>();
+        for (const [name, entry] of entries) {
+          if (name === run) continue;
+          for (const [key, list] of entry) notes.set(key, [...(notes.get(key) ?? []), ...list]);
+          entries.delete(name);
+        }
+        return notes;
+      },
+      write(notes: ReadonlyMap<string, readonly string[]>) {
+        if (notes.size === 0) entries.delete(run);
+        else entries.set(run, new Map(notes));
+      },
+    });
+    const store = await createPreferenceStore(backend, {
+      schedule: { ...manualSchedule().schedule, onLeave: (callback) => leaving.push(callback) },
+      journal: journal('first'),
+    });
+    await store.updateString('k', append('a;'), 'note a');
+    await store.updateString('k', append('b;'), 'note b');
+    expect([...(entries.get('first') ?? [])]).toEqual([['k', ['note a', 'note b']]]);
+    for (const leave of leaving) leave();
+    await settle();
+    expect(backend.writes.filter((w) => w.failed).length).toBeGreaterThanOrEqual(3);
+
+    // The next start hands the notes over once; they stay in the journal until written.
+    fail = false;
+    const next = await createPreferenceStore(backend, {
+      schedule: manualSchedule().schedule,
+      journal: journal('second'),
+    });
+    expect(next.takeJournaled('other')).toEqual([]);
+    expect(next.takeJournaled('k')).toEqual(['note a', 'note b']);
+    expect(next.takeJournaled('k')).toEqual([]);
+    expect(entries.has('first')).toBe(false);
+    await next.updateString('k', append('a;b;'), 'note a');
+    expect(entries.size).toBe(0);
   });
 });

@@ -8,14 +8,25 @@
 // out again with the next write, the next retry or the next time the app comes back, instead of
 // being dropped by it. The in-memory copy is the device's last known value with those changes made
 // on it.
+//
+// A change either is kept until the device takes it (a caller is then never told it failed, only
+// that it waits), or is tentative: decided by its first write, and withdrawn, memory included, when
+// that write fails. So whatever a caller is told stays true: nothing a caller was told failed is
+// made later by a retry.
 import {
   ABSENT,
   type KeyChange,
   type PreferenceBackend,
+  type PreferenceJournal,
   StorageError,
   type StorageFailure,
 } from '../platform/preferenceBackends';
-import type { PreferenceStore, StorageProblem } from '../platform/ports';
+import type {
+  PreferenceStore,
+  StorageProblem,
+  TogetherChange,
+  WriteOutcome,
+} from '../platform/ports';
 
 /** A stored value that is not a text: kept as it is, never read as absent, never overwritten. */
 export class PreferenceValueError extends Error {
@@ -45,31 +56,37 @@ export interface StoreSchedule {
   later(ms: number, callback: () => void): () => void;
   /** Calls back each time the app comes back to the foreground. */
   onResume?(callback: () => void): void;
+  /** Calls back each time the page is being left or hidden: a last moment to write. */
+  onLeave?(callback: () => void): void;
 }
 
 export interface PreferenceStoreOptions {
   schedule?: StoreSchedule;
+  journal?: PreferenceJournal;
+  /** Reports a journal that would not take a write, once. */
+  onJournalFailed?: (error: unknown) => void;
+  /** Runs the callback once, `ms` from now, unless the returned cancel runs first. */
+  startTimer?: (ms: number, callback: () => void) => () => void;
   /** How long the device may take to open before the store goes on without it (it keeps trying). */
   openTimeoutMs?: number;
   /** Told once for each run of failed attempts to open the device. */
   onOpenFailed?: (error: unknown) => void;
 }
 
-/** After a failed write: tries again after these pauses, then only on the next write or resume. */
-export const RETRY_DELAYS_MS: readonly number[] = [
-  1_000, 2_000, 4_000, 8_000, 16_000, 32_000, 64_000,
-];
+/** After a failed write: tries again after these pauses, then every SLOW_RETRY_MS while it waits. */
+export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 32_000];
+export const SLOW_RETRY_MS = 60_000;
 export const OPEN_TIMEOUT_MS = 5_000;
 
-const timerSchedule: StoreSchedule = {
-  later(ms, callback) {
-    const timer = setTimeout(callback, ms);
-    return () => clearTimeout(timer);
-  },
-};
+function startTimeout(ms: number, callback: () => void): () => void {
+  const timer = setTimeout(callback, ms);
+  return () => clearTimeout(timer);
+}
+
+const timerSchedule: StoreSchedule = { later: startTimeout };
 
 interface Caller {
-  resolve(): void;
+  resolve(outcome: WriteOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -80,6 +97,10 @@ interface Change {
   replaces: boolean;
   /** Settled by the first write that carries the change, then emptied. */
   callers: Caller[];
+  /** Withdrawn, rather than kept, when its first write fails. */
+  tentative: boolean;
+  /** What the journal keeps of the change while it waits. */
+  note?: string;
 }
 
 interface KeyState {
@@ -91,21 +112,28 @@ interface KeyState {
   epoch: number;
   /** Another run wrote the key while a write of ours was out: read it again once that lands. */
   stale: boolean;
+  /** What the device was last known to hold (ABSENT before it is open). */
+  base: unknown;
 }
 
 /** Makes the changes in order on `base`; a change that refuses is left out. */
 function applyAll(changes: readonly Change[], base: unknown): unknown {
   let current = base;
   for (const change of changes) {
-    let next: string | null | undefined;
+    let next: unknown;
     try {
       next = change.apply(current);
     } catch {
       continue;
     }
-    if (next !== undefined) current = next === null ? ABSENT : next;
+    if (next !== undefined) current = heldValue(next);
   }
   return current;
+}
+
+/** A key change's result as the memory copy holds it. */
+function heldValue(next: unknown): unknown {
+  return next === null ? ABSENT : next;
 }
 
 function failureOf(error: unknown): StorageFailure {
@@ -131,6 +159,12 @@ class QueuedPreferenceStore implements PreferenceStore {
   private cancelRetry: (() => void) | null = null;
   private readonly schedule: StoreSchedule;
   private readonly openTimeoutMs: number;
+  private readonly startTimer: (ms: number, callback: () => void) => () => void;
+  /** Notes earlier runs left in the journal and nobody has taken yet, by key. */
+  private readonly journaled = new Map<string, string[]>();
+  /** What this run's journal entry holds now, as written (empty: no entry). */
+  private journalText = '';
+  private journalFailureTold = false;
 
   constructor(
     private readonly backend: PreferenceBackend,
@@ -138,11 +172,22 @@ class QueuedPreferenceStore implements PreferenceStore {
   ) {
     this.schedule = options.schedule ?? timerSchedule;
     this.openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
-    backend.shared?.watch((key) => void this.refresh(key));
+    this.startTimer = options.startTimer ?? startTimeout;
+    backend.shared?.watch((key) => {
+      void this.refresh(key);
+      // The device took another tab's write: it may take ours now.
+      this.wake();
+    });
     this.schedule.onResume?.(() => {
       this.retries = 0;
       this.retryAll();
     });
+    this.schedule.onLeave?.(() => {
+      this.retryAll();
+      // Written even when unchanged: a tab started since may have taken this run's entry.
+      this.writeJournal(true);
+    });
+    this.takeJournal();
   }
 
   /** Resolves once the device's values are in, or once opening it has failed or taken too long. */
@@ -156,6 +201,12 @@ class QueuedPreferenceStore implements PreferenceStore {
     return this.currentProblem;
   }
 
+  get waitingChanges(): number {
+    let count = 0;
+    for (const state of this.keys.values()) count += state.pending.length;
+    return count;
+  }
+
   watchProblem(listener: () => void): () => void {
     this.problemListeners.add(listener);
     return () => {
@@ -164,18 +215,30 @@ class QueuedPreferenceStore implements PreferenceStore {
   }
 
   getString(key: string): string | null {
-    return textOf(key, this.values.has(key) ? this.values.get(key) : ABSENT);
+    return textOf(key, this.valueOf(key));
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this.change(key, value, { apply: () => value, replaces: true });
+  getValue(key: string): unknown {
+    return this.valueOf(key);
   }
 
-  remove(key: string): Promise<void> {
-    return this.change(key, ABSENT, { apply: () => null, replaces: true });
+  private valueOf(key: string): unknown {
+    return this.values.has(key) ? this.values.get(key) : ABSENT;
   }
 
-  updateString(key: string, revise: (stored: string | null) => string | undefined): Promise<void> {
+  setString(key: string, value: string): Promise<WriteOutcome> {
+    return this.change(key, value, { apply: () => value, replaces: true, tentative: false });
+  }
+
+  remove(key: string): Promise<WriteOutcome> {
+    return this.change(key, ABSENT, { apply: () => null, replaces: true, tentative: false });
+  }
+
+  updateString(
+    key: string,
+    revise: (stored: string | null) => string | undefined,
+    note?: string,
+  ): Promise<WriteOutcome> {
     let base: string | null;
     let result: string | undefined;
     try {
@@ -184,7 +247,7 @@ class QueuedPreferenceStore implements PreferenceStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (result === undefined) return Promise.resolve();
+    if (result === undefined) return Promise.resolve('stored');
     const made = result;
     return this.change(key, made, {
       apply: (stored) => {
@@ -193,24 +256,89 @@ class QueuedPreferenceStore implements PreferenceStore {
         return text === base ? made : revise(text);
       },
       replaces: false,
+      tentative: false,
+      note,
     });
+  }
+
+  updateValue(key: string, revise: (stored: unknown) => unknown): Promise<WriteOutcome> {
+    let next: unknown;
+    try {
+      next = revise(this.valueOf(key));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (next === undefined) return Promise.resolve('stored');
+    return this.change(key, heldValue(next), { apply: revise, replaces: false, tentative: false });
+  }
+
+  changeTogether(changes: readonly TogetherChange[]): Promise<Map<string, unknown>> {
+    // Made in memory only once every change has taken the value it is given.
+    const held: unknown[] = [];
+    try {
+      for (const { key, change } of changes) held.push(heldValue(change(this.valueOf(key))));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const before = new Map<string, unknown>();
+    const writes = changes.map(({ key, change }, i) => {
+      before.set(key, this.valueOf(key));
+      return this.change(key, held[i], {
+        // The device's value when the write goes out is the one taken.
+        apply: (stored) => {
+          const next = change(stored);
+          before.set(key, stored);
+          return next;
+        },
+        replaces: false,
+        tentative: true,
+      });
+    });
+    return Promise.allSettled(writes).then((outcomes) => {
+      const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+      if (failed === undefined) return before;
+      // The writes that did land are taken back, kept until the device has them again.
+      outcomes.forEach((outcome, i) => {
+        if (outcome.status !== 'fulfilled') return;
+        const { key, undo } = changes[i];
+        const taken = before.get(key);
+        void this.updateValue(key, (current) => undo(taken, current)).catch(() => {});
+      });
+      throw failed.reason;
+    });
+  }
+
+  /**
+   * Notes an earlier run left in the journal for the key, handed over once: the caller makes them
+   * again as changes of this run.
+   */
+  takeJournaled(key: string): string[] {
+    const notes = this.journaled.get(key) ?? [];
+    this.journaled.delete(key);
+    if (notes.length > 0) this.writeJournal();
+    return notes;
   }
 
   private stateOf(key: string): KeyState {
     let state = this.keys.get(key);
     if (!state) {
-      state = { pending: [], inFlight: 0, epoch: 0, stale: false };
+      // With no change of its own yet, memory holds what the device was last known to hold.
+      state = { pending: [], inFlight: 0, epoch: 0, stale: false, base: this.valueOf(key) };
       this.keys.set(key, state);
     }
     return state;
   }
 
   /** Holds the new value in memory at once and queues the change for the device. */
-  private change(key: string, value: unknown, change: Omit<Change, 'callers'>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private change(
+    key: string,
+    value: unknown,
+    change: Omit<Change, 'callers'>,
+  ): Promise<WriteOutcome> {
+    return new Promise<WriteOutcome>((resolve, reject) => {
       const state = this.stateOf(key);
       const made: Change = { ...change, callers: [{ resolve, reject }] };
-      if (made.replaces) {
+      if (made.replaces && !made.tentative) {
         // Earlier changes that failed once and wait only for a retry are overwritten by this one:
         // no need to make them again. One with a caller still waiting is made, for its outcome.
         const kept = state.pending.filter(
@@ -219,11 +347,15 @@ class QueuedPreferenceStore implements PreferenceStore {
         state.pending.splice(0, state.pending.length, ...kept);
       }
       state.pending.push(made);
-      if (value === ABSENT) this.values.delete(key);
-      else this.values.set(key, value);
+      this.hold(key, value);
       // Whatever else waits for the device goes out with this write.
       this.retryAll();
     });
+  }
+
+  private hold(key: string, value: unknown): void {
+    if (value === ABSENT) this.values.delete(key);
+    else this.values.set(key, value);
   }
 
   private retryAll(): void {
@@ -233,6 +365,14 @@ class QueuedPreferenceStore implements PreferenceStore {
     if (this.due.size > 0) void this.drain();
   }
 
+  /** Something was written: whatever waits for a retry goes out now instead. */
+  private wake(): void {
+    if (this.cancelRetry === null || this.draining) return;
+    this.cancelRetry();
+    this.cancelRetry = null;
+    this.retryAll();
+  }
+
   /**
    * Writes the due keys one at a time, in order. A key whose write failed waits for the next
    * change, retry or resume; the keys after it are still tried.
@@ -240,6 +380,7 @@ class QueuedPreferenceStore implements PreferenceStore {
   private async drain(): Promise<void> {
     if (this.draining) return;
     this.draining = true;
+    let wrote = false;
     try {
       for (const key of this.due) {
         this.due.delete(key);
@@ -249,15 +390,17 @@ class QueuedPreferenceStore implements PreferenceStore {
           this.openFailed();
           return;
         }
-        await this.send(key, state);
+        if (await this.send(key, state)) wrote = true;
       }
     } finally {
       this.draining = false;
     }
+    // A write landed while others wait for their retry: the device may take them too.
+    if (wrote) this.wake();
   }
 
-  /** One write of every change of the key not yet on the device. */
-  private async send(key: string, state: KeyState): Promise<void> {
+  /** One write of every change of the key not yet on the device; true when it landed. */
+  private async send(key: string, state: KeyState): Promise<boolean> {
     const carried = state.pending.slice();
     state.inFlight = carried.length;
     let refusals = new Map<Change, unknown>();
@@ -267,7 +410,7 @@ class QueuedPreferenceStore implements PreferenceStore {
       let current = stored;
       let changed = false;
       for (const change of carried) {
-        let next: string | null | undefined;
+        let next: unknown;
         try {
           next = change.apply(current);
         } catch (error) {
@@ -275,69 +418,129 @@ class QueuedPreferenceStore implements PreferenceStore {
           continue;
         }
         if (next === undefined) continue;
-        current = next === null ? ABSENT : next;
+        current = heldValue(next);
         changed = true;
       }
       after = current;
       if (!changed) return undefined;
-      return current === ABSENT ? null : (current as string);
+      return current === ABSENT ? null : current;
     };
     try {
       await this.backend.write(key, compose);
     } catch (error) {
       state.inFlight = 0;
-      for (const change of carried) settle(change, error);
-      this.lastFailure = failureOf(error);
-      this.updateProblem();
-      this.scheduleRetry();
-      return;
+      this.failed(key, state, carried, error);
+      return false;
     }
     state.inFlight = 0;
     // A change the device's value made it refuse is dropped with the rest: it can never be made.
     state.pending.splice(0, carried.length);
     state.epoch++;
-    const held = applyAll(state.pending, after);
-    if (held === ABSENT) this.values.delete(key);
-    else this.values.set(key, held);
+    state.base = after;
+    this.hold(key, applyAll(state.pending, after));
     for (const change of carried) settle(change, refusals.get(change));
-    if (this.waitingCount() === 0) {
+    if (this.waitingChanges === 0) {
       this.lastFailure = null;
       this.retries = 0;
       this.cancelRetry?.();
       this.cancelRetry = null;
     }
     this.updateProblem();
+    this.writeJournal();
     if (state.stale) {
       state.stale = false;
       void this.refresh(key);
     }
+    return true;
+  }
+
+  /** A write failed: its tentative changes are withdrawn, the others wait for the next write. */
+  private failed(key: string, state: KeyState, carried: readonly Change[], error: unknown): void {
+    const withdrawn = carried.filter((change) => change.tentative);
+    if (withdrawn.length > 0) {
+      state.pending = state.pending.filter((change) => !withdrawn.includes(change));
+      this.hold(key, applyAll(state.pending, state.base));
+    }
+    for (const change of carried) settle(change, withdrawn.includes(change) ? error : 'waiting');
+    this.lastFailure = failureOf(error);
+    this.updateProblem();
+    this.writeJournal();
+    this.scheduleRetry();
   }
 
   /** The device would not open: every caller still waiting is told, the changes wait on. */
   private openFailed(): void {
     const error = new StorageError('unavailable', 'the device storage could not be opened');
-    for (const state of this.keys.values()) {
-      for (const change of state.pending) settle(change, error);
+    for (const [key, state] of this.keys) {
+      const carried = state.pending.filter((change) => change.callers.length > 0);
+      const withdrawn = carried.filter((change) => change.tentative);
+      if (withdrawn.length > 0) {
+        state.pending = state.pending.filter((change) => !withdrawn.includes(change));
+        this.hold(key, applyAll(state.pending, state.base));
+      }
+      for (const change of carried) settle(change, withdrawn.includes(change) ? error : 'waiting');
     }
     this.due.clear();
     this.lastFailure = 'unavailable';
     this.updateProblem();
+    this.writeJournal();
     this.scheduleRetry();
   }
 
-  private waitingCount(): number {
-    let count = 0;
-    for (const state of this.keys.values()) count += state.pending.length;
-    return count;
-  }
-
+  /** Tries again after a pause while anything waits: quickly at first, then slowly, never giving up. */
   private scheduleRetry(): void {
-    if (this.cancelRetry !== null || this.retries >= RETRY_DELAYS_MS.length) return;
-    const ms = RETRY_DELAYS_MS[this.retries++];
+    if (this.cancelRetry !== null) return;
+    const ms = RETRY_DELAYS_MS[this.retries] ?? SLOW_RETRY_MS;
+    this.retries++;
     this.cancelRetry = this.schedule.later(ms, () => {
       this.cancelRetry = null;
       this.retryAll();
     });
+  }
+
+  /** The notes earlier runs left, held until their owners take them. */
+  private takeJournal(): void {
+    const journal = this.options.journal;
+    if (!journal) return;
+    try {
+      for (const [key, notes] of journal.takeAll()) {
+        this.journaled.set(key, [...(this.journaled.get(key) ?? []), ...notes]);
+      }
+    } catch (error) {
+      this.tellJournalFailure(error);
+    }
+    // Until their owners have them, they stay in the journal under this run's entry.
+    this.writeJournal();
+  }
+
+  /** This run's journal entry becomes the notes of what waits, and those not yet taken. */
+  private writeJournal(force = false): void {
+    const journal = this.options.journal;
+    if (!journal) return;
+    const notes = new Map<string, string[]>();
+    for (const [key, held] of this.journaled) notes.set(key, [...held]);
+    for (const [key, state] of this.keys) {
+      for (const change of state.pending) {
+        if (change.note === undefined) continue;
+        const list = notes.get(key) ?? [];
+        list.push(change.note);
+        notes.set(key, list);
+      }
+    }
+    const text = JSON.stringify([...notes]);
+    if (text === this.journalText && !force) return;
+    try {
+      journal.write(notes);
+      this.journalText = text;
+    } catch (error) {
+      this.tellJournalFailure(error);
+    }
+  }
+
+  private tellJournalFailure(error: unknown): void {
+    if (this.journalFailureTold) return;
+    this.journalFailureTold = true;
+    this.options.onJournalFailed?.(error);
   }
 
   /** Opens the device if it is not open, waiting at most the open time limit; true once open. */
@@ -363,7 +566,7 @@ class QueuedPreferenceStore implements PreferenceStore {
     }
     const attempt = this.opening;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
+      const cancel = this.startTimer(this.openTimeoutMs, () => {
         this.tellOpenFailure(
           new StorageError(
             'unavailable',
@@ -371,9 +574,9 @@ class QueuedPreferenceStore implements PreferenceStore {
           ),
         );
         resolve(false);
-      }, this.openTimeoutMs);
+      });
       void attempt.then((opened) => {
-        clearTimeout(timer);
+        cancel();
         resolve(opened);
       });
     });
@@ -394,9 +597,8 @@ class QueuedPreferenceStore implements PreferenceStore {
     for (const [key, value] of loaded) this.values.set(key, value);
     for (const [key, state] of this.keys) {
       state.epoch++;
-      const held = applyAll(state.pending, loaded.has(key) ? loaded.get(key) : ABSENT);
-      if (held === ABSENT) this.values.delete(key);
-      else this.values.set(key, held);
+      state.base = loaded.has(key) ? loaded.get(key) : ABSENT;
+      this.hold(key, applyAll(state.pending, state.base));
     }
     this.updateProblem();
     this.retryAll();
@@ -428,28 +630,31 @@ class QueuedPreferenceStore implements PreferenceStore {
     }
     if (state.epoch !== epoch) return;
     state.epoch++;
-    const held = applyAll(state.pending, stored);
-    if (held === ABSENT) this.values.delete(key);
-    else this.values.set(key, held);
+    state.base = stored;
+    this.hold(key, applyAll(state.pending, stored));
   }
 
   private updateProblem(): void {
     let next: StorageProblem | null = null;
     if (!this.isOpen) next = this.settledOnce ? 'unopened' : null;
-    else if (this.lastFailure !== null && this.waitingCount() > 0) next = this.lastFailure;
+    else if (this.lastFailure !== null && this.waitingChanges > 0) next = this.lastFailure;
     if (next === this.currentProblem) return;
     this.currentProblem = next;
     for (const listener of [...this.problemListeners]) listener();
   }
 }
 
-/** Tells the change's callers how its first write went (undefined: it landed), once. */
+/**
+ * Tells the change's callers how its first write went, once: undefined when it landed, 'waiting'
+ * when it is kept for the next write, otherwise the error it was refused or withdrawn with.
+ */
 function settle(change: Change, error: unknown): void {
   const callers = change.callers;
   if (callers.length === 0) return;
   change.callers = [];
   for (const caller of callers) {
-    if (error === undefined) caller.resolve();
+    if (error === undefined) caller.resolve('stored');
+    else if (error === 'waiting') caller.resolve('waiting');
     else caller.reject(error);
   }
 }

@@ -1,6 +1,6 @@
 // The command line of the content checker: arguments in, report out, exit status back.
 import type { HttpTransport } from '../../src/platform/ports';
-import { type CliIo, type Lang, openCommand } from '../commandLine';
+import { type CliIo, type Lang, commandTexts, openCommand } from '../commandLine';
 import { DEFAULT_TIMEOUT_MS, UsageError, type UsageProblem, checkContent } from './check';
 import { formatJson, formatText } from './format';
 import { exitStatus } from './model';
@@ -151,10 +151,7 @@ export async function runCli(argv: string[], io: CheckIo): Promise<number> {
       lang: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    {
-      more: { zh: USAGE.zh.more, en: USAGE.en.more },
-      help: { zh: HELP.zh(program), en: HELP.en(program) },
-    },
+    commandTexts(USAGE, HELP, program),
   );
   if ('exit' in opened) return opened.exit;
   const { lang, values, positionals, wrong } = opened;

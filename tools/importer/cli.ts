@@ -3,7 +3,14 @@
 import * as path from 'node:path';
 
 import { MAX_DOCUMENT_BYTES } from '../../src/feeds/fetchDocument';
-import { type CliIo, type Failure, type Lang, finish, openCommand } from '../commandLine';
+import {
+  type CliIo,
+  type Failure,
+  type Lang,
+  commandTexts,
+  finish,
+  openCommand,
+} from '../commandLine';
 import { type ImportResult, importQuestions } from './importQuestions';
 import {
   HELP,
@@ -48,10 +55,7 @@ export async function runImportCli(argv: string[], io: ImportIo): Promise<number
       lang: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
-    {
-      more: { zh: USAGE.zh.more, en: USAGE.en.more },
-      help: { zh: HELP.zh(program), en: HELP.en(program) },
-    },
+    commandTexts(USAGE, HELP, program),
   );
   if ('exit' in opened) return opened.exit;
   const { lang, values, positionals, wrong } = opened;
