@@ -127,7 +127,9 @@ test('focus: the notice, the quiz views, a clear and its undo, a reload', async 
 
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('cleared-snackbar')).toBeHidden();
-    await table.expect('"撤销"', 'button A: 两个');
+    // The completion view is back, and focus with it on the clear that was undone.
+    await expect(page.getByText('真棒！本学科所有题目已全被你做完！')).toBeVisible();
+    await table.expect('"撤销"', 'button 清除历史记录，重新做题');
 
     await page.getByRole('button', { name: '返回', exact: true }).focus();
     await page.keyboard.press('Enter');
@@ -217,7 +219,8 @@ test('focus: the end of a review', async ({ page }) => {
     await review.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'C: 四个', exact: true }).focus();
+    // Wrong again: a question redone right is mastered and leaves "重做错题" with none to ask.
+    await page.getByRole('button', { name: 'A: 两个', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -66,7 +66,9 @@ for (const viewport of [
       const title = page.getByRole('heading', { name: '做题应用' });
       await expect(title).toBeFocused();
       const q = await shownQuestion(page);
-      await tabTo(page, `A: ${q.A}`, { limit: 1 });
+      // "只做新题" and "收藏" come first, above the question.
+      const beforeOptions = await tabTo(page, `A: ${q.A}`, { limit: 3 });
+      expect(beforeOptions).toEqual(['只做新题', '收藏', `A: ${q.A}`]);
       await shot(page, `keyboard-ring-option-${size}`);
       // D is wrong for both questions: the history then has one to review.
       const chosen = `D: ${q.D}`;
@@ -89,7 +91,7 @@ for (const viewport of [
       await shot(page, `keyboard-ring-bottom-button-${size}`);
 
       // Back up to the back control (the title is passed over), and out.
-      const back = await tabTo(page, '返回', { back: true, limit: 8 });
+      const back = await tabTo(page, '返回', { back: true, limit: 10 });
       expect(back).not.toContain('做题应用');
       await page.keyboard.press('Enter');
       await expect(page.getByRole('button', { name: '开始答题：历史' })).toBeFocused();
@@ -99,19 +101,20 @@ for (const viewport of [
       await tabTo(page, '首页', { limit: 4 });
       await page.keyboard.press('ArrowRight');
       await expect(page.getByText(q.question, { exact: true })).toBeVisible();
-      await tabTo(page, '我做过的题', { back: true, limit: 1 });
+      // Back past each card's "收藏" to the list itself.
+      await tabTo(page, '我做过的题', { back: true, limit: 4 });
       await expect(page.getByRole('list', { name: '我做过的题' })).toBeFocused();
 
       // The review quiz from there, and back to its button, by keys.
-      await tabTo(page, '重做错题，共 1 题', { back: true, limit: 4 });
+      await tabTo(page, '重做错题，共 1 题', { back: true, limit: 8 });
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: '重做错题' })).toBeFocused();
       await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
       await tabTo(page, '返回', { back: true, limit: 1 });
       await page.keyboard.press('Enter');
       await expect(page.getByRole('button', { name: '重做错题，共 1 题' })).toBeFocused();
-      // The review's choices before it, each with its ring.
-      await tabTo(page, '只看答错', { back: true, limit: 2 });
+      // The review's choices after it, each with its ring.
+      await tabTo(page, '只看答错', { limit: 3 });
       await shot(page, `keyboard-ring-history-${size}`);
     });
 
@@ -128,8 +131,8 @@ for (const viewport of [
       await tabTo(page, '开始答题：历史');
       await page.keyboard.press('Enter');
       await expect(page.getByText('第 1 题', { exact: true })).toBeVisible();
-      await tabTo(page, '重新开始', { limit: 5 });
-      await tabTo(page, '返回', { back: true, limit: 6 });
+      await tabTo(page, '重新开始', { limit: 7 });
+      await tabTo(page, '返回', { back: true, limit: 8 });
     });
   });
 }

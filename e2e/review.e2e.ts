@@ -217,13 +217,15 @@ for (const viewport of SIZES) {
       }
       expect([...seen].sort()).toEqual(WRONG.map((r) => r.question).sort());
       await expect(page.getByText('错题已全部重做一遍！', { exact: true })).toBeVisible();
+      // Only the one with a right letter could be answered right: it is mastered now.
+      await expect(page.getByTestId('review-mastered')).toHaveText('其中 1 题已掌握');
       await checkScreen(page, `review-completion-${size}`);
       // Read from the records alone: not one request since the history was shown.
       expect(demo.requests.slice(asked)).toEqual([]);
 
-      // Back on the history: the first answers are kept, so it is as it was.
+      // Back on the history: the first answers are kept, the one redone right is mastered.
       await page.getByRole('button', { name: '返回我做过的题' }).tap();
-      await expect(counts(page)).toHaveText('共 5 题，答对 2 题，答错 3 题');
+      await expect(counts(page)).toHaveText('共 5 题，答对 2 题，答错 3 题，已掌握 1 题');
       expect(await storedText(page)).toBe(before);
     });
 
@@ -288,9 +290,11 @@ for (const viewport of SIZES) {
       await page.keyboard.press('Enter');
       await expect(snackbar(page)).toBeHidden();
       await expect.poll(() => storedText(page)).toBe(cleared);
-      // The reader hears it, and the keyboard carries on at the option chosen.
+      // The reader hears it; the screen of the clear is back, with the keyboard on the clear.
       await expect(page.getByTestId('live-announcement')).toHaveText('已恢复做题记录');
-      await expect(page.getByTestId('option-B').getByRole('button')).toBeFocused();
+      await expect(page.getByText('真棒！本学科所有题目已全被你做完！')).toBeVisible();
+      await expect(page.getByTestId('back-to-subjects')).toBeVisible();
+      await expect(page.getByRole('button', { name: '清除历史记录，重新做题' })).toBeFocused();
 
       await page.getByRole('button', { name: '返回', exact: true }).tap();
       await openHistory(page);
@@ -298,7 +302,9 @@ for (const viewport of SIZES) {
         ...HISTORY.map((r) => r.question),
         questions[0].question,
       ]);
-      await expect(counts(page)).toHaveText('共 6 题，答对 2 题，答错 4 题');
+      // Its first answer (A) was wrong; the one given between the clear and the undo (B) was
+      // right, and the undo keeps it as a later answer: the question is mastered.
+      await expect(counts(page)).toHaveText('共 6 题，答对 2 题，答错 4 题，已掌握 1 题');
     });
 
     test('a long history with long texts: the counts, the choices and the latest answer first', async ({

@@ -258,11 +258,13 @@ test.describe('storage that cannot be opened', () => {
     page,
     demo,
   }) => {
+    // Every write fails until the tab has said so: the study data's writes beside the history's
+    // would otherwise take the history's answer along as soon as one of them landed.
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
-      let failures = 1;
+      (window as unknown as { failing: boolean }).failing = true;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
-        if (failures-- > 0)
+        if ((window as unknown as { failing: boolean }).failing)
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         return put.apply(this, args);
       } as typeof put;
@@ -270,6 +272,7 @@ test.describe('storage that cannot be opened', () => {
     await openApp(page);
     await answerAll(page, demo, 1, '第一次 ');
     await expect(await openTab(page)).toContainText(SAYS.full);
+    await page.evaluate(() => ((window as unknown as { failing: boolean }).failing = false));
     await page.getByRole('tab', { name: '首页' }).tap();
     await answerAll(page, demo, 1, '第二次 ');
     await expect.poll(() => storedCount(page)).toBe(2);

@@ -1,5 +1,6 @@
 // Ports for tests: recorded overlays and log lines, a fixed clock, a settable random source, timers
 // that run only when the test moves their clock on.
+import { StudyBook } from '../src/history/studyStore';
 import { HistoryStore } from '../src/history/historyStore';
 import { ABSENT } from '../src/platform/preferenceBackends';
 import type {
@@ -164,6 +165,11 @@ export function makeFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     history: new HistoryStore(
       () => ports.preferences(),
       (line) => ports.debugLog(line),
+    ),
+    study: new StudyBook(
+      () => ports.preferences(),
+      (line) => ports.debugLog(line),
+      () => ports.now(),
     ),
   };
   return ports;

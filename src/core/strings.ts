@@ -20,6 +20,8 @@ export const strings = {
     startLabel: (subject: string) => `开始答题：${subject}`,
     empty: '暂无学科数据',
     reload: '重新加载',
+    /** On a subject's card once its question file has been opened on this device. */
+    progress: (done: number, total: number) => `已做 ${done}/${total} 题`,
     /** Above the list when the last reload could not reach the content server. */
     unreachable: (lastGoodTime: string | null) =>
       lastGoodTime === null
@@ -44,6 +46,10 @@ export const strings = {
     /** A chosen option as a screen reader hears it, beside its label. */
     chosenRight: '已选，正确',
     chosenWrong: '已选，错误',
+    /** Draws only questions never answered on this device. */
+    newOnly: '只做新题',
+    bookmark: '收藏',
+    bookmarked: '已收藏',
     /** Why the question file could not be read, in words a player understands. */
     failure: {
       noConnection: '无法连接到服务器，请检查网络后再试。',
@@ -76,8 +82,29 @@ export const strings = {
     empty: '还没有做过题',
     answer: (answer: string) => `正确答案: ${answer}`,
     userAnswer: (userAnswer: string) => `你的答案: ${userAnswer}`,
-    counts: (total: number, right: number, wrong: number) =>
-      `共 ${total} 题，答对 ${right} 题，答错 ${wrong} 题`,
+    counts: (total: number, right: number, wrong: number, mastered = 0) =>
+      `共 ${total} 题，答对 ${right} 题，答错 ${wrong} 题` +
+      (mastered > 0 ? `，已掌握 ${mastered} 题` : ''),
+    /** A card's mark beside the colour of "你的答案". */
+    gradeRight: '答对',
+    gradeWrong: '答错',
+    /** A record without both letters: it has no grade. */
+    ungraded: '无法判分',
+    mastered: '已掌握',
+    wrongTimes: (times: number) => `错 ${times} 次`,
+    /** The day of the first answer. */
+    answeredOn: (month: number, day: number) => `${month}月${day}日`,
+    explanation: (text: string) => `解析：${text}`,
+    bookmark: '收藏',
+    bookmarked: '已收藏',
+    /** A bookmarked question not answered since the history was cleared (or never answered). */
+    notAnswered: '还没有做过这道题',
+    filterBookmarked: '只看收藏',
+    noneBookmarked: '还没有收藏的题',
+    /** The choice of subject, as a screen reader names the group. */
+    subjectLabel: '选择学科',
+    practise: '练习收藏',
+    practiseLabel: (count: number) => `练习收藏，共 ${count} 题`,
     /** The choice of records, as a screen reader names the group. */
     filterLabel: '显示哪些题',
     /** The bar above the list, when it is too tall for its room and scrolls. */
@@ -111,6 +138,12 @@ export const strings = {
     title: '重做错题',
     completed: '错题已全部重做一遍！',
     backToHistory: '返回我做过的题',
+    /** How many of the review's questions are mastered now. */
+    mastered: (count: number) => `其中 ${count} 题已掌握`,
+  },
+  practice: {
+    title: '练习收藏',
+    completed: '收藏的题已全部练习一遍！',
   },
   cleared: {
     message: '已清除全部学科的做题记录',
@@ -155,6 +188,8 @@ export const logPrefixes = {
   clearHistory: 'Error clearing answered questions: ',
   restoreHistory: 'Error restoring answered questions: ',
   history: 'Answered questions not loaded: ',
+  study: 'Study data not loaded: ',
+  saveStudy: 'Error saving study data: ',
   questions: 'Error loading questions: ',
   questionMemberIgnored: 'Question read without a member: ',
   preferences: 'Preferences not loaded: ',

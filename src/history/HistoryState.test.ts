@@ -212,7 +212,7 @@ describe('the history read as a review', () => {
     const { state } = await loaded(HISTORY);
     const { filter, order, review } = state.getSnapshot();
     expect([filter, order]).toEqual(['all', 'oldest']);
-    expect(review.counts).toEqual({ total: 5, right: 2, wrong: 3 });
+    expect(review.counts).toEqual({ total: 5, right: 2, wrong: 3, mastered: 0 });
     expect(shownQuestions(state)).toEqual(['对', '错', '小写', '空', '又对']);
   });
 
@@ -255,7 +255,12 @@ describe('the history read as a review', () => {
 
   test('nothing stored: no counts, nothing to review', async () => {
     const { state } = await loaded(undefined);
-    expect(state.getSnapshot().review.counts).toEqual({ total: 0, right: 0, wrong: 0 });
+    expect(state.getSnapshot().review.counts).toEqual({
+      total: 0,
+      right: 0,
+      wrong: 0,
+      mastered: 0,
+    });
     state.showOnly('wrong');
     expect(state.getSnapshot().shown).toEqual([]);
   });
@@ -265,7 +270,7 @@ describe('the history read as a review', () => {
     setup.release();
     await warmAnsweredQuestions(setup.ports);
     const tab = new HistoryState(setup.ports);
-    expect(tab.getSnapshot().review.counts).toEqual({ total: 5, right: 2, wrong: 3 });
+    expect(tab.getSnapshot().review.counts).toEqual({ total: 5, right: 2, wrong: 3, mastered: 0 });
     expect(tab.getSnapshot().shown).toHaveLength(5);
   });
 });

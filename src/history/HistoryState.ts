@@ -1,11 +1,14 @@
-// State of the history tab: the stored records, read once when the tab is entered, and how the
-// list shows them (all or the wrong ones, oldest or newest first).
+// State of the history tab: the stored records, read once when the tab is entered, the study data
+// beside them (followed while the tab is shown), and how the list shows them (all, the wrong ones
+// or the bookmarked ones; of one subject or all; oldest or newest first).
 import { describeError } from '../feeds/describeError';
 import type { PreferenceStore, StorageProblem } from '../platform/ports';
 import type { Ports } from '../core/ports';
 import { State } from '../core/State';
 import { logPrefixes } from '../core/strings';
+import type { Question } from '../feeds/records';
 import { type HistoryFilter, type HistoryOrder, HistoryReview } from './historyReview';
+import { type StudyBook, type StudyData, studyBookFor } from './studyStore';
 import {
   type HistoryEntry,
   answeredQuestionsAtHand,
@@ -21,7 +24,12 @@ export interface HistorySnapshot {
   /** Each entry of the tab starts from every record, oldest first. */
   readonly filter: HistoryFilter;
   readonly order: HistoryOrder;
-  /** The positions in `answeredQuestions` that the list shows, in its order. */
+  /** One subject's records only; null for all. */
+  readonly subject: string | null;
+  /**
+   * The positions in `answeredQuestions` that the list shows, in its order; a position past its
+   * end is a bookmark of a question not in the history (`review.looseBookmarks`).
+   */
   readonly shown: readonly number[];
   /** Why answers of this run are not on the device, as the store says; null when they are. */
   readonly storageProblem: StorageProblem | null;
@@ -31,14 +39,16 @@ export interface HistorySnapshot {
 
 const NO_RECORDS = new HistoryReview([]);
 
-/** The snapshot's fields for a history just read. */
+/** The snapshot's fields for a history (or study data) just read. */
 function recordsFields(
   records: readonly HistoryEntry[],
+  study: StudyData,
   filter: HistoryFilter,
   order: HistoryOrder,
+  subject: string | null,
 ) {
-  const review = new HistoryReview(records);
-  return { answeredQuestions: records, review, shown: review.positions(filter, order) };
+  const review = new HistoryReview(records, study);
+  return { answeredQuestions: records, review, shown: review.positions(filter, order, subject) };
 }
 
 function ignore(): void {
@@ -49,12 +59,16 @@ export class HistoryState extends State<HistorySnapshot> {
   /** The store, once known, and how to stop following it. */
   private store: PreferenceStore | null = null;
   private stopWatching: (() => void) | null = null;
+  private stopStudy: (() => void) | null = null;
+  private readonly book: StudyBook;
 
   constructor(private readonly ports: Ports) {
     // Decoded ahead of the tab (or kept by a save) and still what is stored: the tab's first frame
     // shows the cards, with nothing to wait for. Only a read of what is in memory.
     const atHand = answeredQuestionsAtHand(ports);
-    const choice = { filter: 'all', order: 'oldest' } as const;
+    const book = studyBookFor(ports);
+    const study = book.getSnapshot();
+    const choice = { filter: 'all', order: 'oldest', subject: null } as const;
     const storageProblem = historyStoreAtHand(ports)?.problem ?? null;
     // Told by the first tab that shows it, once.
     const recovered = ports.stores.history.takeRecovered();
@@ -70,16 +84,18 @@ export class HistoryState extends State<HistorySnapshot> {
             ...choice,
           }
         : {
-            ...recordsFields(atHand, choice.filter, choice.order),
+            ...recordsFields(atHand, study, choice.filter, choice.order, choice.subject),
             isLoading: false,
             storageProblem,
             recovered,
             ...choice,
           },
     );
+    this.book = book;
   }
 
   protected override onStart(): void {
+    this.followStudy();
     const store = historyStoreAtHand(this.ports);
     if (store) {
       this.takeProblem(store);
@@ -100,11 +116,27 @@ export class HistoryState extends State<HistorySnapshot> {
       this.takeProblem(this.store);
       this.watch(this.store);
     }
+    if (this.stopStudy === null) this.followStudy();
   }
 
   protected override onDispose(): void {
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopStudy?.();
+    this.stopStudy = null;
+  }
+
+  /** A bookmark or an answer of this run (or another tab's) shows while the tab is up. */
+  private followStudy(): void {
+    this.stopStudy = this.book.subscribe(() => this.takeStudy());
+    this.takeStudy();
+  }
+
+  private takeStudy(): void {
+    const { isLoading, answeredQuestions, review, filter, order, subject } = this.getSnapshot();
+    const study = this.book.getSnapshot();
+    if (isLoading || review.study === study) return;
+    this.set(recordsFields(answeredQuestions, study, filter, order, subject));
   }
 
   /** Follows what the store says of the device while the tab is shown. */
@@ -134,22 +166,35 @@ export class HistoryState extends State<HistorySnapshot> {
       this.ports.debugLog(logPrefixes.history + describeError(error));
       return;
     }
-    const { filter, order, recovered } = this.getSnapshot();
+    // Study data that cannot be read leaves the history as it was before it existed.
+    const study = await this.book.load();
+    const { filter, order, subject, recovered } = this.getSnapshot();
     this.set({
-      ...(records !== null && recordsFields(records, filter, order)),
+      ...recordsFields(records ?? [], study, filter, order, subject),
       isLoading: false,
       recovered: recovered + this.ports.stores.history.takeRecovered(),
     });
   }
 
-  /** All records, or only those whose first answer was wrong. */
+  /** All records, the wrong ones not yet mastered, or the bookmarked ones. */
   showOnly(filter: HistoryFilter): void {
-    const { review, order } = this.getSnapshot();
-    this.set({ filter, shown: review.positions(filter, order) });
+    const { review, order, subject } = this.getSnapshot();
+    this.set({ filter, shown: review.positions(filter, order, subject) });
   }
 
   showInOrder(order: HistoryOrder): void {
-    const { review, filter } = this.getSnapshot();
-    this.set({ order, shown: review.positions(filter, order) });
+    const { review, filter, subject } = this.getSnapshot();
+    this.set({ order, shown: review.positions(filter, order, subject) });
+  }
+
+  /** One subject's records (null: every subject's). */
+  showSubject(subject: string | null): void {
+    const { review, filter, order } = this.getSnapshot();
+    this.set({ subject, shown: review.positions(filter, order, subject) });
+  }
+
+  /** Bookmarks a question of the list, or takes its bookmark away; the list follows at once. */
+  setBookmark(question: Question, subject: string, on: boolean): Promise<boolean> {
+    return this.book.setBookmark(question, subject, on);
   }
 }

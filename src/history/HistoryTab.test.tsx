@@ -10,14 +10,18 @@ import { renderWithProviders } from '../../test-support/render';
 import { palette } from '../kit/palette';
 import { HistoryTab } from './HistoryTab';
 import { HISTORY_KEY } from './historyStore';
+import type { ReviewKind } from './historyReview';
+import { STUDY_KEY } from './studyStore';
 
 async function renderPage(
   stored: string | undefined,
   storeArrives = true,
-  onOpenReview: (questions: Question[]) => void = () => {},
+  onOpenReview: (questions: Question[], kind: ReviewKind) => void = () => {},
+  study?: object,
 ) {
   const backend = new MemoryPreferenceBackend();
   if (stored !== undefined) backend.data.set(HISTORY_KEY, stored);
+  if (study !== undefined) backend.data.set(STUDY_KEY, JSON.stringify(study));
   const store = await createPreferenceStore(backend);
   const ports = makeFakePorts({
     preferences: () =>
@@ -111,14 +115,15 @@ describe('HistoryTab', () => {
     );
     expect(card.backgroundColor).toBe('rgba(255, 255, 255, 0.95)');
 
-    // A list of items, each read as one unit.
+    // A list of items, each record read as one unit, its bookmark a toggle of its own after it.
     const list = screen.getByTestId('history-list');
     expect(list.props.role).toBe('list');
     expect(list.props['aria-label']).toBe('我做过的题');
-    const items = screen.getAllByRole('listitem');
+    const items = screen.getAllByTestId('history-record');
     expect(items).toHaveLength(4);
     for (const item of items) expect(item.props.accessible).toBe(true);
     expect(within(items[1]).getByText('你的答案: B')).toBeTruthy();
+    expect(screen.getAllByRole('togglebutton', { name: '收藏' })).toHaveLength(4);
   });
 
   test('members that are not texts are shown as their JSON, exactly', async () => {
@@ -128,7 +133,12 @@ describe('HistoryTab', () => {
     for (const line of ['42', 'A: 12345678901234567890', 'B: null', 'C: {"x":[1.5]}', 'D: null']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    expect(colorOf('你的答案: true')).toBe(palette.right);
+    // Neither letter is a text: no grade, neither right nor wrong.
+    expect(colorOf('你的答案: true')).not.toBe(palette.right);
+    expect(screen.getByText('无法判分')).toBeTruthy();
+    expect(screen.getByTestId('history-counts').props.children).toBe(
+      '共 1 题，答对 0 题，答错 0 题',
+    );
   });
 
   test.each([['[{"question":"x"'], ['{"question":"x"}'], ['[{"question":"x"},3]']])(
@@ -297,5 +307,176 @@ describe('when answers are not on the device', () => {
     expect(notice()).toBeTruthy();
     await act(async () => store.say(null));
     expect(notice()).toBeNull();
+  });
+});
+
+describe('what the study data adds to the history', () => {
+  const at = (day: number) => new Date(2027, 0, day, 10, 0, 0).toISOString();
+  const answer = (question: string, right: boolean, first: boolean, day: number, more = {}) => ({
+    question,
+    subject: '地理',
+    at: at(day),
+    right,
+    first,
+    explanation: '',
+    ...more,
+  });
+  const history = JSON.stringify([
+    rec('掌握了', 'A', 'B'),
+    rec('还错', 'A', 'C'),
+    rec('答对', 'A', 'A'),
+    rec('旧题', 'A', 'D'),
+  ]);
+  const study = {
+    bookmarks: [
+      {
+        ...rec('答对', 'A', 'A'),
+        explanation: '',
+        subject: '地理',
+        at: at(3),
+        userAnswer: undefined,
+      },
+      {
+        question: '没做过',
+        A: 'a',
+        B: 'b',
+        C: 'c',
+        D: 'd',
+        answer: 'B',
+        explanation: '收藏的解析',
+        subject: '历史',
+        at: at(3),
+      },
+    ],
+    subjects: [{ subject: '地理', total: 10, done: 3 }],
+    answers: [
+      answer('掌握了', false, true, 3, { explanation: '因为是A' }),
+      answer('还错', false, true, 3, { explanation: '还错的解析' }),
+      answer('答对', true, true, 3),
+      answer('掌握了', true, false, 4, { subject: '' }),
+      answer('还错', false, false, 4, { subject: '' }),
+    ],
+  };
+
+  test('each card: a mark and a word for its grade, mastery or how often wrong, the day, the explanation', async () => {
+    await renderPage(history, true, () => {}, study);
+    expect(screen.getByTestId('history-counts').props.children).toBe(
+      '共 4 题，答对 1 题，答错 3 题，已掌握 1 题',
+    );
+    const cards = screen.getAllByTestId('history-record-container');
+    const read = (i: number, id: string) =>
+      within(cards[i])
+        .queryAllByTestId(id)
+        .map((node) =>
+          within(node)
+            .queryAllByText(/.+/)
+            .map((t) => t.props.children)
+            .join(''),
+        );
+    expect(cards.map((_card, i) => read(i, 'history-grade'))).toEqual([
+      ['答错'],
+      ['答错'],
+      ['答对'],
+      ['答错'],
+    ]);
+    expect(read(0, 'history-mastery')).toEqual(['已掌握']);
+    expect(read(1, 'history-mastery')).toEqual(['错 2 次']);
+    expect(read(2, 'history-mastery')).toEqual([]);
+    expect(read(0, 'history-date')).toEqual(['1月3日']);
+    // A record from before the study data: no day, one mistake.
+    expect(read(3, 'history-date')).toEqual([]);
+    expect(read(3, 'history-mastery')).toEqual(['错 1 次']);
+    expect(within(cards[0]).getByText('解析：因为是A')).toBeTruthy();
+    // The mark is drawn beside the word and hidden from the reader, which reads the word.
+    const grade = within(cards[2]).getByTestId('history-grade');
+    expect(within(grade).getByText('答对')).toBeTruthy();
+  });
+
+  test('"只看答错" leaves out the mastered; "只看收藏" lists bookmarks, answered or not; a subject narrows both', async () => {
+    await renderPage(history, true, () => {}, study);
+    fireEvent.press(screen.getByRole('togglebutton', { name: '只看答错' }));
+    expect(screen.getAllByTestId('history-record').map(questionOf)).toEqual(['还错', '旧题']);
+    fireEvent.press(screen.getByRole('togglebutton', { name: '只看收藏' }));
+    expect(screen.getAllByTestId('history-record').map(questionOf)).toEqual(['答对']);
+    expect(screen.getByTestId('history-bookmark-card')).toBeTruthy();
+    expect(screen.getByText('解析：收藏的解析')).toBeTruthy();
+    fireEvent.press(screen.getByRole('togglebutton', { name: '只看收藏' }));
+    fireEvent.press(screen.getByRole('togglebutton', { name: '地理' }));
+    // The old record has no subject: it stays under every subject only.
+    expect(screen.getAllByTestId('history-record').map(questionOf)).toEqual([
+      '掌握了',
+      '还错',
+      '答对',
+    ]);
+    expect(screen.getByTestId('history-counts').props.children).toBe(
+      '共 3 题，答对 1 题，答错 2 题，已掌握 1 题',
+    );
+  });
+
+  const questionOf = (card: { props: object }) =>
+    within(card as never).getAllByText(/.+/)[0].props.children as string;
+
+  test('"重做错题" and "练习收藏" open their quizzes, with the explanations kept', async () => {
+    const opened: [string[], ReviewKind][] = [];
+    const explanations: string[][] = [];
+    await renderPage(
+      history,
+      true,
+      (questions, kind) => {
+        opened.push([questions.map((q) => q.question), kind]);
+        explanations.push(questions.map((q) => q.explanation));
+      },
+      study,
+    );
+    expect(screen.getByRole('button', { name: '重做错题，共 2 题' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重做错题，共 2 题' }));
+    fireEvent.press(screen.getByRole('button', { name: '练习收藏，共 2 题' }));
+    expect(opened).toEqual([
+      [['还错', '旧题'], 'wrong'],
+      [['答对', '没做过'], 'bookmarks'],
+    ]);
+    // The explanation each had when it was answered (or bookmarked); none for the old record.
+    expect(explanations).toEqual([
+      ['还错的解析', ''],
+      ['', '收藏的解析'],
+    ]);
+  });
+
+  test('the bookmark of a card is a toggle with its state, and the list follows it at once', async () => {
+    await renderPage(history, true, () => {}, study);
+    const toggles = screen.getAllByTestId('history-bookmark');
+    expect(toggles.map((t) => t.props.accessibilityState)).toEqual([
+      { checked: false },
+      { checked: false },
+      { checked: true },
+      { checked: false },
+    ]);
+    expect(StyleSheet.flatten(toggles[0].props.style).minHeight).toBeGreaterThanOrEqual(48);
+    await act(async () => {
+      fireEvent.press(toggles[0]);
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getAllByRole('togglebutton', { name: '已收藏' })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '练习收藏，共 3 题' })).toBeTruthy();
+  });
+
+  test('bookmarks alone, the history cleared: the bar is there to practise them', async () => {
+    await renderPage(undefined, true, () => {}, { ...study, answers: [] });
+    expect(screen.queryByText('还没有做过题')).toBeNull();
+    expect(screen.getByRole('button', { name: '练习收藏，共 2 题' })).toBeTruthy();
+  });
+
+  test('a damaged study value: the history as it was, and one log line', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.data.set(HISTORY_KEY, history);
+    backend.data.set(STUDY_KEY, '{"answers":');
+    const store = await createPreferenceStore(backend);
+    const ports = makeFakePorts({ preferences: () => Promise.resolve(store) });
+    renderWithProviders(<HistoryTab backgroundImageUrl={null} onOpenReview={() => {}} />, ports);
+    expect(await screen.findByText('共 4 题，答对 1 题，答错 3 题')).toBeTruthy();
+    expect(ports.logs).toEqual([expect.stringMatching(/^Study data not loaded: /)]);
+    expect(backend.data.get(STUDY_KEY)).toBe('{"answers":');
   });
 });

@@ -1,11 +1,13 @@
-// The history tab: every stored record as a card, oldest first; above them the counts, the choice
-// of the wrong ones alone or the newest first, and the way into a quiz over the wrong ones.
+// The history tab: every stored record as a card, oldest first, with what the study data adds (the
+// grade in a word and a mark, mastery, the day, the explanation, the bookmark); above them the
+// counts, the choices of records and order, and the ways into a quiz over the wrong or the
+// bookmarked questions.
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { Question } from '../feeds/records';
+import { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
-import { LiveAnnouncement, announce } from '../kit/accessibility';
+import { DecorativeIcon, LiveAnnouncement, announce } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { insetFocusRing } from '../kit/focusRing';
 import { CentredSpinner } from '../kit/Spinner';
@@ -17,17 +19,25 @@ import { usePorts } from '../core/PortsContext';
 import { strings } from '../core/strings';
 import { balancedLineProps, balancedLines } from '../kit/typography';
 import { useNewState, useStore } from '../core/useStore';
+import { ToggleChip } from '../kit/ToggleChip';
 import { HistoryReviewBar } from './HistoryReviewBar';
 import { ScrollArea } from '../kit/ScrollArea';
-import type { HistoryFilter, HistoryOrder } from './historyReview';
+import type {
+  EntryStudy,
+  HistoryFilter,
+  HistoryOrder,
+  HistoryReview,
+  ReviewKind,
+} from './historyReview';
 import { HistoryState } from './HistoryState';
 import type { HistoryEntry } from './historyStore';
+import type { Bookmark } from './studyStore';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
 
 export interface HistoryTabProps {
   backgroundImageUrl: string | null;
-  /** Opens a quiz over these questions, the wrong answers of the history. */
-  onOpenReview: (questions: Question[]) => void;
+  /** Opens a quiz over these questions: the history's wrong answers, or the bookmarked ones. */
+  onOpenReview: (questions: Question[], kind: ReviewKind) => void;
 }
 
 export function HistoryTab({ backgroundImageUrl, onOpenReview }: HistoryTabProps) {
@@ -47,10 +57,13 @@ function HistoryContent({
   onOpenReview,
 }: {
   state: HistoryState;
-  onOpenReview: (questions: Question[]) => void;
+  onOpenReview: HistoryTabProps['onOpenReview'];
 }) {
   const isLoading = useStore(state, (s) => s.isLoading);
-  const isEmpty = useStore(state, (s) => s.answeredQuestions.length === 0);
+  const isEmpty = useStore(
+    state,
+    (s) => s.answeredQuestions.length === 0 && s.review.looseBookmarks.length === 0,
+  );
   const problem = useStore(state, (s) => s.storageProblem);
   const recovered = useStore(state, (s) => s.recovered);
   if (isLoading) {
@@ -112,34 +125,51 @@ function ReviewedList({
   onOpenReview,
 }: {
   state: HistoryState;
-  onOpenReview: (questions: Question[]) => void;
+  onOpenReview: HistoryTabProps['onOpenReview'];
 }) {
-  const { answeredQuestions, review, filter, order, shown } = useStore(state);
+  const { review, filter, order, subject, shown } = useStore(state);
   const list = useRef<FlatList<number>>(null);
   const { height, fontScale } = useWindowDimensions();
   const cramped = height / fontScale < CRAMPED_HEIGHT;
   const [announcement, setAnnouncement] = useState('');
   // A new choice starts at the top of its list, the newest answer when that comes first.
   const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
-  const showOnly = (next: HistoryFilter) => {
-    state.showOnly(next);
-    toTop();
+  const tellShown = () => {
     const text = strings.history.showing(state.getSnapshot().shown.length);
     announce(text);
     setAnnouncement(text);
+  };
+  const showOnly = (next: HistoryFilter) => {
+    state.showOnly(next);
+    toTop();
+    tellShown();
   };
   const showInOrder = (next: HistoryOrder) => {
     state.showInOrder(next);
     toTop();
   };
+  const showSubject = (next: string | null) => {
+    state.showSubject(next);
+    toTop();
+    tellShown();
+  };
+  const counts = review.countsFor(subject);
+  const toReview = review.positions('wrong', 'oldest', subject).length;
+  const toPractise = review.positions('bookmarked', 'oldest', subject).length;
   const bar = (
     <HistoryReviewBar
-      counts={review.counts}
+      counts={counts}
       filter={filter}
       order={order}
+      subject={subject}
+      subjects={review.study.subjectNames}
+      toReview={toReview}
+      toPractise={toPractise}
       onFilter={showOnly}
       onOrder={showInOrder}
-      onReview={() => onOpenReview(review.wrongQuestions())}
+      onSubject={showSubject}
+      onReview={() => onOpenReview(review.wrongQuestions(subject), 'wrong')}
+      onPractise={() => onOpenReview(review.bookmarkedQuestions(subject), 'bookmarks')}
     />
   );
   return (
@@ -154,10 +184,12 @@ function ReviewedList({
       )}
       {shown.length === 0 ? (
         <View style={styles.centred}>
-          <Text>{strings.history.noneWrong}</Text>
+          <Text>
+            {filter === 'bookmarked' ? strings.history.noneBookmarked : strings.history.noneWrong}
+          </Text>
         </View>
       ) : (
-        <RecordList ref={list} records={answeredQuestions} positions={shown} />
+        <RecordList ref={list} review={review} positions={shown} state={state} />
       )}
       {announcement !== '' ? <LiveAnnouncement text={announcement} /> : null}
     </View>
@@ -173,16 +205,25 @@ const keyOfPosition = (position: number) => String(position);
 
 function RecordList({
   ref,
-  records,
+  review,
   positions,
+  state,
 }: {
   ref: React.Ref<FlatList<number>>;
-  records: readonly HistoryEntry[];
+  review: HistoryReview;
   positions: readonly number[];
+  state: HistoryState;
 }) {
   const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item }) => <RecordCard record={records[item]} />,
-    [records],
+    ({ item }) => {
+      const { entries, looseBookmarks } = review;
+      if (item >= entries.length) {
+        const bookmark = looseBookmarks[item - entries.length];
+        return <BookmarkCard bookmark={bookmark} state={state} />;
+      }
+      return <RecordCard record={entries[item]} study={review.studyAt(item)} state={state} />;
+    },
+    [review, state],
   );
   return (
     <FlatList
@@ -208,44 +249,201 @@ function RecordList({
   );
 }
 
-const RecordCard = memo(function RecordCard({ record }: { record: HistoryEntry }) {
+/** The question and its four options, as every card starts. */
+function QuestionLines({
+  record,
+}: {
+  record: Readonly<Omit<HistoryEntry, 'userAnswer' | 'isRight'>>;
+}) {
   return (
-    // One item of the list, read as one unit.
-    <View role="listitem" accessible>
+    <>
+      <Text style={styles.question} {...balancedLineProps}>
+        {clipText(record.question, TEXT_LIMITS.passage)}
+      </Text>
+      {/* Two options a row: a card stays short enough to be seen whole on a small phone. */}
+      {(
+        [
+          ['A', 'B'],
+          ['C', 'D'],
+        ] as const
+      ).map((pair) => (
+        <View key={pair[0]} style={styles.optionRow}>
+          {pair.map((letter) => (
+            <Text
+              key={letter}
+              variant="bodyLarge"
+              style={[styles.option, balancedLines]}
+              {...balancedLineProps}
+            >
+              {`${letter}: ${clipText(record[letter], TEXT_LIMITS.lines)}`}
+            </Text>
+          ))}
+        </View>
+      ))}
+      <Text variant="bodyLarge" style={styles.correct} {...balancedLineProps}>
+        {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
+      </Text>
+    </>
+  );
+}
+
+const GRADE_MARKS = {
+  right: { icon: 'check-circle', word: strings.history.gradeRight, color: palette.right },
+  wrong: { icon: 'close-circle', word: strings.history.gradeWrong, color: palette.wrong },
+  ungraded: { icon: null, word: strings.history.ungraded, color: palette.subjectDescription },
+} as const;
+
+/** The day of the first answer, in the device's own time zone. */
+function dayOf(at: Date): string {
+  return strings.history.answeredOn(at.getMonth() + 1, at.getDate());
+}
+
+function BookmarkToggle({
+  question,
+  subject,
+  isOn,
+  state,
+}: {
+  question: Question;
+  subject: string;
+  isOn: boolean;
+  state: HistoryState;
+}) {
+  return (
+    <View style={styles.bookmarkRow}>
+      <ToggleChip
+        testID="history-bookmark"
+        label={isOn ? strings.history.bookmarked : strings.history.bookmark}
+        isOn={isOn}
+        onToggle={() => void state.setBookmark(question, subject, !isOn)}
+      />
+    </View>
+  );
+}
+
+const RecordCard = memo(function RecordCard({
+  record,
+  study,
+  state,
+}: {
+  record: HistoryEntry;
+  study: EntryStudy;
+  state: HistoryState;
+}) {
+  const mark = GRADE_MARKS[study.grade];
+  const status =
+    study.grade === 'wrong' && study.mastered
+      ? strings.history.mastered
+      : study.wrongTimes > 0
+        ? strings.history.wrongTimes(study.wrongTimes)
+        : null;
+  const question = questionOfRecord(record, study.explanation);
+  return (
+    <View role="listitem">
       <Surface elevation={1} style={styles.card} testID="history-record-container">
-        <View style={styles.cardContent} testID="history-record">
-          <Text style={styles.question} {...balancedLineProps}>
-            {clipText(record.question, TEXT_LIMITS.passage)}
-          </Text>
-          <View style={styles.gap} />
-          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`A: ${clipText(record.A, TEXT_LIMITS.lines)}`}
-          </Text>
-          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`B: ${clipText(record.B, TEXT_LIMITS.lines)}`}
-          </Text>
-          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`C: ${clipText(record.C, TEXT_LIMITS.lines)}`}
-          </Text>
-          <Text variant="bodyLarge" style={balancedLines} {...balancedLineProps}>
-            {`D: ${clipText(record.D, TEXT_LIMITS.lines)}`}
-          </Text>
-          <View style={styles.gap} />
-          <Text variant="bodyLarge" style={styles.correct} {...balancedLineProps}>
-            {strings.history.answer(clipText(record.answer, TEXT_LIMITS.lines))}
-          </Text>
-          <Text
-            variant="bodyLarge"
-            style={record.isRight ? styles.right : styles.wrong}
-            {...balancedLineProps}
-          >
-            {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
-          </Text>
+        {/* The record is read as one unit; the bookmark toggle after it is a control of its own. */}
+        <View style={styles.cardContent} testID="history-record" accessible>
+          <QuestionLines record={record} />
+          <View style={styles.gradeLine}>
+            <Text
+              variant="bodyLarge"
+              style={[styles.grow, study.grade === 'right' ? styles.right : styles.wrong]}
+              {...balancedLineProps}
+            >
+              {strings.history.userAnswer(clipText(record.userAnswer, TEXT_LIMITS.lines))}
+            </Text>
+            <View style={styles.mark} testID="history-grade">
+              {mark.icon !== null ? (
+                <DecorativeIcon name={mark.icon} size={18} color={mark.color} />
+              ) : null}
+              <Text variant="bodyLarge" style={[styles.markWord, { color: mark.color }]}>
+                {mark.word}
+              </Text>
+            </View>
+          </View>
+          {study.explanation !== '' ? (
+            <Text variant="bodyLarge" style={styles.explanation} testID="history-explanation">
+              {strings.history.explanation(clipText(study.explanation, TEXT_LIMITS.passage))}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.footer}>
+          {/* Mastery and the day, read together; the bookmark is a control of its own. */}
+          <View style={styles.studyLine} accessible>
+            {status !== null ? (
+              <Text
+                variant="bodyMedium"
+                testID="history-mastery"
+                style={study.mastered ? styles.masteredWord : styles.timesWord}
+              >
+                {status}
+              </Text>
+            ) : null}
+            {study.firstAt !== null ? (
+              <Text variant="bodyMedium" testID="history-date" style={styles.date}>
+                {dayOf(study.firstAt)}
+              </Text>
+            ) : null}
+          </View>
+          {question !== null ? (
+            <BookmarkToggle
+              question={question}
+              subject=""
+              isOn={study.isBookmarked}
+              state={state}
+            />
+          ) : null}
         </View>
       </Surface>
     </View>
   );
 });
+
+/** A bookmarked question the history does not hold (yet, or since a clear). */
+const BookmarkCard = memo(function BookmarkCard({
+  bookmark,
+  state,
+}: {
+  bookmark: Bookmark;
+  state: HistoryState;
+}) {
+  const question = Question.fromJson({ ...bookmark }, 'bookmark');
+  return (
+    <View role="listitem">
+      <Surface elevation={1} style={styles.card} testID="history-record-container">
+        <View style={styles.cardContent} testID="history-bookmark-card" accessible>
+          <QuestionLines record={bookmark} />
+          <Text variant="bodyLarge" style={styles.date}>
+            {strings.history.notAnswered}
+          </Text>
+          {bookmark.explanation !== '' ? (
+            <Text variant="bodyLarge" style={styles.explanation} testID="history-explanation">
+              {strings.history.explanation(clipText(bookmark.explanation, TEXT_LIMITS.passage))}
+            </Text>
+          ) : null}
+        </View>
+        <BookmarkToggle question={question} subject={bookmark.subject} isOn state={state} />
+      </Surface>
+    </View>
+  );
+});
+
+/** The record as a question to bookmark; null for a record whose answer is not known. */
+function questionOfRecord(record: HistoryEntry, explanation: string): Question | null {
+  if (record.isRight === null) return null;
+  return Question.fromJson(
+    {
+      question: record.question,
+      A: record.A,
+      B: record.B,
+      C: record.C,
+      D: record.D,
+      answer: record.answer,
+      ...(explanation !== '' && { explanation }),
+    },
+    'history record',
+  );
+}
 
 const styles = StyleSheet.create({
   tools: { flexGrow: 0, flexShrink: 0, maxHeight: '50%' },
@@ -259,11 +457,24 @@ const styles = StyleSheet.create({
     borderRadius: 3 * appTheme.roundness,
     backgroundColor: palette.historyCard,
   },
-  cardContent: { flexShrink: 1, padding: 16 },
+  cardContent: { flexShrink: 1, paddingHorizontal: 16, paddingTop: 12 },
   // Larger than the lines below it, which are at the reading size.
   question: { fontSize: 18, lineHeight: 26, fontWeight: 'bold', ...balancedLines },
   gap: { height: 8 },
   correct: { color: palette.right, fontWeight: 'bold', ...balancedLines },
   right: { color: palette.right, ...balancedLines },
   wrong: { color: palette.wrong, ...balancedLines },
+  grow: { flexShrink: 1 },
+  gradeLine: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  markWord: { fontWeight: 'bold' },
+  explanation: { marginTop: 4, ...balancedLines },
+  studyLine: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  footer: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  optionRow: { flexDirection: 'row', columnGap: 12 },
+  option: { flex: 1 },
+  masteredWord: { color: palette.right, fontWeight: 'bold' },
+  timesWord: { color: palette.wrong },
+  date: { color: palette.subjectDescription },
+  bookmarkRow: { flexDirection: 'row' },
 });

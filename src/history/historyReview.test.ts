@@ -30,7 +30,7 @@ describe('the history as a review', () => {
   ];
 
   test('counts every record once, right and wrong by exact comparison', () => {
-    expect(reviewOf(records).counts).toEqual({ total: 6, right: 2, wrong: 4 });
+    expect(reviewOf(records).counts).toEqual({ total: 6, right: 2, wrong: 4, mastered: 0 });
   });
 
   test.each([
@@ -52,19 +52,29 @@ describe('the history as a review', () => {
     expect(Object.isFrozen(review.counts)).toBe(true);
   });
 
-  test('records from elsewhere count by their JSON, and a text never equals a number', () => {
+  test('a record without both letters as texts is counted neither right nor wrong', () => {
     const review = new HistoryReview(
       decodeHistory(
-        '[{"question":"数","answer":1,"userAnswer":"1"},{"question":"同","answer":2,"userAnswer":2}]',
+        '[{"question":"数","answer":1,"userAnswer":"1"},{"question":"同","answer":2,"userAnswer":2},' +
+          '{"question":"缺"},{"question":"空","answer":null,"userAnswer":null},' +
+          '{"question":"好","answer":"A","userAnswer":"A"}]',
       ),
     );
-    expect(review.counts).toEqual({ total: 2, right: 1, wrong: 1 });
-    expect(questionsAt(review, review.positions('wrong', 'oldest'))).toEqual(['数']);
+    expect(review.counts).toEqual({ total: 5, right: 1, wrong: 0, mastered: 0 });
+    expect(review.entries.map((_e, i) => review.studyAt(i).grade)).toEqual([
+      'ungraded',
+      'ungraded',
+      'ungraded',
+      'ungraded',
+      'right',
+    ]);
+    expect(review.positions('wrong', 'oldest')).toEqual([]);
+    expect(review.wrongQuestions()).toEqual([]);
   });
 
   test('an empty history: no records, nothing wrong', () => {
     const review = reviewOf([]);
-    expect(review.counts).toEqual({ total: 0, right: 0, wrong: 0 });
+    expect(review.counts).toEqual({ total: 0, right: 0, wrong: 0, mastered: 0 });
     expect(review.positions('all', 'newest')).toEqual([]);
     expect(review.wrongQuestions()).toEqual([]);
   });
@@ -93,7 +103,7 @@ describe('the history as a review', () => {
       stored(`题 ${i}`, 'A', i % 3 === 0 ? 'B' : 'A'),
     );
     const review = reviewOf(many);
-    expect(review.counts).toEqual({ total: 100_000, right: 66_666, wrong: 33_334 });
+    expect(review.counts).toEqual({ total: 100_000, right: 66_666, wrong: 33_334, mastered: 0 });
     const newest = review.positions('wrong', 'newest');
     expect(newest.length).toBe(33_334);
     expect(review.entries[newest[0]].question).toBe('题 99999');

@@ -453,15 +453,17 @@ describe('readAnsweredQuestions', () => {
 
 describe('decodeHistory', () => {
   // Right means the user's answer is the correct letter exactly; members from elsewhere that are
-  // not texts read as their JSON and compare by it, but never equal a text.
+  // not texts read as their JSON, and a record without both letters as texts has no grade.
   test.each([
     ['the same letter', '"answer": "B", "userAnswer": "B"', 'B', 'B', true],
     ['another letter', '"answer": "B", "userAnswer": "C"', 'B', 'C', false],
     ['a lower-case answer', '"answer": "a", "userAnswer": "A"', 'a', 'A', false],
     ['a space around the answer', '"answer": "A ", "userAnswer": "A"', 'A ', 'A', false],
-    ['two equal non-texts', '"answer": true, "userAnswer": true', 'true', 'true', true],
-    ['a number and the same digits as text', '"answer": 1, "userAnswer": "1"', '1', '1', false],
-    ['both missing', '"x": 0', 'null', 'null', true],
+    ['two equal non-texts', '"answer": true, "userAnswer": true', 'true', 'true', null],
+    ['a number and the same digits as text', '"answer": 1, "userAnswer": "1"', '1', '1', null],
+    ['both missing', '"x": 0', 'null', 'null', null],
+    ['both null', '"answer": null, "userAnswer": null', 'null', 'null', null],
+    ['the user answer missing', '"answer": "A"', 'A', 'null', null],
   ])('%s', (_name, members, answer, userAnswer, isRight) => {
     const [entry] = decodeHistory(`[{"question": "Q", ${members}}]`);
     expect(entry).toMatchObject({ answer, userAnswer, isRight });

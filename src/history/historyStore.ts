@@ -131,8 +131,11 @@ export function restoredHistoryValue(before: unknown, current: unknown): unknown
 /** One answered question as the history tab shows it. */
 export interface HistoryEntry extends Readonly<QuestionFields> {
   readonly userAnswer: string;
-  /** The user's first answer was the right one: the same text as the correct letter. */
-  readonly isRight: boolean;
+  /**
+   * The user's first answer was the right one: the same text as the correct letter. null when the
+   * record lacks either text (missing, or a value of another kind): it has no grade.
+   */
+  readonly isRight: boolean | null;
 }
 
 /**
@@ -234,19 +237,17 @@ function memberText(record: JsonObject, key: string): string {
 }
 
 function entryOf(record: JsonObject): HistoryEntry {
-  const answer = memberText(record, 'answer');
-  const userAnswer = memberText(record, 'userAnswer');
-  // Texts compare exactly; a text never equals a value of another kind that reads the same.
-  const textual = typeof record.answer === 'string' || typeof record.userAnswer === 'string';
+  // A missing or non-text answer is not graded: two missing letters must not read as equal.
+  const isGraded = typeof record.answer === 'string' && typeof record.userAnswer === 'string';
   return {
     question: memberText(record, 'question'),
     A: memberText(record, 'A'),
     B: memberText(record, 'B'),
     C: memberText(record, 'C'),
     D: memberText(record, 'D'),
-    answer,
-    userAnswer,
-    isRight: textual ? record.answer === record.userAnswer : answer === userAnswer,
+    answer: memberText(record, 'answer'),
+    userAnswer: memberText(record, 'userAnswer'),
+    isRight: isGraded ? record.answer === record.userAnswer : null,
   };
 }
 

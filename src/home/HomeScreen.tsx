@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { AboutTab } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
+import type { ReviewKind } from '../history/historyReview';
 import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../kit/appTheme';
@@ -102,8 +103,8 @@ function SelectedTab({
 export interface HomeScreenProps {
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
-  /** Opens the quiz screen over the history's wrong answers. */
-  onOpenReview: (questions: Question[]) => void;
+  /** Opens the quiz screen over the history's wrong answers or its bookmarked questions. */
+  onOpenReview: (questions: Question[], kind: ReviewKind) => void;
 }
 
 export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {

@@ -1,5 +1,7 @@
 // A filter chip that is on or off, drawn as Material 3 draws one (outlined when off; filled, with a
 // check mark, when on) inside a full touch target. A screen reader hears a toggle and its state.
+// The check mark takes the room of padding the chip has when off, so a chip keeps its width when
+// toggled and nothing beside it moves.
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DecorativeIcon, MIN_TOUCH_TARGET } from './accessibility';
 import { appTheme } from './appTheme';
@@ -32,12 +34,13 @@ export function ToggleChip({ label, isOn, onToggle, testID }: ToggleChipProps) {
       <View
         style={[
           styles.chip,
+          isOn ? styles.chipOn : styles.chipOff,
           isOn
             ? { backgroundColor: colors.secondaryContainer, borderColor: colors.secondaryContainer }
             : { backgroundColor: colors.surface, borderColor: colors.outline },
         ]}
       >
-        {isOn ? <DecorativeIcon name="check" size={18} color={tint} /> : null}
+        {isOn ? <DecorativeIcon name="check" size={CHECK_SIZE} color={tint} /> : null}
         <Text selectable={false} style={[fonts.labelLarge, { color: tint }]}>
           {label}
         </Text>
@@ -45,6 +48,9 @@ export function ToggleChip({ label, isOn, onToggle, testID }: ToggleChipProps) {
     </Pressable>
   );
 }
+
+const CHECK_SIZE = 18;
+const CHECK_GAP = 6;
 
 const styles = StyleSheet.create({
   // Rounded, so that the keyboard's ring around the touch target follows the chip's corners.
@@ -58,9 +64,11 @@ const styles = StyleSheet.create({
     minHeight: 32,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
+    gap: CHECK_GAP,
     borderRadius: 8,
     borderWidth: 1,
   },
+  chipOn: { paddingHorizontal: 12 },
+  // The check mark and its gap, split between the two sides.
+  chipOff: { paddingHorizontal: 12 + (CHECK_SIZE + CHECK_GAP) / 2 },
 });

@@ -128,6 +128,17 @@ const PAIRS: Pair[] = [
     size: body,
   },
   { what: 'filter chip edge', fg: c.outline, on: onCard(p.historyCard), kind: 'graphic' },
+  {
+    what: 'history day, no grade, not answered',
+    fg: p.subjectDescription,
+    on: onCard(p.historyCard),
+    kind: 'text',
+    size: body,
+  },
+  { what: 'history right mark', fg: p.right, on: onCard(p.historyCard), kind: 'graphic' },
+  { what: 'history wrong mark', fg: p.wrong, on: onCard(p.historyCard), kind: 'graphic' },
+  // The quiz's own chips ("只做新题", "收藏") on the page
+  { what: 'quiz chip edge', fg: c.outline, on: [plainPage], kind: 'graphic' },
   // The snackbar after a clear
   {
     what: 'snackbar text',

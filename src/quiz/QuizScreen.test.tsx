@@ -10,6 +10,7 @@ import { rememberFocusReturn } from '../kit/accessibility';
 import { palette } from '../kit/palette';
 import { strings } from '../core/strings';
 import { appTheme } from '../kit/appTheme';
+import { studyBookFor } from '../history/studyStore';
 import { QuizScreen } from './QuizScreen';
 import { QuizState, ReviewQuestions } from './QuizState';
 
@@ -336,16 +337,17 @@ describe('after a clear', () => {
         expect(screen.queryByTestId('cleared-snackbar')).toBeNull();
         expect(store.getString('answeredQuestions')).toBe(before);
         expect(announced).toHaveBeenLastCalledWith('已恢复做题记录');
-        // The pressed control has gone: the reader goes on at the question's first option.
-        expect(focus).toHaveBeenCalledTimes(1);
-        const [target, event] = focus.mock.calls[0];
+        // The screen of the clear is back, and the reader with it, at the clear it undid.
+        expect(screen.getByText('真棒！本学科所有题目已全被你做完！')).toBeTruthy();
+        // Last of all (after the completion's heading takes it as the view appears).
+        expect(focus).toHaveBeenCalled();
+        const [target, event] = focus.mock.calls[focus.mock.calls.length - 1];
         expect(event).toBe('focus');
-        // The touchable of option A (nothing was chosen in the fresh batch), with its label.
         const touchable = target as unknown as {
           props: { accessibilityRole: string; children: unknown };
         };
         expect(touchable.props.accessibilityRole).toBe('button');
-        expect(labelsIn(touchable.props.children)).toEqual(['A: 甲0']);
+        expect(labelsIn(touchable.props.children)).toEqual(['清除历史记录，重新做题']);
       } finally {
         focus.mockRestore();
       }
@@ -396,5 +398,36 @@ describe('a review of the wrong answers', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回我做过的题' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     await act(async () => {});
+  });
+});
+
+describe('the study choices on the question screen', () => {
+  test('"收藏" is a toggle with its state and a full target; on, its label is "已收藏"', async () => {
+    const { ports } = renderPage(serveFile(server, makeQuestions(2)));
+    await screen.findByText('第 1 题');
+    const toggle = screen.getByRole('togglebutton', { name: '收藏' });
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: false });
+    expect(StyleSheet.flatten(toggle.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    await act(async () => {
+      fireEvent.press(toggle);
+    });
+    const on = screen.getByRole('togglebutton', { name: '已收藏' });
+    expect(on.props.accessibilityState).toMatchObject({ checked: true });
+    expect(studyBookFor(ports).getSnapshot().isBookmarked('题目 0')).toBe(true);
+    // The next question has its own state.
+    fireEvent.press(screen.getByRole('button', { name: '下一题' }));
+    expect(screen.getByRole('togglebutton', { name: '收藏' })).toBeTruthy();
+  });
+
+  test('"只做新题" is a toggle beside it, on a subject only', async () => {
+    renderPage(serveFile(server, makeQuestions(2)));
+    await screen.findByText('第 1 题');
+    const newOnly = screen.getByRole('togglebutton', { name: '只做新题' });
+    await act(async () => {
+      fireEvent.press(newOnly);
+    });
+    expect(
+      screen.getByRole('togglebutton', { name: '只做新题' }).props.accessibilityState,
+    ).toMatchObject({ checked: true });
   });
 });

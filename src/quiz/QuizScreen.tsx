@@ -19,6 +19,7 @@ import { Text } from '../kit/Text';
 import { strings } from '../core/strings';
 import { balancedLineProps, balancedLines } from '../kit/typography';
 import { useStore } from '../core/useStore';
+import { ToggleChip } from '../kit/ToggleChip';
 import { ClearedSnackbar } from './ClearedSnackbar';
 import {
   type Letter,
@@ -30,6 +31,7 @@ import {
   optionColor,
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
+import type { Question } from '../feeds/records';
 
 export interface QuizScreenProps {
   /** The visit to show, made and started when the subject was tapped; its owner disposes it. */
@@ -76,7 +78,7 @@ export function QuizScreen({ quiz, onBack }: QuizScreenProps) {
             numberOfLines={1}
             style={[appBarTitleStyle, styles.title]}
           >
-            {quiz.isReview ? strings.review.title : strings.quiz.title}
+            {quizTitle(quiz)}
           </Text>
         }
       />
@@ -118,6 +120,13 @@ function ClearNotice({ quiz }: { quiz: QuizState }) {
   );
 }
 
+/** The app bar's title: the subject's quiz, the review of mistakes or the bookmarks' practice. */
+export function quizTitle(quiz: Pick<QuizState, 'reviewKind'>): string {
+  if (quiz.reviewKind === 'wrong') return strings.review.title;
+  if (quiz.reviewKind === 'bookmarks') return strings.practice.title;
+  return strings.quiz.title;
+}
+
 interface AreaProps {
   snapshot: QuizSnapshot;
   state: QuizState;
@@ -150,36 +159,55 @@ function QuestionArea({ snapshot, state, onBack, retriedRef }: AreaProps) {
       return <Text style={styles.single}>{strings.quiz.noQuestions}</Text>;
     case 'completion':
       if (state.isReview) {
+        const isPractice = state.reviewKind === 'bookmarks';
         return (
           <View style={styles.completion}>
-            <CompletionHeading text={strings.review.completed} />
+            <CompletionHeading
+              text={isPractice ? strings.practice.completed : strings.review.completed}
+            />
+            {!isPractice ? (
+              <Text testID="review-mastered" {...balancedLineProps} style={balancedLines}>
+                {strings.review.mastered(snapshot.masteredNow)}
+              </Text>
+            ) : null}
             <Button mode="contained" onPress={onBack}>
               {strings.review.backToHistory}
             </Button>
           </View>
         );
       }
-      return (
-        <View style={styles.completion}>
-          <CompletionHeading text={strings.quiz.completed} />
-          {/* In the error color: it removes the history of every subject. */}
-          <Button
-            mode="contained"
-            onPress={state.clearAndRestart}
-            buttonColor={colors.error}
-            textColor={colors.onError}
-            testID="clear-and-restart"
-          >
-            {strings.quiz.clearAndRestart}
-          </Button>
-          <Button mode="contained" onPress={onBack} testID="back-to-subjects">
-            {strings.quiz.backToSubjects}
-          </Button>
-        </View>
-      );
+      return <SubjectCompletion snapshot={snapshot} state={state} onBack={onBack} />;
     case 'question':
       return <QuestionView view={view} snapshot={snapshot} state={state} />;
   }
+}
+
+function SubjectCompletion({ snapshot, state, onBack }: Omit<AreaProps, 'retriedRef'>) {
+  // "撤销" brings this view back: the reader and the keyboard go back to the clear they undid.
+  const clearButton = useRef<View>(null);
+  const isRestored = snapshot.clearNotice === 'restored';
+  useEffect(() => {
+    if (isRestored) moveFocusTo(clearButton.current);
+  }, [isRestored]);
+  return (
+    <View style={styles.completion}>
+      <CompletionHeading text={strings.quiz.completed} />
+      {/* In the error color: it removes the history of every subject. */}
+      <Button
+        ref={clearButton}
+        mode="contained"
+        onPress={state.clearAndRestart}
+        buttonColor={colors.error}
+        textColor={colors.onError}
+        testID="clear-and-restart"
+      >
+        {strings.quiz.clearAndRestart}
+      </Button>
+      <Button mode="contained" onPress={onBack} testID="back-to-subjects">
+        {strings.quiz.backToSubjects}
+      </Button>
+    </View>
+  );
 }
 
 /** The completion text: a heading that takes focus as the view appears, so focus never falls. */
@@ -297,7 +325,23 @@ function QuestionView({
   );
   return (
     <View style={styles.questionView}>
-      <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
+      {/* The step between the quiz's two choices, on one line. */}
+      <View style={styles.stepLine}>
+        <View style={styles.stepSide}>
+          {!state.isReview ? (
+            <ToggleChip
+              testID="new-only"
+              label={strings.quiz.newOnly}
+              isOn={snapshot.newOnly}
+              onToggle={() => void state.setNewOnly(!snapshot.newOnly)}
+            />
+          ) : null}
+        </View>
+        <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
+        <View style={[styles.stepSide, styles.stepEnd]}>
+          <BookmarkToggle quiz={state} question={q} />
+        </View>
+      </View>
       <Text style={styles.questionText} {...balancedLineProps}>
         {clipText(q.question, TEXT_LIMITS.passage)}
       </Text>
@@ -313,6 +357,19 @@ function QuestionView({
       )}
       <BottomButton isLastOfBatch={view.isLastOfBatch} onPress={state.nextQuestion} />
     </View>
+  );
+}
+
+/** "收藏": a toggle whose label says when it is on. */
+function BookmarkToggle({ quiz, question }: { quiz: QuizState; question: Question }) {
+  const isOn = useStore(quiz.studyBook, (study) => study.isBookmarked(question.question));
+  return (
+    <ToggleChip
+      testID="question-bookmark"
+      label={isOn ? strings.quiz.bookmarked : strings.quiz.bookmark}
+      isOn={isOn}
+      onToggle={() => void quiz.setBookmark(question, !isOn)}
+    />
   );
 }
 
@@ -356,9 +413,13 @@ const styles = StyleSheet.create({
   completion: { alignItems: 'center', gap: 16, padding: 16 },
   completionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   questionView: { alignSelf: 'stretch', padding: 16 },
-  step: { fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  stepLine: { flexDirection: 'row', alignItems: 'center', columnGap: 8, marginBottom: 8 },
+  stepSide: { flex: 1, flexDirection: 'row' },
+  stepEnd: { justifyContent: 'flex-end' },
+  step: { fontWeight: 'bold', textAlign: 'center' },
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
-  options: { gap: 12, marginTop: 32, marginBottom: 40 },
+  // Closer than before the step line held the quiz's choices, so the column still fits 320×480.
+  options: { gap: 12, marginTop: 24, marginBottom: 28 },
   row: { flexDirection: 'row', gap: 12 },
   bottomButton: { alignSelf: 'center', minWidth: 160 },
 });

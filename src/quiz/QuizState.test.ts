@@ -18,6 +18,7 @@ import {
   takeShuffled,
 } from './QuizState';
 import { HistoryReview } from '../history/historyReview';
+import { studyBookFor } from '../history/studyStore';
 import { HISTORY_KEY, decodeHistory, saveAnsweredQuestion } from '../history/historyStore';
 import { type QuestionJson, makeQuestions, openQuiz, serveFile } from '../../test-support/quiz';
 
@@ -868,8 +869,10 @@ describe('taking back a clear', () => {
     const [first, ...played] = questionsIn(cleared);
     expect([first, ...played.sort()]).toEqual(['别科', '题目 0', '题目 1', '题目 2']);
     expect(state.getSnapshot().clearNotice).toBe('restored');
-    // The quiz goes on where it was.
-    expect(state.getSnapshot().selectedAnswer).toBe('D');
+    // The screen is the one the clear was made from, the answer since closed with its round.
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
+    expect(state.getSnapshot().selectedAnswer).toBeNull();
+    expect(state.getSnapshot().isSheetOpen).toBe(false);
   });
 
   test('an answer given between the clear and the undo, not among the cleared, is kept after them', async () => {
@@ -948,4 +951,132 @@ describe('taking back a clear', () => {
     await state.undoClear();
     expect(store.getString(HISTORY_KEY)).toBe(second);
   });
+});
+
+describe('the study data of a quiz', () => {
+  const studyOf = (ports: FakePorts) => studyBookFor(ports).getSnapshot();
+
+  test('every answer is kept with its date; only the first of each question on this device is its first', async () => {
+    const ports = makeFakePorts();
+    // Answered before, in another visit: never a first answer again.
+    await saveAnsweredQuestion(
+      ports,
+      readQuestionFile(decodeJson(JSON.stringify(makeQuestions(1))))[0],
+      'B',
+    );
+    const { state } = await quizOn(makeQuestions(3), ports);
+    playToCompletion(state);
+    await settle();
+    const study = studyOf(ports);
+    expect(study.answersTo('题目 0').map((a) => a.first)).toEqual([false]);
+    expect(study.answersTo('题目 1').map((a) => [a.first, a.subject, a.right])).toEqual([
+      [true, '测试', true],
+    ]);
+    expect(study.answersTo('题目 2')[0].at).toBe(new Date(2025, 2, 7, 9, 5, 3).toISOString());
+    // The history keeps its first answer only.
+    const stored = (await ports.preferences()).getString(HISTORY_KEY)!;
+    const kept = decodeHistory(stored).map((e) => `${e.question}: ${e.userAnswer}`);
+    expect(kept.sort()).toEqual(['题目 0: B', '题目 1: B', '题目 2: C']);
+  });
+
+  test('opening a subject keeps its size and how much of it this device has done', async () => {
+    const ports = makeFakePorts();
+    const questions = makeQuestions(4);
+    await saveAnsweredQuestion(
+      ports,
+      readQuestionFile(decodeJson(JSON.stringify(questions)))[2],
+      'A',
+    );
+    // The same text twice in the file is one question.
+    const { state } = await quizOn([...questions, questions[0]], ports);
+    await settle();
+    expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 4, done: 1 });
+    const q = questionView(state).question;
+    state.onOptionTap('A', q);
+    await settle();
+    const done = q.question === '题目 2' ? 1 : 2;
+    expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 4, done });
+  });
+
+  test('"只做新题" draws only questions never answered on this device, and completes when none is left', async () => {
+    const ports = makeFakePorts();
+    const questions = readQuestionFile(decodeJson(JSON.stringify(makeQuestions(12))));
+    for (const q of questions.slice(0, 9)) await saveAnsweredQuestion(ports, q, 'A');
+    const { state } = await quizOn(makeQuestions(12), ports);
+    await state.setNewOnly(true);
+    expect(state.getSnapshot().newOnly).toBe(true);
+    const batches = playToCompletion(state);
+    expect(batches.flat().sort((a, b) => a - b)).toEqual([9, 10, 11]);
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
+    // Off again: the subject's own draw, from what this visit has not answered.
+    const other = await openQuiz(serveFile(server, makeQuestions(12)), ports);
+    await other.setNewOnly(true);
+    await other.setNewOnly(false);
+    expect(playToCompletion(other).flat()).toHaveLength(12);
+  });
+
+  test('a bookmark made on the question screen holds the whole question, explanation included', async () => {
+    const ports = makeFakePorts();
+    const { state } = await quizOn([{ ...makeQuestions(1)[0], explanation: '甲是对的' }], ports);
+    const q = questionView(state).question;
+    await expect(state.setBookmark(q, true)).resolves.toBe(true);
+    const bookmark = studyOf(ports).bookmarks.get('题目 0');
+    expect(bookmark).toMatchObject({
+      question: '题目 0',
+      A: '甲0',
+      answer: 'A',
+      explanation: '甲是对的',
+      subject: '测试',
+    });
+    await state.setBookmark(q, false);
+    expect(studyOf(ports).isBookmarked('题目 0')).toBe(false);
+  });
+
+  test('the review says how many of its questions are mastered now; its answers are never first ones', async () => {
+    const ports = makeFakePorts();
+    const questions = readQuestionFile(decodeJson(JSON.stringify(makeQuestions(3))));
+    for (const q of questions) await saveAnsweredQuestion(ports, q, 'D');
+    const review = new QuizState(new ReviewQuestions(questions.slice(0, 3), 'wrong'), ports);
+    review.start();
+    const answers = new Map([
+      ['题目 0', 'A'],
+      ['题目 1', 'A'],
+      ['题目 2', 'C'],
+    ]);
+    for (let i = 0; i < 3; i++) {
+      const q = questionView(review).question;
+      review.onOptionTap(answers.get(q.question) as 'A', q);
+      review.nextQuestion();
+    }
+    await settle();
+    // 题目 0 is answered right (A), 题目 1 wrong (its answer is B), 题目 2 right (C).
+    expect(review.getSnapshot().masteredNow).toBe(2);
+    expect(
+      studyOf(ports)
+        .answersTo('题目 0')
+        .map((a) => [a.first, a.subject]),
+    ).toEqual([[false, '']]);
+  });
+
+  test('a clear takes the study data too, and "撤销" puts it back with the screen', async () => {
+    const ports = makeFakePorts();
+    const { state } = await quizOn(makeQuestions(2), ports);
+    playToCompletion(state);
+    await settle();
+    await studyBookFor(ports).setBookmark(questionView2(state), '测试', true);
+    expect(studyOf(ports).answersTo('题目 0')).toHaveLength(1);
+    await state.clearAndRestart();
+    expect(studyOf(ports).answersTo('题目 0')).toEqual([]);
+    expect(studyOf(ports).progress.get('测试')?.done).toBe(0);
+    // Bookmarks are not answers.
+    expect(studyOf(ports).isBookmarked('题目 1')).toBe(true);
+    await expect(state.undoClear()).resolves.toBe(true);
+    expect(studyOf(ports).answersTo('题目 0')).toHaveLength(1);
+    expect(studyOf(ports).progress.get('测试')?.done).toBe(2);
+    expect(state.getSnapshot().questionArea).toEqual({ kind: 'completion' });
+  });
+
+  function questionView2(state: QuizState): Question {
+    return (state.allQuestions ?? []).find((q) => q.question === '题目 1')!;
+  }
 });

@@ -1,10 +1,14 @@
 // The quiz engine: one visit to one subject, from the fetch of its question file to completion; or
-// a review of the history's wrong answers, whose questions are at hand from the start.
+// a review of the history's wrong answers (or a practice of the bookmarked questions), whose
+// questions are at hand from the start. Every answer also goes to the study data, with whether it
+// is the first the device has given to its question.
 import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
-import { saveAnsweredQuestion } from '../history/historyStore';
+import { readAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
+import type { ReviewKind } from '../history/historyReview';
+import { type StudyBook, studyBookFor } from '../history/studyStore';
 import type { TogetherChange } from '../platform/ports';
 import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { OverlayHandle } from '../core/overlays';
@@ -39,7 +43,7 @@ export interface AnswerHistory {
 
 /** What "清除并重新开始" clears, as one: every key a feature keeps answers under. */
 function clearedByRestart(ports: Ports): TogetherChange[] {
-  return [ports.stores.history.clearing];
+  return [ports.stores.history.clearing, studyBookFor(ports).clearing];
 }
 
 export function storedHistory(ports: Ports): AnswerHistory {
@@ -52,7 +56,11 @@ export function storedHistory(ports: Ports): AnswerHistory {
 
 /** The questions of a review, taken from the history's records: nothing to fetch. */
 export class ReviewQuestions {
-  constructor(readonly questions: readonly Question[]) {
+  constructor(
+    readonly questions: readonly Question[],
+    /** The history's wrong questions again, or the bookmarked ones. */
+    readonly kind: ReviewKind = 'wrong',
+  ) {
     Object.freeze(this);
   }
 }
@@ -106,6 +114,10 @@ export interface QuizSnapshot {
   /** While the result sheet is open; when it closes the screen gives focus back to the chosen option. */
   readonly isSheetOpen: boolean;
   readonly clearNotice: ClearNotice;
+  /** A subject's quiz draws only questions never answered on this device. */
+  readonly newOnly: boolean;
+  /** Of a review's questions, those whose last answer in it was right: mastered now. */
+  readonly masteredNow: number;
 }
 
 /** How an option button is colored, from the choice made for the question on screen. */
@@ -135,16 +147,27 @@ export class QuizState extends State<QuizSnapshot> {
   private restarting = false;
   private sheet: OverlayHandle | null = null;
   private undoOffer: UndoClearOffer | null = null;
+  /** The texts of every question answered on this device, once read; null until then. */
+  private deviceAnswered: Set<string> | null = null;
+  private readingAnswered: Promise<Set<string>> | null = null;
+  /** The last grade of each question answered in this visit. */
+  private lastGrades = new Map<string, boolean>();
+  private readonly book: StudyBook;
   /** Ends the question fetch when the screen closes, so it holds no connection nobody waits for. */
   private fetching = new AbortController();
 
   /** A review of the history's wrong answers rather than a subject; the same for the whole visit. */
   readonly isReview: boolean;
+  /** Which review, when it is one. */
+  readonly reviewKind: ReviewKind | null;
+  /** The subject's name, under which its answers and progress are kept; "" for a review. */
+  readonly subjectName: string;
 
   constructor(
     readonly source: QuizSource,
     private readonly ports: Ports,
     private readonly history: AnswerHistory = storedHistory(ports),
+    book: StudyBook = studyBookFor(ports),
   ) {
     super({
       questionArea: { kind: 'loading' },
@@ -152,12 +175,24 @@ export class QuizState extends State<QuizSnapshot> {
       isCorrect: null,
       isSheetOpen: false,
       clearNotice: null,
+      newOnly: false,
+      masteredNow: 0,
     });
     this.isReview = source instanceof ReviewQuestions;
+    this.reviewKind = source instanceof ReviewQuestions ? source.kind : null;
+    this.subjectName = source instanceof ReviewQuestions ? '' : source.subject;
+    this.book = book;
+  }
+
+  /** The study data this visit writes to (bookmarks read it). */
+  get studyBook(): StudyBook {
+    return this.book;
   }
 
   protected override onStart(): void {
     if (this.source instanceof ReviewQuestions) {
+      // The bookmarks the screen shows.
+      void this.book.load();
       // At hand: the screen opens on the first question.
       this.futureQuestions = PendingResult.of([...this.source.questions]);
       this.takeInQuestions();
@@ -165,6 +200,8 @@ export class QuizState extends State<QuizSnapshot> {
       return;
     }
     this.beginFetch();
+    // Read beside the fetch: what this device has answered, for the first answers and progress.
+    void this.answeredOnDevice();
   }
 
   /** Asks for the question file; the screen follows it from loading to its questions or failure. */
@@ -180,8 +217,39 @@ export class QuizState extends State<QuizSnapshot> {
       }
       this.takeInQuestions();
       this.publish();
+      if (pending.status === 'data') void this.noteOpened(pending.data ?? []);
     });
     this.futureQuestions = pending;
+  }
+
+  /**
+   * The texts answered on this device: the history's and the study data's. A history that cannot
+   * be read counts as none (its own tab reports it).
+   */
+  private answeredOnDevice(): Promise<Set<string>> {
+    this.readingAnswered ??= (async () => {
+      let texts: Set<string>;
+      try {
+        const records = await readAnsweredQuestions(this.ports);
+        texts = new Set((records ?? []).map((record) => record.question));
+      } catch {
+        texts = new Set();
+      }
+      const study = await this.book.load();
+      for (const text of study.answeredQuestions()) texts.add(text);
+      this.deviceAnswered = texts;
+      return texts;
+    })();
+    return this.readingAnswered;
+  }
+
+  /** The subject's file is in: its size and how much of it is done are kept for its card. */
+  private async noteOpened(questions: readonly Question[]): Promise<void> {
+    const answered = await this.answeredOnDevice();
+    const texts = new Set(questions.map((q) => q.question));
+    let done = 0;
+    for (const text of texts) if (answered.has(text)) done++;
+    await this.book.noteOpened(this.subjectName, texts.size, done);
   }
 
   /** "重试" on the failure view: the question file is asked for again. */
@@ -264,7 +332,7 @@ export class QuizState extends State<QuizSnapshot> {
    * keeps only the entries it has moved, so a first draw from 100,000 questions touches ten.
    */
   private drawPositions(count: number): number[] {
-    const answered = this.answeredIndices;
+    const answered = this.excludedPositions();
     if (answered.size > count / 16) {
       const unanswered: number[] = [];
       for (let i = 0; i < count; i++) if (!answered.has(i)) unanswered.push(i);
@@ -294,6 +362,40 @@ export class QuizState extends State<QuizSnapshot> {
       moved.set(j, moved.get(i) ?? i);
     }
     return drawn;
+  }
+
+  /** The positions not to draw: those answered in this visit, and with "只做新题" the device's. */
+  private excludedPositions(): Set<number> {
+    const answered = this.answeredIndices;
+    const device = this.deviceAnswered;
+    if (!this.getSnapshot().newOnly || device === null || this.allQuestions === null) {
+      return answered;
+    }
+    const excluded = new Set(answered);
+    this.allQuestions.forEach((q, i) => {
+      if (device.has(q.question)) excluded.add(i);
+    });
+    return excluded;
+  }
+
+  /**
+   * "只做新题" on or off: the batch on screen is drawn again from the questions it allows (the
+   * question being graded stays until it is closed).
+   */
+  setNewOnly = async (on: boolean): Promise<void> => {
+    if (this.isDisposed || this.isReview || this.getSnapshot().newOnly === on) return;
+    this.set({ newOnly: on });
+    if (on) await this.answeredOnDevice();
+    if (this.isDisposed || this.allQuestions === null || this.getSnapshot().newOnly !== on) return;
+    if (this.getSnapshot().selectedAnswer !== null) return;
+    this.currentIndex = 0;
+    this.newBatch();
+    this.publish();
+  };
+
+  /** Bookmarks the question, or takes the bookmark away. */
+  setBookmark(question: Question, on: boolean): Promise<boolean> {
+    return this.book.setBookmark(question, this.subjectName, on);
   }
 
   /**
@@ -345,8 +447,34 @@ export class QuizState extends State<QuizSnapshot> {
     const position = this.batchPositions.get(q) ?? this.positionInFile(q);
     if (position !== undefined) this.answeredIndices.add(position);
     this.startSave(q, letter);
+    this.recordStudy(q, letter);
+    this.lastGrades.set(q.question, isCorrect);
+    let masteredNow = 0;
+    for (const right of this.lastGrades.values()) if (right) masteredNow++;
     this.showResultSheet(q, isCorrect);
-    this.publish({ selectedAnswer: letter, isCorrect, isSheetOpen: true });
+    this.publish({
+      selectedAnswer: letter,
+      isCorrect,
+      isSheetOpen: true,
+      masteredNow: this.reviewKind === 'wrong' ? masteredNow : 0,
+    });
+  }
+
+  /** The answer with its date for the study data; the first on this device when none came before. */
+  private recordStudy(q: Question, letter: string): void {
+    const record = (first: boolean) =>
+      void this.book.recordAnswer(q, letter, { subject: this.subjectName, first });
+    // A review asks questions of the history: never a first answer.
+    if (this.isReview) {
+      record(false);
+      return;
+    }
+    // Answers wait for the device's in the order given, so each knows of the ones before it.
+    void this.answeredOnDevice().then((device) => {
+      const first = !device.has(q.question);
+      device.add(q.question);
+      record(first);
+    });
   }
 
   /** The first position of a record in allQuestions, by identity. */
@@ -398,16 +526,37 @@ export class QuizState extends State<QuizSnapshot> {
     } finally {
       this.restarting = false;
     }
+    // The subject cards and the history follow the clear at once.
+    this.book.takeStored();
     if (this.isDisposed) return;
+    // What "撤销" puts back on screen: the view the clear was made from.
+    const screen = {
+      answered: new Set(this.answeredIndices),
+      currentIndex: this.currentIndex,
+      questions: this.currentQuestions,
+      positions: this.batchPositions,
+      device: this.deviceAnswered,
+    };
     this.answeredIndices.clear();
     this.currentIndex = 0;
+    // Nothing is answered on this device any more.
+    this.deviceAnswered = new Set();
+    this.readingAnswered = Promise.resolve(this.deviceAnswered);
     this.newBatch();
-    this.offerUndo(cleared);
-    this.publish({ clearNotice: 'offered' });
+    this.offerUndo(cleared, () => {
+      for (const position of this.answeredIndices) screen.answered.add(position);
+      this.answeredIndices = screen.answered;
+      this.currentIndex = screen.currentIndex;
+      this.currentQuestions = screen.questions;
+      this.batchPositions = screen.positions;
+      const device = this.deviceAnswered;
+      if (screen.device !== null && device !== null) for (const t of screen.device) device.add(t);
+    });
+    this.publish({ clearNotice: 'offered', selectedAnswer: null, isCorrect: null });
   };
 
   /** The fresh batch is up: for a while the clear can be taken back. */
-  private offerUndo(cleared: ClearedKeys): void {
+  private offerUndo(cleared: ClearedKeys, putBack: () => void): void {
     this.undoOffer?.close();
     const offer = new UndoClearOffer(
       this.ports,
@@ -420,13 +569,33 @@ export class QuizState extends State<QuizSnapshot> {
       },
     );
     this.undoOffer = offer;
+    this.putBack = putBack;
   }
 
-  /** "撤销": the cleared records come back, once; the quiz goes on as it is. */
+  /** Puts the screen of the clear back, once the records are back. */
+  private putBack: (() => void) | null = null;
+
+  /** "撤销": the cleared records come back, once, and the screen the clear was made from. */
   undoClear = async (): Promise<boolean> => {
     const offer = this.undoOffer;
     if (offer === null) return false;
+    const putBack = this.putBack;
     const restored = await offer.undo();
+    if (restored) this.book.takeStored();
+    if (restored && putBack !== null && !this.isDisposed) {
+      this.putBack = null;
+      putBack();
+      // The sheet of an answer given since the clear closes with the round it belongs to.
+      this.sheet?.close();
+      this.sheet = null;
+      this.publish({
+        clearNotice: 'restored',
+        selectedAnswer: null,
+        isCorrect: null,
+        isSheetOpen: false,
+      });
+      return true;
+    }
     this.set({ clearNotice: restored ? 'restored' : null });
     return restored;
   };

@@ -163,5 +163,8 @@ describe('the home screen', () => {
     });
     expect(await screen.findAllByText('做题应用')).toHaveLength(1);
     expect(server.requests.filter((p) => p === '/geo.json')).toHaveLength(1);
+    // The file (empty) is in, and the subject's progress kept, before the test ends.
+    expect(await screen.findByText('没有题目')).toBeOnTheScreen();
+    await act(async () => {});
   });
 });

@@ -10,6 +10,7 @@ import {
 
 import type { Question } from '../feeds/records';
 import { HomeScreen } from '../home/HomeScreen';
+import type { ReviewKind } from '../history/historyReview';
 import type { QuizScreenProps } from '../quiz/QuizScreen';
 import { type QuizSource, QuizState, ReviewQuestions } from '../quiz/QuizState';
 import { appTheme } from '../kit/appTheme';
@@ -31,7 +32,13 @@ function QuizPlaceholder({ quiz, onBack }: QuizScreenProps) {
   return (
     <View style={[styles.fill, { backgroundColor: appTheme.colors.background }]}>
       <AppBar
-        title={quiz.isReview ? strings.review.title : strings.quiz.title}
+        title={
+          quiz.reviewKind === 'bookmarks'
+            ? strings.practice.title
+            : quiz.isReview
+              ? strings.review.title
+              : strings.quiz.title
+        }
         backgroundColor={appTheme.colors.inversePrimary}
         leading={
           <AppBarAction icon="arrow-left" accessibilityLabel={strings.quiz.back} onPress={onBack} />
@@ -103,7 +110,7 @@ function Screens() {
     [ports],
   );
   const openReview = useCallback(
-    (questions: Question[]) => openQuiz(new ReviewQuestions(questions)),
+    (questions: Question[], kind: ReviewKind) => openQuiz(new ReviewQuestions(questions, kind)),
     [openQuiz],
   );
   const leave = useCallback(() => {

@@ -5,6 +5,7 @@ import { describeError } from '../feeds/describeError';
 import { afterNextFrame, debugLog, now, random, startTimer, whenIdle } from '../platform/device';
 import { httpTransport } from '../platform/http';
 import { openUrlSafely } from '../platform/launcher';
+import { StudyBook } from '../history/studyStore';
 import { HistoryStore } from '../history/historyStore';
 import { askBeforeLeaving, deviceBackend, deviceJournal, onLeaving } from '../platform/preferences';
 import { type StoreSchedule, sharedPreferences } from '../storage/preferenceStore';
@@ -77,7 +78,10 @@ export function createPorts(overlays: Overlays): Ports {
   return {
     http: httpTransport,
     preferences: getPreferences,
-    stores: { history: new HistoryStore(getPreferences, debugLog) },
+    stores: {
+      history: new HistoryStore(getPreferences, debugLog),
+      study: new StudyBook(getPreferences, debugLog, now),
+    },
     openUrl: (url) => openUrlSafely(url, debugLog, { release }),
     debugLog,
     now,

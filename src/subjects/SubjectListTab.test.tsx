@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
+import { makeFakePorts } from '../../test-support/fakePorts';
 import { renderWithProviders } from '../../test-support/render';
+import { studyBookFor } from '../history/studyStore';
 import { SnapshotStore } from '../../test-support/snapshotStore';
 import { Subject } from '../feeds/records';
 import { returnFocus } from '../kit/accessibility';
@@ -190,4 +192,30 @@ describe('SubjectListTab', () => {
       focus.mockRestore();
     }
   });
+});
+
+test('a subject opened on this device shows how much of it is done; the others show nothing more', async () => {
+  const ports = makeFakePorts();
+  await studyBookFor(ports).noteOpened('历史', 12, 5);
+  const content = new SnapshotStore<ContentSnapshot>({
+    subjects,
+    notice: null,
+    lastUpdateTime: '2025-03-07 09:05:03',
+    backgroundImageUrl: null,
+    isLoading: false,
+    unreachable: null,
+  });
+  renderWithProviders(
+    <SubjectListTab content={content} onRefresh={() => {}} onOpenSubject={() => {}} />,
+    ports,
+  );
+  const cards = await screen.findAllByTestId('subject-card');
+  expect(
+    cards.map((card) => within(card).queryByTestId('subject-progress')?.props.children ?? null),
+  ).toEqual([null, '已做 5/12 题', null]);
+  // A subject opened while the list is shown gets its line at once.
+  await act(async () => {
+    await studyBookFor(ports).noteOpened('化学', 3, 3);
+  });
+  expect(within(cards[2]).getByText('已做 3/3 题')).toBeOnTheScreen();
 });

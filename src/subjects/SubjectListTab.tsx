@@ -5,6 +5,7 @@ import { type RefObject, useDeferredValue, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
+import { studyBookFor } from '../history/studyStore';
 import { moveFocusTo, rememberFocusReturn } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
 import { Button } from '../kit/Button';
@@ -16,6 +17,7 @@ import type { Store } from '../core/State';
 import { strings } from '../core/strings';
 import { balancedLineProps, balancedLines } from '../kit/typography';
 import { useStore } from '../core/useStore';
+import { usePorts } from '../core/PortsContext';
 import type { ContentSnapshot } from './ContentState';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
 
@@ -79,6 +81,20 @@ function HeaderCard({
   );
 }
 
+/** "已做 N/M 题", once the subject's question file has been opened on this device. */
+function ProgressLine({ subject }: { subject: Subject }) {
+  const ports = usePorts();
+  const book = studyBookFor(ports);
+  const progress = useStore(book, (study) => study.progress.get(subject.subject));
+  useEffect(() => void book.load(), [book]);
+  if (progress === undefined) return null;
+  return (
+    <Text style={styles.progress} testID="subject-progress">
+      {strings.subjects.progress(progress.done, progress.total)}
+    </Text>
+  );
+}
+
 function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void }) {
   // Focus comes back to this button when the quiz it opens closes.
   const button = useRef<View>(null);
@@ -92,6 +108,7 @@ function SubjectCard({ subject, onOpen }: { subject: Subject; onOpen: () => void
         <Text style={styles.description} {...balancedLineProps}>
           {clipText(subject.description, TEXT_LIMITS.lines)}
         </Text>
+        <ProgressLine subject={subject} />
       </View>
       <Button
         ref={button}
@@ -279,4 +296,5 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 12 },
   name: { fontWeight: 'bold', color: palette.subjectName, fontSize: 18, ...balancedLines },
   description: { color: palette.subjectDescription, fontSize: 14, ...balancedLines },
+  progress: { color: palette.subjectDescription, fontSize: 14, marginTop: 4 },
 });
