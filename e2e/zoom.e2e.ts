@@ -55,7 +55,13 @@ async function layoutFaults(page: Page): Promise<Fault[]> {
           text: `${own} ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`,
         });
       }
-      if (rect.left < -0.5 || rect.right > window.innerWidth + 0.5) {
+      // A text in a row that scrolls sideways is reached by scrolling it, not cut off.
+      let scrollsSideways = false;
+      for (let a = element.parentElement; a; a = a.parentElement) {
+        const { overflowX } = getComputedStyle(a);
+        if (overflowX === 'auto' || overflowX === 'scroll') scrollsSideways = true;
+      }
+      if (!scrollsSideways && (rect.left < -0.5 || rect.right > window.innerWidth + 0.5)) {
         faults.push({ kind: 'outside the window', text: own });
       }
       texts.push({ element, rect, text: own });
