@@ -37,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // files (not node_modules) when this is on.
   experiments: { reactCompiler: true },
   plugins: [
+    // The icon font built into the app, so the icons need no loading at start.
+    ['expo-font', { fonts: ['./src/kit/icons/tolvane-icons.ttf'] }],
     [
       'expo-splash-screen',
       {

@@ -28,6 +28,7 @@ import {
   exportApp,
   filesUnder,
   freePort,
+  historyText,
   median,
   orderOf,
   serveStatic,
@@ -39,12 +40,12 @@ import { moduleSources, packageOf } from './moduleSources';
 /** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
 const ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_ROUNDS) || 15);
 /**
- * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,banks,android; all by default):
- * start-up on the web, big data on the web, big banks at 1x and 4x CPU, and the bundles with the
- * Android start-up JavaScript.
+ * Which groups of rows to measure (TOLVANE_BENCH_PARTS=start,data,banks,lists,android; all by
+ * default): start-up on the web, big data on the web, big banks at 1x and 4x CPU, long lists
+ * scrolled to their end, and the bundles with the Android start-up JavaScript.
  */
 const PARTS = new Set(
-  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,banks,android')
+  (process.env.TOLVANE_BENCH_PARTS ?? 'start,data,banks,lists,android')
     .split(',')
     .map((part: string) => part.trim()),
 );
@@ -60,7 +61,15 @@ const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VAR
     const [name, dir] = entry.split('=');
     return { name, dir };
   });
+/** The parts that measure the variants too (TOLVANE_BENCH_VARIANT_PARTS; all by default). */
+const VARIANT_PARTS = new Set(
+  (process.env.TOLVANE_BENCH_VARIANT_PARTS ?? 'start,data,banks,lists,android')
+    .split(',')
+    .map((part: string) => part.trim()),
+);
 const OUT = join(ROOT, 'e2e-out', 'bench');
+/** A longest task is a worst case, not a median: a few rounds show it (TOLVANE_BENCH_LIST_ROUNDS). */
+const LIST_ROUNDS = Math.max(1, Number(process.env.TOLVANE_BENCH_LIST_ROUNDS) || 3);
 const HELLO = join(ROOT, 'bench', 'hello');
 const FLOOR_DIR = join(ROOT, 'bench', 'floor');
 const STEP_TIMEOUT_MS = 30_000;
@@ -69,6 +78,12 @@ const WATCHDOG_MS = 45 * 60_000;
 const REACTION_MS = 500;
 
 const HEADER_TEXT = '本题库信息为';
+// The first subject card's description in the demo content (its name also appears in the notice).
+const CARD_TEXT = '天文地理、生活百科';
+const NOTICE_CLOSE = '知道了';
+const REFRESH = '更新题库';
+/** Chromium's CPU slowed this many times over, for the rows measured again on a slow phone's CPU. */
+const SLOW_CPU = 4;
 const HISTORY_COUNT = 100_000;
 const QUESTION_COUNT = 100_000;
 const HISTORY_MARK = '历史样例';
@@ -78,18 +93,11 @@ const DB = { name: 'tolvane', store: 'preferences', key: 'answeredQuestions' };
 
 // ---- content ----
 
-function historyText(): string {
-  const records = Array.from({ length: HISTORY_COUNT }, (_, i) => ({
-    question: `${HISTORY_MARK}${i + 1}：下列哪一项是长江流经的省份之一？（样例题目文字）`,
-    A: '四川',
-    B: '甘肃',
-    C: '山西',
-    D: '内蒙古',
-    answer: 'A',
-    userAnswer: 'ABCD'[i % 4],
-  }));
-  return JSON.stringify(records);
-}
+const sampleHistory = () =>
+  historyText(
+    HISTORY_COUNT,
+    (i) => `${HISTORY_MARK}${i + 1}：下列哪一项是长江流经的省份之一？（样例题目文字）`,
+  );
 
 /** About 13 MB at 100,000 questions. */
 function bigQuestionFile(): Buffer {
@@ -110,6 +118,12 @@ interface Probe {
   marks: Record<string, number>;
   tap: number | null;
   commits: number[];
+  /** Frames painted with the header on screen and no card, since the last count(). */
+  headerOnly: number;
+  /** The longest main-thread task since the last count(), in ms (0 when none passed 50 ms). */
+  longest: number;
+  /** From now on, counts the frames that show `header` without `card`, and the long tasks. */
+  count(header: string, card: string): void;
   watch(name: string, pattern: string): void;
   /** Forgets the last tap and writes; with a name, also watches for the text from now on. */
   arm(name?: string, pattern?: string): void;
@@ -148,10 +162,28 @@ function installProbe(): void {
     looping = watches.length > 0;
     if (looping) requestAnimationFrame(frame);
   };
+  let counted: { header: RegExp; card: RegExp } | null = null;
+  const countFrame = () => {
+    if (!counted) return;
+    if (onScreen(counted.header) && !onScreen(counted.card)) probe.headerOnly++;
+    requestAnimationFrame(countFrame);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longest = Math.max(probe.longest, entry.duration);
+  }).observe({ type: 'longtask' });
   const probe: Probe = {
     marks: {},
     tap: null,
     commits: [],
+    headerOnly: 0,
+    longest: 0,
+    count(header, card) {
+      const first = counted === null;
+      counted = { header: new RegExp(header), card: new RegExp(card) };
+      probe.headerOnly = 0;
+      probe.longest = 0;
+      if (first) requestAnimationFrame(countFrame);
+    },
     watch(name, pattern) {
       watches.push({ name, test: new RegExp(pattern) });
       if (!looping) {
@@ -371,7 +403,11 @@ interface Session {
   demo: DemoServer;
 }
 
-async function inContext<T>(s: Session, run: (page: Page) => Promise<T>): Promise<T> {
+async function inContext<T>(
+  s: Session,
+  run: (page: Page) => Promise<T>,
+  { cpu = 1 }: { cpu?: number } = {},
+): Promise<T> {
   const context: BrowserContext = await s.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -380,11 +416,13 @@ async function inContext<T>(s: Session, run: (page: Page) => Promise<T>): Promis
     locale: 'zh-CN',
   });
   try {
-    // As source text: tsx names functions through a helper that the page does not have.
+    // As source text: tsx names functions through a helper that the page does not have (functions
+    // handed to page.evaluate call it too, so the page gets one).
     await context.addInitScript({
-      content: `(() => { const __name = (f) => f; (${installProbe.toString()})(); })();`,
+      content: `(() => { globalThis.__name = (f) => f; (${installProbe.toString()})(); })();`,
     });
     const page = await context.newPage();
+    await slowCpu(page, cpu);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const result = await run(page);
@@ -410,37 +448,89 @@ interface Fetched {
 interface AppStart {
   cjk: number;
   header: number;
+  /** The first frame with the header and a subject card on screen together. */
+  list: number;
+  /** Frames that showed the header without its cards, at start and after a reload. */
+  headerOnlyAtStart: number;
+  headerOnlyAfterReload: number;
   notice: Fetched;
   subjects: Fetched;
 }
 
-async function appStart(s: Session): Promise<AppStart> {
-  return inContext(s, async (page) => {
-    await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
-    await page.evaluate((text) => window.benchProbe.watch('header', text), HEADER_TEXT);
-    const header = await mark(page, 'header');
-    const cjk = await mark(page, 'cjk');
-    const fetched = await page.evaluate(() =>
-      Object.fromEntries(
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((entry) => /\/(notice|subjects)\.json$/.test(entry.name))
-          .map((entry) => [
-            entry.name.endsWith('/notice.json') ? 'notice' : 'subjects',
-            { start: entry.startTime, end: entry.responseEnd },
-          ]),
-      ),
-    );
-    const { notice, subjects } = fetched as Record<'notice' | 'subjects', Fetched | undefined>;
-    if (!notice || !subjects) throw new Error('the page fetched no notice or no subjects');
-    return { cjk, header, notice, subjects };
-  });
+/** The documents of the subject list the page has fetched, in order. */
+function fetchedDocuments(page: Page): Promise<{ name: string; start: number; end: number }[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\/(notice|subjects)\.json$/.test(entry.name))
+      .map((entry) => ({
+        name: entry.name.endsWith('/notice.json') ? 'notice' : 'subjects',
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
+  );
 }
 
-async function helloStart(s: Session): Promise<number> {
-  return inContext(s, async (page) => {
-    await page.goto(s.helloUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
-    return mark(page, 'cjk');
-  });
+/** Frames shown after the list settles, for a late header-only frame to be counted. */
+const SETTLE_MS = 400;
+
+async function appStart(s: Session, cpu: number): Promise<AppStart> {
+  return inContext(
+    s,
+    async (page) => {
+      await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+      await page.evaluate(
+        ({ header, card }) => {
+          window.benchProbe.count(header, card);
+          window.benchProbe.watch('header', header);
+          window.benchProbe.watch('card', card);
+        },
+        { header: HEADER_TEXT, card: CARD_TEXT },
+      );
+      const header = await mark(page, 'header');
+      const list = Math.max(header, await mark(page, 'card'));
+      const cjk = await mark(page, 'cjk');
+      await page.waitForTimeout(SETTLE_MS);
+      const headerOnlyAtStart = await page.evaluate(() => window.benchProbe.headerOnly);
+      const fetched = await fetchedDocuments(page);
+      const notice = fetched.find((entry) => entry.name === 'notice');
+      const subjects = fetched.find((entry) => entry.name === 'subjects');
+      if (!notice || !subjects) throw new Error('the page fetched no notice or no subjects');
+
+      // A reload from the header's button, the notice closed first.
+      const close = page.getByRole('button', { name: NOTICE_CLOSE });
+      if (await close.isVisible()) await close.tap();
+      await page.waitForTimeout(REACTION_MS);
+      await page.evaluate(({ header, card }) => window.benchProbe.count(header, card), {
+        header: HEADER_TEXT,
+        card: CARD_TEXT,
+      });
+      await page.getByRole('button', { name: REFRESH }).tap();
+      await page.waitForFunction(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('/subjects.json')).length >= 2,
+        undefined,
+        { polling: 20, timeout: STEP_TIMEOUT_MS },
+      );
+      await page.getByText(CARD_TEXT).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(SETTLE_MS);
+      const headerOnlyAfterReload = await page.evaluate(() => window.benchProbe.headerOnly);
+      return { cjk, header, list, headerOnlyAtStart, headerOnlyAfterReload, notice, subjects };
+    },
+    { cpu },
+  );
+}
+
+async function helloStart(s: Session, cpu: number): Promise<number> {
+  return inContext(
+    s,
+    async (page) => {
+      await page.goto(s.helloUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+      return mark(page, 'cjk');
+    },
+    { cpu },
+  );
 }
 
 /** The app, its history seeded, reloaded and settled on the home screen. */
@@ -507,10 +597,10 @@ type Figures<T extends Trials> = { [K in keyof T]: Awaited<ReturnType<T[K]>>[] }
  * Runs every trial once per round, one untimed round first, in the order orderOf gives; returns what
  * each trial gave, one entry per timed round.
  */
-async function inRounds<T extends Trials>(trials: T): Promise<Figures<T>> {
+async function inRounds<T extends Trials>(trials: T, rounds = ROUNDS): Promise<Figures<T>> {
   const names = Object.keys(trials) as (keyof T & string)[];
   const figures = Object.fromEntries(names.map((name) => [name, []])) as unknown as Figures<T>;
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = 0; round <= rounds; round++) {
     const results = new Map<keyof T, unknown>();
     for (const name of orderOf(names, round)) results.set(name, await trials[name]());
     if (round === 0) continue;
@@ -623,7 +713,12 @@ function hasFullGlyphMap(file: string): boolean {
   return FULL_MAP_SAMPLES.some((name) => text.includes(name));
 }
 
-async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: string) {
+async function sizeRows(
+  webDir: string,
+  androidDir: string,
+  helloAndroidDir: string,
+  variants: { name: string; dir: string }[],
+) {
   const isFont = (name: string) => /\.(ttf|otf|woff2?)$/.test(name);
   const webFonts = filesUnder(webDir).filter(isFont);
   // The Android export names its assets by hash alone; its metadata gives their types.
@@ -671,14 +766,22 @@ async function sizeRows(webDir: string, androidDir: string, helloAndroidDir: str
   if (hbc.length !== 1 || helloHbc.length !== 1) throw new Error('expected one Hermes bundle each');
   const app = statSync(hbc[0]).size;
   const hello = statSync(helloHbc[0]).size;
-  rows.push({
-    metric: 'Android Hermes bundle',
-    figure: bytes(app),
-    floor: `hello-world: ${bytes(hello)}`,
-    ratio: `${(app / hello).toFixed(2)}x`,
-    goal: '<= 1.3x',
-    met: app <= hello * 1.3,
-  });
+  for (const [name, size] of [
+    ['', app] as const,
+    ...variants.map((variant) => {
+      const files = filesUnder(join(variant.dir, '_expo')).filter((f) => f.endsWith('.hbc'));
+      return [` [variant ${variant.name}]`, statSync(files[0]).size] as const;
+    }),
+  ]) {
+    rows.push({
+      metric: `Android Hermes bundle${name}`,
+      figure: bytes(size),
+      floor: `hello-world: ${bytes(hello)}`,
+      ratio: `${(size / hello).toFixed(3)}x`,
+      goal: '<= 1.2x',
+      met: size <= hello * 1.2,
+    });
+  }
 }
 
 /** The single JS file of an Android export made without bytecode. */
@@ -688,56 +791,95 @@ function androidScript(dir: string): string {
   return js[0];
 }
 
-/** Start-up, stock demo content: first text against the hello-world, header against two fetches. */
+/**
+ * Start-up, stock demo content, at 1x and with the CPU slowed SLOW_CPU times (the floors slowed
+ * alike, in the same rounds): first text against the hello-world, the list with its cards against
+ * two fetches, and the frames that show the header without its cards, at start and after a reload.
+ */
 async function startRows(
   session: Session,
   origin: string,
   variants: { name: string; url: string }[],
 ): Promise<void> {
-  const trials: Record<string, () => Promise<AppStart | number>> = {
-    app: () => appStart(session),
-    hello: () => helloStart(session),
-    fetches: () =>
-      inContext(session, async (page) => {
-        await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
-        return floorTwoFetches(page, origin);
-      }),
-  };
-  for (const variant of variants) {
-    trials[`variant ${variant.name}`] = () => appStart({ ...session, appUrl: variant.url });
+  const rates = [1, SLOW_CPU];
+  const trials: Record<string, () => Promise<AppStart | number>> = {};
+  for (const cpu of rates) {
+    trials[`app ${cpu}`] = () => appStart(session, cpu);
+    trials[`hello ${cpu}`] = () => helloStart(session, cpu);
+    trials[`fetches ${cpu}`] = () =>
+      inContext(
+        session,
+        async (page) => {
+          await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
+          return floorTwoFetches(page, origin);
+        },
+        { cpu },
+      );
+    for (const variant of variants) {
+      trials[`variant ${variant.name} ${cpu}`] = () =>
+        appStart({ ...session, appUrl: variant.url }, cpu);
+    }
   }
   const figures = (await inRounds(trials)) as Record<string, (AppStart | number)[]>;
   const starts = (name: string) => figures[name] as AppStart[];
   const floors = (name: string) => figures[name] as number[];
-  for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
-    const label = name === 'app' ? '' : ` [${name}]`;
-    timedRow(
-      `first Chinese text on screen, web${label}`,
-      starts(name).map((run) => run.cjk),
-      floors('hello'),
-      'hello-world',
-      { ratio: 1.5 },
-    );
-    timedRow(
-      `first frame -> subject list header${label}`,
-      starts(name).map((run) => run.header - run.cjk),
-      floors('fetches'),
-      'two fetches',
-      { plusMs: 50 },
+  for (const cpu of rates) {
+    const at = `, CPU ${cpu}x`;
+    for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
+      const label = name === 'app' ? '' : ` [${name}]`;
+      const runs = starts(`${name} ${cpu}`);
+      timedRow(
+        `first Chinese text on screen, web${at}${label}`,
+        runs.map((run) => run.cjk),
+        floors(`hello ${cpu}`),
+        'hello-world',
+        { ratio: 1.3 },
+      );
+      timedRow(
+        `first frame -> subject list with its cards${at}${label}`,
+        runs.map((run) => run.list - run.cjk),
+        floors(`fetches ${cpu}`),
+        'two fetches',
+        { plusMs: cpu === 1 ? 30 : 100 },
+      );
+      countRow(
+        `frames with the header and no cards, ${runs.length} starts + ${runs.length} reloads${at}${label}`,
+        runs.map((run) => run.headerOnlyAtStart),
+        runs.map((run) => run.headerOnlyAfterReload),
+      );
+    }
+    const app = starts(`app ${cpu}`);
+    const step = (name: string, of: (run: AppStart) => number) =>
+      `${name} ${ms(median(app.map(of)))}`;
+    details.push(
+      `  (where it goes${at}, medians: ` +
+        [
+          step('first frame -> notice request', (r) => r.notice.start - r.cjk),
+          step('notice on the way', (r) => r.notice.end - r.notice.start),
+          step('notice answer -> subjects request', (r) => r.subjects.start - r.notice.end),
+          step('subjects on the way', (r) => r.subjects.end - r.subjects.start),
+          step('subjects answer -> list on screen', (r) => r.list - r.subjects.end),
+          step('header -> cards', (r) => r.list - r.header),
+        ].join('; ') +
+        ')',
     );
   }
-  const step = (name: string, of: (run: AppStart) => number) =>
-    `${name} ${ms(median(starts('app').map(of)))}`;
+}
+
+/** Frames counted over the rounds, at start and after a reload; the goal is none. */
+function countRow(metric: string, atStart: number[], afterReload: number[]): void {
+  const sum = (values: number[]) => values.reduce((n, v) => n + v, 0);
+  const total = sum(atStart) + sum(afterReload);
+  rows.push({
+    metric,
+    figure: `${total} frames`,
+    floor: `at start ${sum(atStart)}, after reloads ${sum(afterReload)}`,
+    ratio: '-',
+    goal: '0',
+    met: total === 0,
+  });
   details.push(
-    '  (where it goes, medians: ' +
-      [
-        step('first frame -> notice request', (r) => r.notice.start - r.cjk),
-        step('notice on the way', (r) => r.notice.end - r.notice.start),
-        step('notice answer -> subjects request', (r) => r.subjects.start - r.notice.end),
-        step('subjects on the way', (r) => r.subjects.end - r.subjects.start),
-        step('subjects answer -> header on screen', (r) => r.header - r.subjects.end),
-      ].join('; ') +
-      ')',
+    `${metric}: at start ${atStart.join(', ')} | after reloads ${afterReload.join(', ')}`,
   );
 }
 
@@ -769,7 +911,7 @@ async function bigDataRows(
     body: questionFile,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });
-  const history = historyText();
+  const history = sampleHistory();
   const inFloorPage = (run: (page: Page) => Promise<FloorTime>) =>
     inContext(session, async (page) => {
       await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
@@ -848,6 +990,151 @@ async function bigDataRows(
       { ratio: 1.5 },
     );
   }
+}
+
+// ---- long lists ----
+
+const LONG_LIST_MARK = '长列表第';
+const LONG_LIST_COUNTS = [10_000, 100_000];
+/**
+ * How long a scroll keeps pushing to the end of a list. Without fixed row heights the list grows
+ * its scroll range only as far as it has measured rows, so the end of a long one may not come.
+ */
+const SCROLL_LIMIT_MS = 10_000;
+
+function longSubjectList(count: number): object[] {
+  return Array.from({ length: count }, (_, i) => ({
+    subject: `${LONG_LIST_MARK}${i + 1}科`,
+    description: `第 ${i + 1} 个学科的说明文字，两行以内`,
+    questions: '{{origin}}/questions/general.json',
+  }));
+}
+
+interface Scroll {
+  /** The longest main-thread task from the start of the scroll until the end is on screen. */
+  longest: number;
+  /** From the start of the scroll until the list's last row is on screen, or the time limit. */
+  took: number;
+  reached: boolean;
+}
+
+/**
+ * Scrolls the list with the test id to its end, as a person does who jumps there (the End key, a
+ * tap on the scroll bar's end) or drags the scroll bar down to it in about a second, then keeps it
+ * at the end until the row with `lastText` is on screen.
+ */
+async function scrollToEnd(
+  page: Page,
+  testId: string,
+  lastText: string,
+  how: 'jump' | 'drag',
+): Promise<Scroll> {
+  await page.evaluate((text) => {
+    window.benchProbe.longest = 0;
+    window.benchProbe.watch('end', text);
+  }, lastText);
+  return page.evaluate(
+    async ({ testId, how, limit }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const root = document.querySelector(`[data-testid="${testId}"]`);
+      if (!root) throw new Error(`no element ${testId}`);
+      const scroller = [root, ...root.querySelectorAll('*')].find((element) => {
+        const style = getComputedStyle(element);
+        return (
+          /auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10
+        );
+      });
+      if (!scroller) throw new Error(`${testId} does not scroll`);
+      const started = performance.now();
+      if (how === 'drag') {
+        const steps = 60;
+        for (let step = 1; step <= steps; step++) {
+          scroller.scrollTop = ((scroller.scrollHeight - scroller.clientHeight) * step) / steps;
+          await frame();
+        }
+      }
+      while (!window.benchProbe.marks.end && performance.now() - started < limit) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await frame();
+      }
+      const end = window.benchProbe.marks.end;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return {
+        longest: window.benchProbe.longest,
+        took: (end ?? performance.now()) - started,
+        reached: end !== undefined,
+      };
+    },
+    { testId, how, limit: SCROLL_LIMIT_MS },
+  );
+}
+
+async function subjectListScroll(s: Session, count: number, how: 'jump' | 'drag') {
+  s.demo.setDocument('/subjects.json', { body: longSubjectList(count) });
+  return inContext(s, async (page) => {
+    await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    await page.getByText(`${LONG_LIST_MARK}1科`).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(REACTION_MS);
+    return scrollToEnd(page, 'subjects-list', `^${LONG_LIST_MARK}${count}科$`, how);
+  });
+}
+
+async function historyListScroll(s: Session, history: string, how: 'jump' | 'drag') {
+  s.demo.setDocument('/subjects.json', { body: longSubjectList(4) });
+  return inContext(s, async (page) => {
+    await seededApp(page, s, history);
+    await page.getByRole('tab', { name: '我做过的题' }).tap();
+    const first = `${HISTORY_MARK}1：`;
+    const last = `${HISTORY_MARK}${HISTORY_COUNT}：`;
+    await page
+      .getByText(new RegExp(`${HISTORY_MARK}`))
+      .first()
+      .waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.waitForTimeout(REACTION_MS);
+    const newestFirst = await page.getByText(last).isVisible();
+    return scrollToEnd(page, 'history-list', newestFirst ? first : last, how);
+  });
+}
+
+/** Long lists scrolled to their end: the longest task, against the 200 ms a task may take. */
+async function listRows(
+  session: Session,
+  variants: { name: string; url: string }[],
+): Promise<void> {
+  // No notice dialog in the way.
+  const notice = JSON.parse(readFileSync(join(ROOT, 'demo', 'content', 'notice.json'), 'utf8'));
+  session.demo.setDocument('/notice.json', { body: [{ ...notice[0], ifshow: 0 }] });
+  const history = sampleHistory();
+  const trials: Record<string, () => Promise<Scroll>> = {};
+  for (const at of [{ name: '', url: session.appUrl }, ...variants]) {
+    const s = { ...session, appUrl: at.url };
+    const label = at.name ? ` [variant ${at.name}]` : '';
+    for (const how of ['jump', 'drag'] as const) {
+      for (const count of LONG_LIST_COUNTS) {
+        trials[`${count.toLocaleString('en-US')} subjects, ${how}${label}`] = () =>
+          subjectListScroll(s, count, how);
+      }
+      trials[`${HISTORY_COUNT.toLocaleString('en-US')} history records, ${how}${label}`] = () =>
+        historyListScroll(s, history, how);
+    }
+  }
+  const figures = await inRounds(trials, LIST_ROUNDS);
+  for (const [name, runs] of Object.entries(figures)) {
+    const worst = Math.max(...runs.map((run) => run.longest));
+    const reached = runs.filter((run) => run.reached).length;
+    rows.push({
+      metric: `${name.replace(/(jump|drag)/, '$1 to the end')}: longest task (worst of ${runs.length})`,
+      figure: ms(worst),
+      floor: `end reached ${reached} of ${runs.length}, in ${ms(median(runs.map((run) => run.took)))}`,
+      ratio: '-',
+      goal: '<= 200 ms',
+      met: worst <= 200,
+    });
+    details.push(
+      `${name}: longest tasks ${list(runs.map((run) => run.longest))}; to the end ${list(runs.map((run) => run.took))}`,
+    );
+  }
+  session.demo.resetDocuments();
 }
 
 // ---- big banks, at 1x and with the CPU slowed ----
@@ -1048,6 +1335,7 @@ async function androidHostRows(
     ['runApplication -> first commit', (run: HostRun) => run.firstRender],
     ['both', (run: HostRun) => run.evaluate + run.firstRender],
   ] as const;
+  const goals: Record<string, { ratio?: number }> = { both: { ratio: 1.3 } };
   for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {
     const label = name === 'app' ? '' : ` [${name}]`;
     for (const [row, figure] of rowsOf) {
@@ -1056,7 +1344,7 @@ async function androidHostRows(
         figures[name].map(figure),
         figures.hello.map(figure),
         'hello-world',
-        {},
+        goals[row] ?? {},
       );
     }
   }
@@ -1124,7 +1412,8 @@ async function main() {
     exportApp(HELLO, 'android', dirs.helloAndroid, origin);
     exportApp(ROOT, 'android', dirs.androidJs, origin, { bytecode: false, sourceMaps: true });
     exportApp(HELLO, 'android', dirs.helloAndroidJs, origin, { bytecode: false, sourceMaps: true });
-    for (const variant of VARIANTS) {
+    for (const variant of VARIANT_PARTS.has('android') ? VARIANTS : []) {
+      exportApp(variant.dir, 'android', join(OUT, `variant-${variant.name}-android`), origin);
       const out = join(OUT, `variant-${variant.name}-android-js`);
       exportApp(variant.dir, 'android', out, origin, { bytecode: false });
     }
@@ -1161,17 +1450,28 @@ async function main() {
     const variants: { name: string; url: string }[] = [];
     for (const variant of variantDirs)
       variants.push({ name: variant.name, url: await serve(variant.out) });
-    if (PARTS.has('start')) await startRows(session, origin, variants);
-    if (PARTS.has('data')) await bigDataRows(session, origin, variants);
-    if (PARTS.has('banks')) await bigBankRows(session, origin, variants);
+    const variantsIn = (part: string) => (VARIANT_PARTS.has(part) ? variants : []);
+    if (PARTS.has('start')) await startRows(session, origin, variantsIn('start'));
+    if (PARTS.has('data')) await bigDataRows(session, origin, variantsIn('data'));
+    if (PARTS.has('banks')) await bigBankRows(session, origin, variantsIn('banks'));
+    if (PARTS.has('lists')) await listRows(session, variantsIn('lists'));
     await browser.close();
     browser = undefined;
     if (PARTS.has('android')) {
-      await sizeRows(dirs.web, dirs.android, dirs.helloAndroid);
+      const androidVariants = VARIANT_PARTS.has('android') ? VARIANTS : [];
+      await sizeRows(
+        dirs.web,
+        dirs.android,
+        dirs.helloAndroid,
+        androidVariants.map((variant) => ({
+          name: variant.name,
+          dir: join(OUT, `variant-${variant.name}-android`),
+        })),
+      );
       await androidHostRows(
         androidScript(dirs.androidJs),
         androidScript(dirs.helloAndroidJs),
-        VARIANTS.map((variant) => ({
+        androidVariants.map((variant) => ({
           name: variant.name,
           bundle: androidScript(join(OUT, `variant-${variant.name}-android-js`)),
         })),

@@ -1,13 +1,12 @@
 // Feeds: a 10,000-question file (about 2 MB of Chinese texts) fetched, decoded and read through
 // fetchDocument against a local server, and the UTF-8 / ISO-8859-1 / US-ASCII decoders on a few MB.
-import { performance } from 'node:perf_hooks';
-
 import { startTestServer } from '../test-support/testServer';
 import { decodeLatin1, decodeUsAscii, decodeUtf8 } from '../src/feeds/charset';
 import { readQuestionFile } from '../src/feeds/documents';
 import { fetchDocument } from '../src/feeds/fetchDocument';
 import { decodeJson } from '../src/feeds/json';
 import { nodeHttp } from '../test-support/nodeHttp';
+import { median, timesOf, timesOfSync } from './support';
 
 const ITERATIONS = 5;
 const MB = 1024 * 1024;
@@ -29,33 +28,19 @@ function questionFile(count: number): Buffer {
 }
 
 function measure(label: string, bytes: number, run: () => unknown): void {
-  run(); // warm up
-  const times: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  report(label, bytes, times);
+  report(label, bytes, timesOfSync(run, { iterations: ITERATIONS }));
 }
 
 async function measureAsync(label: string, bytes: number, run: () => Promise<unknown>) {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  report(label, bytes, times);
+  report(label, bytes, await timesOf(run, { iterations: ITERATIONS }));
 }
 
 function report(label: string, bytes: number, times: number[]): void {
   times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  const mbps = bytes / MB / (median / 1000);
+  const middle = median(times);
+  const mbps = bytes / MB / (middle / 1000);
   console.log(
-    `${label.padEnd(44)} ${(bytes / MB).toFixed(2).padStart(6)} MB  median ${median
+    `${label.padEnd(44)} ${(bytes / MB).toFixed(2).padStart(6)} MB  median ${middle
       .toFixed(1)
       .padStart(
         7,

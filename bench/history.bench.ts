@@ -1,6 +1,4 @@
 // Cost of one answer-history save against the size of the stored history, and of reading it back.
-import { performance } from 'node:perf_hooks';
-
 import { Question } from '../src/feeds/records';
 import {
   HISTORY_KEY,
@@ -13,22 +11,8 @@ import { createPreferenceStore } from '../src/storage/preferenceStore';
 import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
-import { median, orderOf } from './support';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
-
-function historyText(count: number, extra: Record<string, unknown> = {}): string {
-  const records = Array.from({ length: count }, (_, i) => ({
-    question: `第 ${i} 题：下列哪一项是长江流经的省份之一？（样例题目文字）`,
-    A: '四川',
-    B: '甘肃',
-    C: '山西',
-    D: '内蒙古',
-    answer: 'A',
-    userAnswer: 'ABCD'[i % 4],
-    ...extra,
-  }));
-  return JSON.stringify(records);
-}
+import { historyText, median, orderOf, timesOf } from './support';
 
 /** A store that always holds `text` and forgets what is written: the save's own work, no storage. */
 function fixedStore(text: string): PreferenceStore {
@@ -61,11 +45,8 @@ async function timePerRun(
   run: (i: number) => Promise<void> | void,
   warmup = 3,
 ): Promise<number> {
-  let n = 0;
-  for (let i = 0; i < warmup; i++) await run(n++);
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await run(n++);
-  return (performance.now() - start) / runs;
+  const times = await timesOf(run, { iterations: runs, warmup });
+  return times.reduce((sum, t) => sum + t, 0) / runs;
 }
 
 const question = (text: string) =>
@@ -203,10 +184,9 @@ async function main() {
       decodeHistory(text);
     });
     console.log(`  20,000 records, texts only: ${ms.toFixed(2)} ms`);
-    const withNumbers = historyText(20_000, { seen: 12345678901234567890n.toString() }).replace(
-      /"seen":"(\d+)"/g,
-      '"seen":$1',
-    );
+    const withNumbers = historyText(20_000, undefined, {
+      seen: 12345678901234567890n.toString(),
+    }).replace(/"seen":"(\d+)"/g, '"seen":$1');
     const exact = await timePerRun(3, () => {
       decodeHistory(withNumbers);
     });

@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { decodeJson } from '../src/feeds/json';
 import { decodeJsonInSlices } from '../src/feeds/jsonSlices';
 import { TaskBudget, nextTask } from '../src/feeds/taskBudget';
+import { median, timesOfSync } from './support';
 
 const ITERATIONS = 9;
 const MB = 1024 * 1024;
@@ -32,24 +33,17 @@ function records(count: number, withNumbers: boolean): string {
   return JSON.stringify(rows);
 }
 
-function median(run: () => unknown): number {
-  for (let i = 0; i < 2; i++) run(); // warm up
-  const times: number[] = [];
-  for (let i = 0; i < ITERATIONS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+/** The median ms of a call, after two untimed ones. */
+function medianOf(run: () => unknown): number {
+  return median(timesOfSync(run, { iterations: ITERATIONS, warmup: 2 }));
 }
 
 function speed(label: string, text: string): void {
   // Alternate the two so that neither profits from running second.
-  const floor1 = median(() => JSON.parse(text));
-  const ours1 = median(() => decodeJson(text));
-  const floor2 = median(() => JSON.parse(text));
-  const ours2 = median(() => decodeJson(text));
+  const floor1 = medianOf(() => JSON.parse(text));
+  const ours1 = medianOf(() => decodeJson(text));
+  const floor2 = medianOf(() => JSON.parse(text));
+  const ours2 = medianOf(() => decodeJson(text));
   const floor = Math.min(floor1, floor2);
   const ours = Math.min(ours1, ours2);
   console.log(

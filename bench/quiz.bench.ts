@@ -16,6 +16,7 @@ import type { Ports } from '../src/core/ports';
 import { makeQuestions, openQuiz, serveFile } from '../test-support/quiz';
 import { MapStore, makeFakePorts } from '../test-support/fakePorts';
 import { startTestServer } from '../test-support/testServer';
+import { median } from './support';
 
 const COUNT = 10_000;
 const BIG_COUNT = 100_000;
@@ -104,11 +105,6 @@ function bigQuestionFile(): Buffer {
   return Buffer.from(JSON.stringify(questions), 'utf8');
 }
 
-function medianOf(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function timed(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
@@ -175,8 +171,8 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
     if (round === 0) continue; // warm-up
     for (const key of Object.keys(rows) as (keyof typeof rows)[]) rows[key].push(times[key]);
   }
-  const ms = (values: number[]) => `${medianOf(values).toFixed(1)} ms`;
-  const ratio = medianOf(rows.app) / medianOf(rows.floor);
+  const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+  const ratio = median(rows.app) / median(rows.floor);
   console.log(
     `${BIG_COUNT.toLocaleString('en-US')}-question file (${(file.length / 1e6).toFixed(2)} MB), ` +
       `tap -> first question, Node: ${ms(rows.app)}; floor fetch + decode + parse ${ms(rows.floor)}; ` +

@@ -10,24 +10,10 @@ import { HistoryState } from '../src/history/HistoryState';
 import { HISTORY_KEY, type HistoryEntry, decodeHistory } from '../src/history/historyStore';
 import { NO_STUDY, STUDY_KEY, type StudyData, studyBookFor } from '../src/history/studyStore';
 import { makeFakePorts } from '../test-support/fakePorts';
-import { median, orderOf } from './support';
+import { historyText, median, orderOf } from './support';
 
 const COUNT = 100_000;
 const ROUNDS = 15;
-
-function historyText(count: number): string {
-  return JSON.stringify(
-    Array.from({ length: count }, (_, i) => ({
-      question: `第 ${i} 题：下列哪一项是长江流经的省份之一？（样例题目文字）`,
-      A: '四川',
-      B: '甘肃',
-      C: '山西',
-      D: '内蒙古',
-      answer: 'A',
-      userAnswer: 'ABCD'[i % 4],
-    })),
-  );
-}
 
 /**
  * ms of one call, the least of `times` calls (the call's own cost, not the collector's); `prepare`

@@ -1,8 +1,9 @@
-// What the browser benchmarks share: exports, static servers, free ports, medians.
+// What the benchmarks share: exports, static servers, free ports, medians, sample content, timed calls.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 export const ROOT = join(__dirname, '..');
 export type Child = ChildProcess;
@@ -139,4 +140,63 @@ export function stopChild(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+// ---- what the Node benchmarks share: sample content and timed calls ----
+
+/**
+ * A stored answer history of `count` records as the app writes it (seven texts each), the question
+ * texts made by `question` so that a bench can find a record by its text; `extra` members go on
+ * every record.
+ */
+export function historyText(
+  count: number,
+  question: (i: number) => string = (i) =>
+    `第 ${i} 题：下列哪一项是长江流经的省份之一？（样例题目文字）`,
+  extra: Record<string, unknown> = {},
+): string {
+  return JSON.stringify(
+    Array.from({ length: count }, (_, i) => ({
+      question: question(i),
+      A: '四川',
+      B: '甘肃',
+      C: '山西',
+      D: '内蒙古',
+      answer: 'A',
+      userAnswer: 'ABCD'[i % 4],
+      ...extra,
+    })),
+  );
+}
+
+/** The times in ms of `iterations` calls of `run`, after `warmup` untimed ones. */
+export async function timesOf(
+  run: (i: number) => unknown,
+  { iterations, warmup = 1 }: { iterations: number; warmup?: number },
+): Promise<number[]> {
+  let n = 0;
+  for (let i = 0; i < warmup; i++) await run(n++);
+  const times: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const start = performance.now();
+    await run(n++);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** The same, for work that never waits: timed without an await between the clock and the call. */
+export function timesOfSync(
+  run: (i: number) => unknown,
+  { iterations, warmup = 1 }: { iterations: number; warmup?: number },
+): number[] {
+  let n = 0;
+  for (let i = 0; i < warmup; i++) run(n++);
+  const times: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const start = performance.now();
+    run(n++);
+    times.push(performance.now() - start);
+  }
+  return times;
 }

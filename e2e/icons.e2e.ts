@@ -61,5 +61,5 @@ test('icons are drawn from the app icon font, which is the only font fetched', a
 
   await expect.poll(() => fontLoaded(page)).toBe(true);
   expect(fonts).toHaveLength(1);
-  expect(fonts[0]).toMatch(/\/icons\.[0-9a-f]+\.ttf/);
+  expect(fonts[0]).toMatch(/\/tolvane-icons\.[0-9a-f]+\.ttf/);
 });

@@ -1,10 +1,12 @@
 // Checks the Android project that `expo prebuild` makes from app.config.ts, in a temporary folder,
-// offline: package, version, permissions, launcher icon and splash, cleartext traffic.
+// offline: package, version, permissions, launcher icon and splash, the built-in icon font,
+// cleartext traffic.
 // `node scripts/check-android.mjs` (CI runs it). Exits 1 with every failed check listed.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -24,6 +26,8 @@ const version = JSON.parse(readFileSync(path.join(root, 'version.json'), 'utf8')
 const PACKAGE = 'app.tolvane';
 const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+// The icon font that expo-font's config plugin builds into the app, found by its file's name.
+const ICON_FONT = path.join('src', 'kit', 'icons', 'tolvane-icons.ttf');
 
 const failures = [];
 function check(ok, message) {
@@ -34,7 +38,8 @@ function check(ok, message) {
 // What prebuild reads: the app config and what it names, the package list; node_modules is linked.
 const work = mkdtempSync(path.join(tmpdir(), 'tolvane-prebuild-'));
 try {
-  for (const entry of ['app.config.ts', 'package.json', 'version.json', 'assets']) {
+  for (const entry of ['app.config.ts', 'package.json', 'version.json', 'assets', ICON_FONT]) {
+    mkdirSync(path.dirname(path.join(work, entry)), { recursive: true });
     cpSync(path.join(root, entry), path.join(work, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
@@ -117,6 +122,13 @@ async function checkProject(android) {
         .join(''),
   );
   console.log(`     removed: ${[...removed].sort().join(', ') || 'none'}`);
+
+  const builtInFont = path.join(app, 'src', 'main', 'assets', 'fonts', path.basename(ICON_FONT));
+  check(
+    existsSync(builtInFont) &&
+      readFileSync(builtInFont).equals(readFileSync(path.join(root, ICON_FONT))),
+    `the icon font built in as assets/fonts/${path.basename(ICON_FONT)}`,
+  );
 
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
   check(

@@ -10,9 +10,9 @@ const OUT = join(__dirname, '..', 'src', 'kit', 'icons');
 
 async function main() {
   const { font, glyphMap } = await buildIconFont(ICON_NAMES);
-  writeFileSync(join(OUT, 'icons.ttf'), font);
+  writeFileSync(join(OUT, 'tolvane-icons.ttf'), font);
   writeFileSync(join(OUT, 'glyphMap.json'), JSON.stringify(glyphMap, null, 2) + '\n');
-  console.log(`icons.ttf: ${Object.keys(glyphMap).length} glyphs, ${font.length} bytes`);
+  console.log(`tolvane-icons.ttf: ${Object.keys(glyphMap).length} glyphs, ${font.length} bytes`);
 }
 
 main().catch((error: unknown) => {

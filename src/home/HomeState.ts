@@ -34,9 +34,11 @@ export class HomeState extends State<HomeSnapshot> {
   protected override onStart(): void {
     // Both run to their first wait in this order, so the version request goes out first.
     void this.checkVersion();
-    void this.reload();
-    // The history is read and decoded when nothing else runs, so its tab opens on its cards.
-    this.ports.whenIdle(() => void warmAnsweredQuestions(this.ports));
+    // The history is read and decoded once the list is up and nothing else runs, so its tab opens
+    // on its cards; not before, where its reads would hold back the subjects' request and drawing.
+    void this.reload().then(() =>
+      this.ports.whenIdle(() => void warmAnsweredQuestions(this.ports)),
+    );
   }
 
   selectTab(tab: Tab): void {

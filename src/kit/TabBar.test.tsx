@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,8 +10,7 @@ const ITEMS = [
   { key: 'b', label: '关于', icon: 'information' },
 ] as const;
 
-/** Drawn, and its icons' font loaded (the icons draw again then). */
-async function renderBar(onSelect = jest.fn()) {
+function renderBar(onSelect = jest.fn()) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -22,13 +21,12 @@ async function renderBar(onSelect = jest.fn()) {
       <TabBar items={ITEMS} selected="b" activeColor="#1565C0" onSelect={onSelect} testID="bar" />
     </SafeAreaProvider>,
   );
-  await act(async () => {});
   return onSelect;
 }
 
 describe('TabBar', () => {
-  test('a tablist of tabs named by their labels, the selected one in the active colour', async () => {
-    await renderBar();
+  test('a tablist of tabs named by their labels, the selected one in the active colour', () => {
+    renderBar();
     expect(screen.getByTestId('bar').props.accessibilityRole).toBe('tablist');
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['首页', '关于']);
@@ -41,8 +39,8 @@ describe('TabBar', () => {
     expect(labelColor('首页')).toBe(appTheme.colors.onSurfaceVariant);
   });
 
-  test('a tap selects its tab; the bar keeps clear of the bottom inset', async () => {
-    const onSelect = await renderBar();
+  test('a tap selects its tab; the bar keeps clear of the bottom inset', () => {
+    const onSelect = renderBar();
     fireEvent.press(screen.getByRole('tab', { name: '首页' }));
     expect(onSelect).toHaveBeenCalledWith('a');
     expect(StyleSheet.flatten(screen.getByTestId('bar').props.style).paddingBottom).toBe(24);

@@ -1,9 +1,9 @@
-// The device storage of the preference store on Android: SQLite through expo-sqlite's key-value
-// store, which has no per-value size limit on reads (the answer history can grow to several
-// megabytes).
-import Storage from 'expo-sqlite/kv-store';
+// The device storage of the preference store on Android: SQLite through expo-sqlite, which has no
+// per-value size limit on reads (the answer history can grow to several megabytes).
+import { type SQLiteDatabase, openDatabaseAsync } from 'expo-sqlite';
 import { AppState } from 'react-native';
 
+import { DATABASE, STATEMENTS } from './keyValueTable';
 import {
   ABSENT,
   type PreferenceBackend,
@@ -26,6 +26,40 @@ function asStorageError(error: unknown): StorageError {
   const message = error instanceof Error ? error.message : String(error);
   return new StorageError(failureOf(error), message, { cause: error });
 }
+
+// A small table of our own over expo-sqlite's database class, in the place of its key-value store
+// (the store's locks, hooks and synchronous twin are more than the four statements needed here).
+let opened: Promise<SQLiteDatabase> | null = null;
+
+/** The database, opened once (again after a failed opening), its table made if missing. */
+function database(): Promise<SQLiteDatabase> {
+  opened ??= (async () => {
+    const db = await openDatabaseAsync(DATABASE);
+    await db.execAsync(STATEMENTS.create);
+    return db;
+  })().catch((error: unknown) => {
+    opened = null;
+    throw error;
+  });
+  return opened;
+}
+
+const Storage = {
+  async getAllKeys(): Promise<string[]> {
+    const rows = await (await database()).getAllAsync<{ key: string }>(STATEMENTS.keys);
+    return rows.map((row) => row.key);
+  },
+  async getItem(key: string): Promise<string | null> {
+    const db = await database();
+    return (await db.getFirstAsync<{ value: string | null }>(STATEMENTS.get, key))?.value ?? null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    await (await database()).runAsync(STATEMENTS.set, key, value);
+  },
+  async removeItem(key: string): Promise<void> {
+    await (await database()).runAsync(STATEMENTS.remove, key);
+  },
+};
 
 function sqliteBackend(): PreferenceBackend {
   // Only this app's one process writes here, and the store sends one write at a time: what this run

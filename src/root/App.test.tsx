@@ -7,10 +7,6 @@ import { CURRENT } from '../../test-support/versions';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
 
-// The cards follow the list's header in a deferred render, which a busy machine can hold back
-// past the library's 1 s default.
-const CARDS_WAIT = { timeout: 5_000 };
-
 const RUNNING = `当前版本: ${CURRENT.name} (${CURRENT.code})`;
 
 let server: TestServer;
@@ -58,7 +54,7 @@ describe('the home screen', () => {
   test('starts on the subject list with its spinner, then shows the loaded content', async () => {
     render(<AppRoot ports={ports} overlayStore={overlayStore} />);
     expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
-    expect(await screen.findByText('地理', {}, CARDS_WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText('地理')).toBeOnTheScreen();
     expect(server.requests.slice(0, 3)).toEqual([
       '/version.json',
       '/notice.json',

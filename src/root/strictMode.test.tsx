@@ -15,10 +15,6 @@ import { State } from '../core/State';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
 
-// The cards follow the list's header in a deferred render, which a busy machine can hold back
-// past the library's 1 s default.
-const CARDS_WAIT = { timeout: 5_000 };
-
 let server: TestServer;
 
 beforeEach(async () => {
@@ -83,14 +79,14 @@ test('the whole app under StrictMode: each state begins its work once and is dis
     </StrictMode>,
   );
   expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
-  expect(await screen.findByText('地理', {}, CARDS_WAIT)).toBeOnTheScreen();
+  expect(await screen.findByText('地理')).toBeOnTheScreen();
   await press(screen.getByRole('tab', { name: '我做过的题' }));
   expect(await screen.findByText('还没有做过题')).toBeOnTheScreen();
   await press(screen.getByRole('tab', { name: '首页' }));
   await press(screen.getByRole('button', { name: '开始答题' }));
   expect(await screen.findByText('长江')).toBeOnTheScreen();
   await press(screen.getByRole('button', { name: '返回' }));
-  expect(await screen.findByText('地理', {}, CARDS_WAIT)).toBeOnTheScreen();
+  expect(await screen.findByText('地理')).toBeOnTheScreen();
   app.unmount();
 
   // One request each: no second state did the same work.
@@ -129,7 +125,6 @@ test('a quiz left while its questions are on the way ends its request; the app g
     </StrictMode>,
   );
   const geoRequests = () => server.requests.filter((p) => p === '/geo.json').length;
-  // Found outside act: inside one, React holds the list's deferred render of the cards back.
   const start = await screen.findByRole('button', { name: '开始答题' });
   await act(async () => {
     fireEvent.press(start);

@@ -1,7 +1,7 @@
 // The first tab: the version stamp of the loaded content with a reload, then one card per subject.
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
-import { type RefObject, useDeferredValue, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
@@ -32,8 +32,6 @@ export interface SubjectListTabProps {
 /** Row 0 of the list; every other row is a subject. */
 const HEADER = 'header';
 type Row = typeof HEADER | Subject;
-/** What the list's first render draws: the header alone. */
-const HEADER_ONLY: readonly Row[] = [HEADER];
 
 export function versionLine(lastUpdateTime: string | null): string {
   return lastUpdateTime === null
@@ -160,9 +158,9 @@ function SubjectList({
     subjects: readonly Subject[];
     reloadFocusRef: ReloadFocusRef;
   }) {
-  // The header is drawn (and painted) first, on its own; the cards follow in a render of their own
-  // right after, which does not hold the header back.
-  const rows = useDeferredValue<readonly Row[]>([HEADER, ...subjects], HEADER_ONLY);
+  // The header and the first screenful of cards are one render: no frame shows the stamp of a
+  // reload over an empty list.
+  const rows: readonly Row[] = [HEADER, ...subjects];
   const renderItem = ({ item }: ListRenderItemInfo<Row>) =>
     item === HEADER ? (
       <HeaderCard

@@ -7,7 +7,7 @@ import glyphMap from './glyphMap.json';
 import { Icon } from './Icon';
 import { ICON_NAMES } from './iconNames';
 
-const font = readFileSync(join(__dirname, 'icons.ttf'));
+const font = readFileSync(join(__dirname, 'tolvane-icons.ttf'));
 
 function table(bytes: Buffer, tag: string): number {
   const count = bytes.readUInt16BE(4);

@@ -13,7 +13,7 @@ describe('the committed icon font', () => {
   it('is the one the script makes from the list of names', async () => {
     const built = await buildIconFont(ICON_NAMES);
     expect(built.glyphMap).toEqual(glyphMap);
-    expect(built.font.equals(readFileSync(join(__dirname, 'icons.ttf')))).toBe(true);
+    expect(built.font.equals(readFileSync(join(__dirname, 'tolvane-icons.ttf')))).toBe(true);
   });
 
   it('refuses a name that Material Design Icons does not have', async () => {
