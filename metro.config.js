@@ -45,7 +45,18 @@ const devToolsDead =
   fs.existsSync(SQLITE_DEVTOOLS_CLIENT) &&
   devToolsRequireIsDead(fs.readFileSync(SQLITE_DEVTOOLS_CLIENT, 'utf8'));
 
+// BudouX's parser and its simplified-Chinese model are taken file by file: the package's entry
+// (the only path its "exports" names besides web components) brings every model and an HTML
+// processor, some 140 KB more. The two files are named by their place in the package.
+// (Its "exports" does not name package.json either: the entry's folder is dist/.)
+const BUDOUX_DIR = path.dirname(path.dirname(require.resolve('budoux')));
+const BUDOUX_FILES = new Set(['budoux/module/parser.js', 'budoux/module/data/models/zh-hans.js']);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (BUDOUX_FILES.has(moduleName)) {
+    const filePath = path.join(BUDOUX_DIR, moduleName.slice('budoux/'.length));
+    if (fs.existsSync(filePath)) return { type: 'sourceFile', filePath };
+  }
   if (
     devToolsDead &&
     moduleName === DEVTOOLS &&

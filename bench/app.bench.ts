@@ -143,7 +143,8 @@ function installProbe(): void {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
-      if (!element || !node.nodeValue || !test.test(node.nodeValue)) continue;
+      // The element's whole text: a phrased line is several text nodes with a <wbr> between.
+      if (!element || !node.nodeValue || !test.test(element.textContent ?? '')) continue;
       const box = element.getBoundingClientRect();
       if (box.width <= 0 || box.height <= 0 || box.top >= innerHeight || box.bottom <= 0) continue;
       if (element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;

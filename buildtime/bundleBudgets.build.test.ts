@@ -9,9 +9,14 @@ import { makeTempDir, removeDir, runExpo } from '../test-support/expoCli';
 
 jest.setTimeout(600_000);
 
+// Phrase breaks (BudouX's parser and simplified-Chinese model, two web chunks loaded after the
+// first frame, with the kit's phrase helper), the cuts at character boundaries and the result
+// sheet's explanation added 96,847 B of web JS (88,798 B of it the two BudouX chunks, 4,866 B the
+// entry) and 73,114 B of Hermes bytecode; the budgets rose by exactly that
+// over main's.
 const BUDGETS = {
-  webJs: 733_500,
-  androidHermes: 1_873_500,
+  webJs: 830_400,
+  androidHermes: 1_946_700,
 };
 
 const HTTPS = {

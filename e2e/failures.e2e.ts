@@ -3,14 +3,11 @@
 // a subject list whose server is out of reach says so in a line of its own, apart from an empty
 // one. Each view is shot into e2e-out/screenshots/, and with TOLVANE_DOC_SHOTS=1 into
 // docs/screenshots/ too, for the docs (so that a plain run leaves the checkout as it was).
-import { mkdirSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { settled } from './axe';
-import { SCREENSHOT_DIR, expect, test } from './fixtures';
+import { docShot, expect, test } from './fixtures';
 
 const QUESTIONS = [
   { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
@@ -18,20 +15,9 @@ const QUESTIONS = [
 /** The fourth demo subject (历史). */
 const QUIZ_FILE = '/questions/history.json';
 
-const DOCS_SHOTS = join(__dirname, '..', 'docs', 'screenshots');
-
 /** The server takes the request and drops the connection: no response at all. */
 function dropConnection(response: ServerResponse) {
   response.socket?.destroy();
-}
-
-async function docShot(page: Page, name: string) {
-  await settled(page);
-  const dirs = [SCREENSHOT_DIR, ...(process.env.TOLVANE_DOC_SHOTS === '1' ? [DOCS_SHOTS] : [])];
-  for (const dir of dirs) {
-    mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: join(dir, `${name}.png`) });
-  }
 }
 
 const failureText = (page: Page, text: string) => page.getByText(text, { exact: true });

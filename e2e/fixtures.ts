@@ -30,6 +30,7 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { type DemoServer, type DemoServerOptions, startDemoServer } from '../demo/server';
+import { settled } from './axe';
 
 export { expect };
 export { loadDemoNotice, loadDemoQuestions, loadDemoSubjects } from '../demo/content';
@@ -74,4 +75,23 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+const DOCS_SCREENSHOT_DIR = join(__dirname, '..', 'docs', 'screenshots');
+
+/**
+ * Shoots the settled page (the window, not the full page) into e2e-out/screenshots/<name>.png,
+ * and with TOLVANE_DOC_SHOTS=1 into docs/screenshots/ too, for the docs (so that a plain run
+ * leaves the checkout as it was).
+ */
+export async function docShot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const dirs = [
+    SCREENSHOT_DIR,
+    ...(process.env.TOLVANE_DOC_SHOTS === '1' ? [DOCS_SCREENSHOT_DIR] : []),
+  ];
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  }
 }

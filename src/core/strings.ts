@@ -64,6 +64,13 @@ export const strings = {
     right: '正确',
     wrong: '错误',
     answer: (letter: string) => `正确答案是${letter}`,
+    explanation: (text: string) => `解析：${text}`,
+    /** The name of the explanation's area while it is too long to show whole and scrolls. */
+    explanationScrolls: '解析，可滚动',
+    /** The name of an answer line too long to show whole. */
+    answerScrolls: '正确答案，可滚动',
+    /** Its name when the grade scrolls with it (large text on a short window). */
+    sheetScrolls: '答题结果，可滚动',
     close: '确定',
     /** What a screen reader says the moment an answer is graded. */
     announceRight: '正确',
@@ -100,6 +107,8 @@ export const strings = {
     practiseLabel: (count: number) => `练习收藏，共 ${count} 题`,
     /** The choice of records, as a screen reader names the group. */
     filterLabel: '显示哪些题',
+    /** The bar above the list, when it is too tall for its room and scrolls. */
+    toolsScroll: '统计与筛选，可滚动',
     filterAll: '全部',
     filterWrong: '只看答错',
     /** The choice of order, as a screen reader names the group. */
@@ -182,6 +191,7 @@ export const logPrefixes = {
   study: 'Study data not loaded: ',
   saveStudy: 'Error saving study data: ',
   questions: 'Error loading questions: ',
+  questionMemberIgnored: 'Question read without a member: ',
   preferences: 'Preferences not loaded: ',
   journal: 'Waiting answers not kept aside: ',
   render: 'Error rendering: ',

@@ -51,23 +51,38 @@ function expectElementObject(value: JsonValue, document: string, index: number):
 function* readRecords<T>(
   value: JsonValue,
   document: string,
-  fromJson: (json: JsonObject, where: string) => T,
+  fromJson: (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T,
+  onIgnored?: IgnoredMember,
 ): Generator<void, T[]> {
   const array = expectArray(value, document);
   const records: T[] = new Array(array.length);
+  let ignored = false;
+  const noteIgnored = onIgnored && (() => (ignored = true));
   for (let i = 0; i < array.length; i++) {
     if (i % ELEMENTS_PER_LOOK === ELEMENTS_PER_LOOK - 1) yield;
     const element = expectElementObject(array[i], document, i);
     try {
-      records[i] = fromJson(element, document);
+      records[i] = fromJson(element, document, noteIgnored);
     } catch {
       // Read again for the error, with the element's place in it: naming the place in advance
       // cost more than the reading itself in a file of 100,000 questions.
       records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
     }
+    if (ignored) {
+      // Read again to say where, as for an error: rare, so a file of many records pays nothing.
+      ignored = false;
+      fromJson(element, `${document}: element ${i}`, onIgnored);
+    }
   }
   return records;
 }
+
+/**
+ * A member a record reader drops (one of the wrong type that the record can do without), said
+ * with the document and the element: `question file: element 3: "explanation" must be a string,
+ * got integer; ignored`.
+ */
+export type IgnoredMember = (message: string) => void;
 
 /** Elements read between two looks at the budget. */
 const ELEMENTS_PER_LOOK = 512;
@@ -124,11 +139,23 @@ export function readQuestionFile(value: JsonValue): Question[] {
 }
 
 /** readQuestionFile in slices, for a file of any length: the same questions, or the same error. */
-export function readQuestionFileInSlices(
+export async function readQuestionFileInSlices(
   value: JsonValue,
   budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
-  return readInSlices(readRecords(value, QUESTIONS, Question.fromJson), budget);
+  if (onIgnored === undefined) {
+    return readInSlices(readRecords(value, QUESTIONS, Question.fromJson), budget);
+  }
+  // Said once the file has read: an attempt that fails (and is read again) says nothing.
+  const notes: string[] = [];
+  const note = (message: string) => void notes.push(message);
+  const questions = await readInSlices(
+    readRecords(value, QUESTIONS, Question.fromJson, note),
+    budget,
+  );
+  for (const message of notes) onIgnored(message);
+  return questions;
 }
 
 /**
@@ -159,15 +186,16 @@ export function readQuestionText(text: string): Question[] {
 export async function readQuestionTextInSlices(
   text: string,
   budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
 ): Promise<Question[]> {
   try {
     const value = await decodeJsonInSlices(text, budget, { exact: false });
-    return await readQuestionFileInSlices(value, budget);
+    return await readQuestionFileInSlices(value, budget, onIgnored);
   } catch (error) {
     // Ended from outside (the screen left, a time limit): no reason to read on.
     if (budget.stopped) throw error;
   }
-  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget);
+  return readQuestionFileInSlices(await decodeJsonInSlices(text, budget), budget, onIgnored);
 }
 
 /**
@@ -177,21 +205,31 @@ export async function readQuestionTextInSlices(
 export async function readQuestionBytesInSlices(
   bytes: Uint8Array,
   budget: TaskBudget = new TaskBudget(),
+  onIgnored?: IgnoredMember,
 ): Promise<Question[] | undefined> {
   try {
     const value = await decodeRecordBytesInSlices(bytes, budget);
-    return value === undefined ? undefined : await readQuestionFileInSlices(value, budget);
+    return value === undefined
+      ? undefined
+      : await readQuestionFileInSlices(value, budget, onIgnored);
   } catch (error) {
     if (budget.stopped) throw error;
     return undefined;
   }
 }
 
-/** How the quiz reads its question file under the fetch rules. */
-export const questionFileReader: BodyReader<Question[]> = Object.assign(
-  (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget),
-  { fromUtf8: readQuestionBytesInSlices },
-);
+/** How the quiz reads its question file under the fetch rules; `onIgnored` hears of dropped members. */
+export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<Question[]> {
+  return Object.assign(
+    (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget, onIgnored),
+    {
+      fromUtf8: (bytes: Uint8Array, budget: TaskBudget) =>
+        readQuestionBytesInSlices(bytes, budget, onIgnored),
+    },
+  );
+}
+
+export const questionFileReader: BodyReader<Question[]> = questionFileReaderNoting();
 
 /**
  * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).

@@ -3,7 +3,7 @@
 // counts, the choices of records and order, and the ways into a quiz over the wrong or the
 // bookmarked questions.
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
@@ -21,6 +21,7 @@ import { balancedLineProps, balancedLines } from '../kit/typography';
 import { useNewState, useStore } from '../core/useStore';
 import { ToggleChip } from '../kit/ToggleChip';
 import { HistoryReviewBar } from './HistoryReviewBar';
+import { ScrollArea } from '../kit/ScrollArea';
 import type {
   EntryStudy,
   HistoryFilter,
@@ -128,6 +129,8 @@ function ReviewedList({
 }) {
   const { review, filter, order, subject, shown } = useStore(state);
   const list = useRef<FlatList<number>>(null);
+  const { height, fontScale } = useWindowDimensions();
+  const cramped = height / fontScale < CRAMPED_HEIGHT;
   const [announcement, setAnnouncement] = useState('');
   // A new choice starts at the top of its list, the newest answer when that comes first.
   const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
@@ -153,22 +156,32 @@ function ReviewedList({
   const counts = review.countsFor(subject);
   const toReview = review.positions('wrong', 'oldest', subject).length;
   const toPractise = review.positions('bookmarked', 'oldest', subject).length;
+  const bar = (
+    <HistoryReviewBar
+      counts={counts}
+      filter={filter}
+      order={order}
+      subject={subject}
+      subjects={review.study.subjectNames}
+      toReview={toReview}
+      toPractise={toPractise}
+      onFilter={showOnly}
+      onOrder={showInOrder}
+      onSubject={showSubject}
+      onReview={() => onOpenReview(review.wrongQuestions(subject), 'wrong')}
+      onPractise={() => onOpenReview(review.bookmarkedQuestions(subject), 'bookmarks')}
+    />
+  );
   return (
     <View style={styles.fill}>
-      <HistoryReviewBar
-        counts={counts}
-        filter={filter}
-        order={order}
-        subject={subject}
-        subjects={review.study.subjectNames}
-        toReview={toReview}
-        toPractise={toPractise}
-        onFilter={showOnly}
-        onOrder={showInOrder}
-        onSubject={showSubject}
-        onReview={() => onOpenReview(review.wrongQuestions(subject), 'wrong')}
-        onPractise={() => onOpenReview(review.bookmarkedQuestions(subject), 'bookmarks')}
-      />
+      {cramped ? (
+        // Large text on a short window: the bar would take the whole page, so it scrolls.
+        <ScrollArea label={strings.history.toolsScroll} style={styles.tools}>
+          {bar}
+        </ScrollArea>
+      ) : (
+        bar
+      )}
       {shown.length === 0 ? (
         <View style={styles.centred}>
           <Text>
@@ -182,6 +195,9 @@ function ReviewedList({
     </View>
   );
 }
+
+/** Below this window height (in lines of text) the bar above the list scrolls on its own. */
+const CRAMPED_HEIGHT = 400;
 
 // Each card is keyed by its record's position in the history, which no choice of the list changes
 // (question texts from outside the app need not be unique).
@@ -430,6 +446,7 @@ function questionOfRecord(record: HistoryEntry, explanation: string): Question |
 }
 
 const styles = StyleSheet.create({
+  tools: { flexGrow: 0, flexShrink: 0, maxHeight: '50%' },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },

@@ -39,7 +39,7 @@ export function AppBar({ title, backgroundColor, leading, testID }: AppBarProps)
         {typeof title === 'string' ? (
           <Text
             variant="titleLarge"
-            numberOfLines={1}
+            numberOfLines={2}
             accessibilityRole="header"
             // The screen's one top heading, where focus goes when nothing else holds it.
             {...headingLevel(1)}
@@ -92,7 +92,8 @@ export const appBarTitleStyle = [appTheme.fonts.titleLarge, { color: appTheme.co
 const styles = StyleSheet.create({
   // Material 3's bar draws no shadow until content scrolls under it, which never happens here.
   root: { elevation: 0, zIndex: 0 },
-  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // At least Material's 64; more when the title takes two lines (large text).
+  row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: colors.onSurface },
   titleFirst: { marginLeft: 12 },
   action: {

@@ -134,9 +134,9 @@ export function Button({
             <DecorativeIcon name={icon} size={ICON_SIZE} color={label} />
           </View>
         ) : null}
+        {/* A label that does not fit (large text, a narrow window) wraps: it is never cut. */}
         <Text
           variant="labelLarge"
-          numberOfLines={1}
           selectable={false}
           style={[
             styles.label,
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   iconAfter: { marginLeft: -16, marginRight: 16 },
   textModeIcon: { marginLeft: 12, marginRight: -8 },
   textModeIconAfter: { marginLeft: -8, marginRight: 12 },
-  label: { textAlign: 'center', marginVertical: 10 },
+  label: { textAlign: 'center', marginVertical: 10, flexShrink: 1 },
   containedLabel: { marginHorizontal: 24 },
   textLabel: { marginHorizontal: 12 },
   textLabelWithIcon: { marginHorizontal: 16 },

@@ -129,12 +129,8 @@ export function TabBar<K extends string>({
             >
               <DecorativeIcon name={item.icon} size={24} color={tint} />
             </View>
-            <Text
-              numberOfLines={1}
-              maxFontSizeMultiplier={1}
-              selectable={false}
-              style={[fonts.labelMedium, styles.label, { color: tint }]}
-            >
+            {/* Grows with the system's text size and wraps rather than being cut: the bar grows. */}
+            <Text selectable={false} style={[fonts.labelMedium, styles.label, { color: tint }]}>
               {item.label}
             </Text>
           </Pressable>
@@ -153,9 +149,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingTop: 12,
     paddingBottom: 16,
+    paddingHorizontal: 2,
   },
+  // Narrower than Material's 64 when a tab is (a zoomed window), never wider than its tab.
   pill: {
     width: 64,
+    maxWidth: '100%',
     height: 32,
     borderRadius: 16,
     marginBottom: 4,

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Question, Subject } from '../feeds/records';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
@@ -42,6 +42,27 @@ function backgroundOf(testID: string) {
 }
 
 describe('QuizScreen', () => {
+  test.each([
+    ['short options: two to a row', '短', 2],
+    ['an option of more than 24 characters: one to a row', '长'.repeat(25), 1],
+  ])('%s', async (_name, optionA, perRow) => {
+    const q = { question: '题', A: optionA, B: '乙', C: '丙', D: '丁', answer: 'A' };
+    renderPage(serveFile(server, [q]));
+    await screen.findByText('第 1 题');
+    // The views that lay options side by side, and the options in each.
+    type Rendered = { type: unknown; props: { style?: unknown } };
+    const options = (node: Rendered) => within(node as never).queryAllByTestId(/^option-[A-D]$/);
+    const rows = screen.UNSAFE_root.findAll(
+      (node: Rendered) =>
+        node.type === 'View' &&
+        StyleSheet.flatten(node.props.style as ViewStyle)?.flexDirection === 'row' &&
+        options(node).length > 0,
+    );
+    const perRowSeen = rows.map((row: Rendered) => options(row).length);
+    expect(perRowSeen).toEqual(perRow === 2 ? [2, 2] : []);
+    expect(screen.getAllByTestId(/^option-[A-D]$/)).toHaveLength(4);
+  });
+
   test('app bar, spinner, then the first question with its four options', async () => {
     const { onBack } = renderPage(serveFile(server, makeQuestions(3)));
     expect(screen.getByText('做题应用')).toBeTruthy();
@@ -85,7 +106,13 @@ describe('QuizScreen', () => {
       Array(3).fill(appTheme.colors.primary),
     );
     expect(ports.opened.map((o) => o.request)).toEqual([
-      { kind: 'result', isCorrect: false, answer: 'A', onClosed: expect.any(Function) },
+      {
+        kind: 'result',
+        isCorrect: false,
+        answer: 'A',
+        explanation: '',
+        onClosed: expect.any(Function),
+      },
     ]);
     // The chosen option says so, and how it was graded; its label stays as it is.
     const chosen = screen.getByRole('button', { name: 'B: 乙0' });

@@ -1,6 +1,6 @@
 // The quiz screen: a back action and the question area, drawn from the quiz state.
 import { type ComponentRef, type RefObject, useEffect, useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import {
   LiveAnnouncement,
@@ -27,6 +27,7 @@ import {
   type QuestionAreaView,
   type QuizSnapshot,
   type QuizState,
+  LETTERS,
   optionColor,
 } from './QuizState';
 import { TEXT_LIMITS, clipText } from '../core/clipText';
@@ -285,6 +286,9 @@ function QuestionView({
 }) {
   const q = view.question;
   const options = useRef<Partial<Record<Letter, ComponentRef<typeof View> | null>>>({});
+  // Large text in a narrow window: the choices beside the step would lie over it, so they wrap.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width / fontScale < NARROW_STEP_LINE;
   const { isSheetOpen, selectedAnswer } = snapshot;
   // When the sheet closes, the reader (and the keyboard) come back to the option that was chosen.
   const wasOpen = useRef(isSheetOpen);
@@ -325,8 +329,8 @@ function QuestionView({
   return (
     <View style={styles.questionView}>
       {/* The step between the quiz's two choices, on one line. */}
-      <View style={styles.stepLine}>
-        <View style={styles.stepSide}>
+      <View style={[styles.stepLine, narrow && styles.wrappedLine]}>
+        <View style={[styles.stepSide, narrow && styles.wrappedSide]}>
           {!state.isReview ? (
             <ToggleChip
               testID="new-only"
@@ -337,17 +341,23 @@ function QuestionView({
           ) : null}
         </View>
         <Text style={styles.step}>{strings.quiz.step(view.step)}</Text>
-        <View style={[styles.stepSide, styles.stepEnd]}>
+        <View style={[styles.stepSide, styles.stepEnd, narrow && styles.wrappedSide]}>
           <BookmarkToggle quiz={state} question={q} />
         </View>
       </View>
       <Text style={styles.questionText} {...balancedLineProps}>
         {clipText(q.question, TEXT_LIMITS.passage)}
       </Text>
-      <View style={styles.options}>
-        <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
-        <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
-      </View>
+      {LETTERS.some((letter) => q[letter].length > LONG_OPTION) ? (
+        // A long option in half the width would be a narrow tower of short lines (words are kept
+        // whole), taller than a small screen: long options take a row each.
+        <View style={styles.options}>{LETTERS.map(option)}</View>
+      ) : (
+        <View style={styles.options}>
+          <View style={styles.row}>{(['A', 'B'] as const).map(option)}</View>
+          <View style={styles.row}>{(['C', 'D'] as const).map(option)}</View>
+        </View>
+      )}
       <BottomButton isLastOfBatch={view.isLastOfBatch} onPress={state.nextQuestion} />
     </View>
   );
@@ -393,6 +403,12 @@ function spokenGrade(color: OptionColor) {
     : { value: strings.result.wrong, description: strings.quiz.chosenWrong };
 }
 
+/** Below this width (in lines of text) the step line's choices wrap around the step. */
+const NARROW_STEP_LINE = 280;
+
+/** Options longer than this (in characters) are laid out one to a row. */
+const LONG_OPTION = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   area: { flex: 1 },
@@ -406,6 +422,8 @@ const styles = StyleSheet.create({
   stepLine: { flexDirection: 'row', alignItems: 'center', columnGap: 8, marginBottom: 8 },
   stepSide: { flex: 1, flexDirection: 'row' },
   stepEnd: { justifyContent: 'flex-end' },
+  wrappedLine: { flexWrap: 'wrap', justifyContent: 'center', rowGap: 8 },
+  wrappedSide: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   step: { fontWeight: 'bold', textAlign: 'center' },
   questionText: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', ...balancedLines },
   // Closer than before the step line held the quiz's choices, so the column still fits 320×480.

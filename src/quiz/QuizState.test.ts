@@ -169,6 +169,7 @@ describe('grading', () => {
         C: 'c',
         D: 'd',
         answer,
+        explanation: '因为如此。',
       })),
     );
     const graded: [string, boolean | null, string][] = [];
@@ -188,6 +189,7 @@ describe('grading', () => {
         kind: 'result',
         isCorrect: l === right,
         answer,
+        explanation: '因为如此。',
         onClosed: expect.any(Function),
       })),
     );
@@ -342,6 +344,36 @@ describe('the fetch', () => {
       expect(ports.logs).toEqual([logPrefixes.questions + description]);
     },
   );
+
+  test('an explanation of the wrong type: the question is asked without one, one log line each', async () => {
+    const ports = makeFakePorts();
+    const question = { question: '题', A: 'a', B: 'b', C: 'c', D: 'd', answer: 'A' };
+    const state = await openQuiz(
+      serveFile(server, [
+        { ...question, explanation: 7 },
+        { ...question, question: '题二', explanation: '有解析' },
+        { ...question, question: '题三', explanation: null },
+        { ...question, question: '题四', explanation: ['不是文字'] },
+      ]),
+      ports,
+    );
+    const shown = new Map<string, string>();
+    for (let i = 0; i < 4; i++) {
+      const { question: q } = questionView(state);
+      shown.set(q.question, q.explanation);
+      state.onOptionTap('A', q);
+      state.nextQuestion();
+    }
+    expect(Object.fromEntries(shown)).toEqual({ 题: '', 题二: '有解析', 题三: '', 题四: '' });
+    expect(ports.opened.map((o) => o.request)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ explanation: '有解析' })]),
+    );
+    expect(ports.logs).toEqual([
+      // Read without telling integers apart (a question holds texts alone): a number.
+      `${logPrefixes.questionMemberIgnored}question file: element 0: "explanation" must be a string, got number; ignored`,
+      `${logPrefixes.questionMemberIgnored}question file: element 3: "explanation" must be a string, got array; ignored`,
+    ]);
+  });
 
   test('a status other than 200 is not logged', async () => {
     const ports = makeFakePorts();
@@ -787,6 +819,7 @@ describe('a review of the wrong answers', () => {
     const q = questionView(state).question;
     state.onOptionTap(rightLetter(q), q);
     await settle();
+    // The record's seven members: the question's explanation is not one of them.
     const { question, A, B, C, D, answer } = q;
     expect(JSON.parse(store.getString(HISTORY_KEY)!)).toEqual([
       { question, A, B, C, D, answer, userAnswer: rightLetter(q) },

@@ -2,7 +2,7 @@
 // a review of the history's wrong answers (or a practice of the bookmarked questions), whose
 // questions are at hand from the start. Every answer also goes to the study data, with whether it
 // is the first the device has given to its question.
-import { questionFileReader } from '../feeds/documents';
+import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import type { Question, Subject } from '../feeds/records';
@@ -24,7 +24,7 @@ export { QuestionsUnavailableError, failureText };
 declare module '../core/overlays' {
   interface OverlayKinds {
     /** The grade of one answer, in a sheet from the bottom. */
-    result: { isCorrect: boolean; answer: string; onClosed: () => void };
+    result: { isCorrect: boolean; answer: string; explanation: string; onClosed: () => void };
   }
 }
 
@@ -289,7 +289,12 @@ export class QuizState extends State<QuizSnapshot> {
 
   async fetchQuestions(): Promise<Question[]> {
     if (this.source instanceof ReviewQuestions) return [...this.source.questions];
-    const outcome = await fetchAndRead(this.ports.http, this.source.questions, questionFileReader, {
+    // A question whose explanation is of the wrong type is still asked; the log says why it has
+    // none.
+    const reader = questionFileReaderNoting((message) =>
+      this.ports.debugLog(logPrefixes.questionMemberIgnored + message),
+    );
+    const outcome = await fetchAndRead(this.ports.http, this.source.questions, reader, {
       signal: this.fetching.signal,
     });
     if (!outcome.ok) {
@@ -499,6 +504,7 @@ export class QuizState extends State<QuizSnapshot> {
       kind: 'result',
       isCorrect,
       answer: q.answer,
+      explanation: q.explanation,
       onClosed: () => this.set({ isSheetOpen: false }),
     });
   }

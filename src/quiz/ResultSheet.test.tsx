@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
@@ -6,11 +6,14 @@ import { ResultSheet } from './ResultSheet';
 
 const onClosed = jest.fn();
 
-async function renderSheet(isCorrect: boolean, answer: string) {
+async function renderSheet(isCorrect: boolean, answer: string, explanation = '') {
   const onClose = jest.fn();
   onClosed.mockClear();
   renderWithProviders(
-    <ResultSheet request={{ kind: 'result', isCorrect, answer, onClosed }} onClose={onClose} />,
+    <ResultSheet
+      request={{ kind: 'result', isCorrect, answer, explanation, onClosed }}
+      onClose={onClose}
+    />,
   );
   // Let the icon font finish loading inside the test.
   await act(async () => {});
@@ -40,13 +43,29 @@ function colorOf(node: { props: { style?: unknown } }, key: 'color' | 'backgroun
 }
 
 describe('ResultSheet', () => {
-  test.each<[string, boolean, string, string[], string]>([
-    ['right', true, 'B', ['正确', '确定'], '#2E7D32'],
-    ['wrong', false, 'B', ['错误', '正确答案是B', '确定'], '#C62828'],
-    ['wrong with an empty answer', false, '', ['错误', '正确答案是', '确定'], '#C62828'],
-    ['wrong with a lower-case answer', false, 'a', ['错误', '正确答案是a', '确定'], '#C62828'],
-  ])('%s: lines and colors', async (_name, isCorrect, answer, expected, color) => {
-    await renderSheet(isCorrect, answer);
+  test.each<[string, boolean, string, string, string[], string]>([
+    ['right', true, 'B', '', ['正确', '确定'], '#2E7D32'],
+    ['wrong', false, 'B', '', ['错误', '正确答案是B', '确定'], '#C62828'],
+    ['wrong with an empty answer', false, '', '', ['错误', '正确答案是', '确定'], '#C62828'],
+    ['wrong with a lower-case answer', false, 'a', '', ['错误', '正确答案是a', '确定'], '#C62828'],
+    [
+      'right, with an explanation',
+      true,
+      'B',
+      '光年是距离单位。',
+      ['正确', '解析：光年是距离单位。', '确定'],
+      '#2E7D32',
+    ],
+    [
+      'wrong, with an explanation below the answer',
+      false,
+      'B',
+      '光年是距离单位。',
+      ['错误', '正确答案是B', '解析：光年是距离单位。', '确定'],
+      '#C62828',
+    ],
+  ])('%s: lines and colors', async (_name, isCorrect, answer, explanation, expected, color) => {
+    await renderSheet(isCorrect, answer, explanation);
     expect(lines()).toEqual(expected);
     expect(colorOf(screen.getByTestId('result-sheet'), 'backgroundColor')).toBe(color);
     expect(
@@ -103,6 +122,52 @@ describe('ResultSheet', () => {
       announce.mockRestore();
       focus.mockRestore();
     }
+  });
+
+  test('a long explanation is cut at the passage limit and scrolls alone', async () => {
+    const long = '很长的解析'.repeat(5_000);
+    await renderSheet(false, 'C', long);
+    const area = screen.getByTestId('result-explanation');
+    expect(StyleSheet.flatten(area.props.style)).toMatchObject({ flexShrink: 1 });
+    expect(within(area).getByText(/^解析：/).props.children).toBe(
+      `解析：${long.slice(0, 20_000)}…`,
+    );
+    // The grade, the answer and the button are outside what scrolls.
+    for (const text of ['错误', '正确答案是C', '确定']) {
+      expect(within(area).queryByText(text)).toBeNull();
+    }
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ['320×480 at the default text size: the grade stays still', 480, 1, false],
+    ['360×800 at the largest text size: the grade stays still', 800, 2, false],
+    ['320×480 at the largest text size: the grade scrolls too', 480, 2, true],
+    ['a window 320 high: the grade scrolls too', 320, 1, true],
+  ])('%s', async (_name, height, fontScale, gradeScrolls) => {
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    const window = { width: 320, height, fontScale, scale: 2 };
+    Dimensions.set({ window, screen: window });
+    try {
+      await renderSheet(false, 'C', '光年是距离单位。');
+      const area = screen.getByTestId('result-explanation');
+      expect(within(area).queryByText('正确答案是C') !== null).toBe(gradeScrolls);
+      expect(within(area).getByText('解析：光年是距离单位。')).toBeTruthy();
+      // The button never scrolls.
+      expect(within(area).queryByText('确定')).toBeNull();
+    } finally {
+      Dimensions.set(before);
+    }
+  });
+
+  test.each([
+    ['a letter stays still', 'C', false],
+    ['an answer of a paragraph scrolls on its own', 'C（' + '很长的解释'.repeat(20) + '）', true],
+  ])('%s', async (_name, answer, scrolls) => {
+    await renderSheet(false, answer, '解析文字');
+    const own = screen.queryByTestId('result-long-answer');
+    expect(own !== null).toBe(scrolls);
+    if (own) expect(within(own).getByText(`正确答案是${answer}`)).toBeTruthy();
+    else expect(screen.getByText(`正确答案是${answer}`)).toBeTruthy();
   });
 
   test('at most 9/16 of the window high; the owner learns when it has gone', async () => {

@@ -60,7 +60,13 @@ describe('the overlay stack', () => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });
     await open(store, update);
-    await open(store, { kind: 'result', isCorrect: false, answer: 'C', onClosed: () => {} });
+    await open(store, {
+      kind: 'result',
+      isCorrect: false,
+      answer: 'C',
+      explanation: '',
+      onClosed: () => {},
+    });
     const modals = screen.UNSAFE_getAllByType(Modal);
     expect(modals).toHaveLength(3);
 
@@ -75,7 +81,16 @@ describe('the overlay stack', () => {
 
   test.each([
     ['update', update],
-    ['result', { kind: 'result' as const, isCorrect: true, answer: 'A', onClosed: () => {} }],
+    [
+      'result',
+      {
+        kind: 'result' as const,
+        isCorrect: true,
+        answer: 'A',
+        explanation: '',
+        onClosed: () => {},
+      },
+    ],
   ])('a tap outside the %s overlay closes only it', async (kind, request) => {
     const store = await renderHost();
     await open(store, { kind: 'notice', title: '公告', notice: '' });

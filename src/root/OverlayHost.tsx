@@ -1,6 +1,6 @@
 // Draws every open overlay above every screen: one modal layer each, the later on top.
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Backdrop } from '../kit/Backdrop';
 import { ModalLayer } from '../kit/ModalLayer';
@@ -35,6 +35,8 @@ function OverlayModal({
   const close = () => store.close(overlay.id);
   const { component: Content, placement, closesOnTapOutside, label } = rowOf(overlay.request);
   const isSheet = placement === 'sheet';
+  // A window narrower than a dialog's least width (a zoomed browser) gives the dialog all of it.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     // The back action closes the overlay on top, never the screen beneath. On the web only the one
     // on top is exposed, a dialog named by its title. (Android shows each as a window of its own.)
@@ -45,7 +47,7 @@ function OverlayModal({
       backdrop={
         <Backdrop kind={overlay.request.kind} onPress={closesOnTapOutside ? close : undefined} />
       }
-      style={isSheet ? styles.sheetLayer : styles.dialogLayer}
+      style={isSheet ? styles.sheetLayer : [styles.dialogLayer, narrow && styles.narrowDialogLayer]}
     >
       <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
         <Content request={overlay.request} onClose={close} />
@@ -70,8 +72,12 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
   );
 }
 
+/** Below this width the dialogs keep only a small margin around them. */
+const NARROW_WINDOW = 280;
+
 const styles = StyleSheet.create({
   dialogLayer: { justifyContent: 'center', paddingHorizontal: 26, paddingVertical: 48 },
+  narrowDialogLayer: { paddingHorizontal: 8, paddingVertical: 16 },
   sheetLayer: { justifyContent: 'flex-end' },
   dialog: { flexShrink: 1, alignItems: 'stretch' },
   sheet: { width: '100%' },

@@ -194,9 +194,10 @@ describe('a sheet with faults', () => {
 /** A question file as a spreadsheet would hold it, written as CSV with every cell quoted. */
 function toCsv(questions: Record<string, string>[]): string {
   const cell = (text: string) => `"${text.replace(/"/g, '""')}"`;
-  const rows = [['题目', 'A', 'B', 'C', 'D', '答案'].join(',')];
+  // The demo's explanations go through the 解析 column; an empty cell is a question without one.
+  const rows = [['题目', 'A', 'B', 'C', 'D', '答案', '解析'].join(',')];
   for (const q of questions)
-    rows.push([q.question, q.A, q.B, q.C, q.D, q.answer].map(cell).join(','));
+    rows.push([q.question, q.A, q.B, q.C, q.D, q.answer, q.explanation ?? ''].map(cell).join(','));
   return rows.join('\r\n') + '\r\n';
 }
 
