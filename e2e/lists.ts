@@ -31,21 +31,28 @@ export async function scrollToRow(
   const until = Date.now() + timeoutMs;
   // Bounded: at most this many screenfuls per pass.
   const MAX_STEPS = 500;
+  // Brings a drawn row into view without Playwright's wait for it to hold still: a list that
+  // draws its rows again (or recycles one) would keep that wait going.
+  const reveal = () =>
+    row
+      .first()
+      .evaluate((element) => element.scrollIntoView({ block: 'nearest' }), undefined, {
+        timeout: 2_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
   while (Date.now() < until) {
     await scrollList(list, 'top');
     for (let step = 0; step < MAX_STEPS; step++) {
-      if ((await row.count()) > 0) {
-        await row.first().scrollIntoViewIfNeeded();
-        return row.first();
-      }
+      if ((await row.count()) > 0 && (await reveal())) return row.first();
       if (!(await scrollList(list, 0.8))) break;
       await list.page().waitForTimeout(30);
     }
-    if ((await row.count()) > 0) break;
     await list.page().waitForTimeout(200);
   }
   await expect(row.first()).toBeAttached({ timeout: 1 });
-  await row.first().scrollIntoViewIfNeeded();
   return row.first();
 }
 
