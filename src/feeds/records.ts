@@ -118,6 +118,12 @@ export interface QuestionFields {
   answer: string;
 }
 
+/** A question's own members, in their order, without what a file may add. */
+export function questionFields(question: QuestionFields): QuestionFields {
+  const { question: text, A, B, C, D, answer } = question;
+  return { question: text, A, B, C, D, answer };
+}
+
 /** What a question file may add to a question: the teacher's explanation, "" when there is none. */
 export interface QuestionExtras {
   explanation: string;

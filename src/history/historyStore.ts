@@ -19,7 +19,7 @@
 // looks the question up directly; any other text is parsed afresh, so the memo can never stand in
 // for a value it was not made from.
 import { describeError } from '../feeds/describeError';
-import type { Question, QuestionFields } from '../feeds/records';
+import { type Question, type QuestionFields, questionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
 import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore, TogetherChange } from '../platform/ports';
@@ -70,15 +70,7 @@ function parseStored(text: string): unknown {
 }
 
 function newRecord(question: Question, userAnswer: string): HistoryRecord {
-  return {
-    question: question.question,
-    A: question.A,
-    B: question.B,
-    C: question.C,
-    D: question.D,
-    answer: question.answer,
-    userAnswer,
-  };
+  return { ...questionFields(question), userAnswer };
 }
 
 /**

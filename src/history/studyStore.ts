@@ -12,7 +12,7 @@
 // it), each refused change says so in the debug log, and the views go on without study data.
 import { describeError } from '../feeds/describeError';
 import { jsonKind } from '../feeds/json';
-import type { Question } from '../feeds/records';
+import { type Question, questionFields } from '../feeds/records';
 import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore } from '../platform/ports';
 import { Listeners } from '../core/listeners';
@@ -403,12 +403,7 @@ export class StudyBook {
   /** Bookmarks the question, or takes its bookmark away. */
   setBookmark(question: Question, subject: string, on: boolean): Promise<boolean> {
     const bookmark: Bookmark = {
-      question: question.question,
-      A: question.A,
-      B: question.B,
-      C: question.C,
-      D: question.D,
-      answer: question.answer,
+      ...questionFields(question),
       explanation: question.explanation,
       subject,
       at: this.now().toISOString(),
