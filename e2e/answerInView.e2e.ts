@@ -149,6 +149,17 @@ for (const viewport of [
       expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
         [],
       );
+
+      // The history's card keeps the explanation the question had, below the answers.
+      await page.getByRole('button', { name: '确定', exact: true }).tap();
+      await page.getByRole('button', { name: '返回', exact: true }).tap();
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      const card = page.getByTestId('history-record').filter({ hasText: q.question });
+      const line = card.getByText(`解析：${q.explanation}`, { exact: true });
+      await expect(line).toBeVisible();
+      const userLine = card.getByText(/^你的答案/);
+      expect((await line.boundingBox())!.y).toBeGreaterThan((await userLine.boundingBox())!.y);
+      await docShot(page, `history-explanation-${size}`);
     });
   });
 }
