@@ -155,7 +155,8 @@ describe('ResultSheet', () => {
       // The button never scrolls.
       expect(within(area).queryByText('确定')).toBeNull();
     } finally {
-      Dimensions.set(before);
+      // The sheet follows the window: put it back while it still listens.
+      act(() => Dimensions.set(before));
     }
   });
 
