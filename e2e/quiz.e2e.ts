@@ -144,16 +144,23 @@ async function openHistoryTab(page: Page) {
 async function expectHistory(page: Page, answered: Answered[]) {
   await expectHistoryTotal(page, answered.length);
   for (const a of answered) {
-    const card = await historyCard(page, a.question);
-    await expect(card.getByText(a.question, { exact: true })).toBeVisible();
-    await expect(card.getByText(`正确答案: ${a.answer}`, { exact: true })).toHaveCSS(
-      'color',
-      GREEN,
-    );
-    await expect(card.getByText(`你的答案: ${a.userAnswer}`, { exact: true })).toHaveCSS(
-      'color',
-      a.userAnswer === a.answer ? GREEN : RED,
-    );
+    // As a person would: scroll to the card and read it, and scroll again should the list have
+    // moved on (it draws its rows as it goes).
+    await expect(async () => {
+      const card = await historyCard(page, a.question);
+      const quick = { timeout: 2_000 };
+      await expect(card.getByText(a.question, { exact: true })).toBeVisible(quick);
+      await expect(card.getByText(`正确答案: ${a.answer}`, { exact: true })).toHaveCSS(
+        'color',
+        GREEN,
+        quick,
+      );
+      await expect(card.getByText(`你的答案: ${a.userAnswer}`, { exact: true })).toHaveCSS(
+        'color',
+        a.userAnswer === a.answer ? GREEN : RED,
+        quick,
+      );
+    }).toPass({ timeout: 40_000 });
   }
   await historyCard(page, answered[0].question);
 }
