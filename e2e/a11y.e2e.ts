@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen, settled, smallTargets } from './axe';
 import { expect, loadDemoNotice, test } from './fixtures';
+import { writeStoredHistory } from './lists';
 
 const QUESTIONS = [
   { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
@@ -61,24 +62,7 @@ async function seedHistory(page: Page, count: number) {
     answer: 'ABCD'[i % 4],
     userAnswer: i % 3 === 0 ? 'ABCD'[(i + 1) % 4] : 'ABCD'[i % 4],
   }));
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tolvane');
-        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(text, 'answeredQuestions');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify(records),
-  );
+  await writeStoredHistory(page, JSON.stringify(records));
   await page.reload();
 }
 

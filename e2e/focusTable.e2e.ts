@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, loadDemoNotice, test } from './fixtures';
+import { writeStoredHistory } from './lists';
 
 const QUESTIONS = [
   { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
@@ -193,24 +194,7 @@ test('focus: the end of a review', async ({ page }) => {
   const table = new FocusTable(page);
   try {
     await page.goto('/');
-    await page.evaluate(
-      (text) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('tolvane');
-          open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('preferences', 'readwrite');
-            tx.objectStore('preferences').put(text, 'answeredQuestions');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      JSON.stringify([record]),
-    );
+    await writeStoredHistory(page, JSON.stringify([record]));
     await page.reload();
     await noticeUp(page);
     await page.keyboard.press('Enter');

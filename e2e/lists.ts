@@ -69,3 +69,25 @@ export async function historyCard(page: Page, question: string): Promise<Locator
 export async function expectHistoryTotal(page: Page, total: number) {
   await expect(page.getByTestId('history-counts')).toContainText(`共 ${total} 题`);
 }
+
+/** Puts `text` in the page's store under the history's key, as the app itself would have written it. */
+export async function writeStoredHistory(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tolvane');
+        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(value, 'answeredQuestions');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    text,
+  );
+}

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen, settled } from './axe';
 import { expect, shot, test } from './fixtures';
+import { writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
@@ -41,24 +42,7 @@ const WRONG = [HISTORY[1], HISTORY[2], HISTORY[3]];
 
 /** Writes `records` as the stored history in the browser's store, then reloads the app. */
 async function seedHistory(page: Page, records: StoredRecord[] | string) {
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tolvane');
-        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(text, 'answeredQuestions');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    typeof records === 'string' ? records : JSON.stringify(records),
-  );
+  await writeStoredHistory(page, typeof records === 'string' ? records : JSON.stringify(records));
   await page.reload();
   await expect(page.getByRole('tab', { name: '我做过的题' })).toBeVisible();
 }

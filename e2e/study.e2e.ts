@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen } from './axe';
 import { SCREENSHOT_DIR, expect, loadDemoQuestions, test } from './fixtures';
+import { writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
@@ -45,24 +46,7 @@ const HISTORY = [
 ];
 
 async function seedHistory(page: Page, records: object[]) {
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tolvane');
-        open.onupgradeneeded = () => open.result.createObjectStore('preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put(text, 'answeredQuestions');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    JSON.stringify(records),
-  );
+  await writeStoredHistory(page, JSON.stringify(records));
   await page.reload();
   await expect(page.getByRole('tab', { name: '我做过的题' })).toBeVisible();
 }
