@@ -1,7 +1,7 @@
 // The spreadsheet import: sheets as Excel and WPS save them, the question file it writes, the
 // problems it reports by row, and the demo content round trip through a spreadsheet and the checker.
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import {
   chmod,
   cp,
@@ -24,6 +24,7 @@ import * as path from 'node:path';
 import { checkContent } from '../checker/check';
 import { exitStatus } from '../checker/model';
 import { runImportCli } from './cli';
+import { placeProblemText, placeStatus } from './messages';
 import { Output, PlaceError, Sheet } from './places';
 
 const DEMO_CONTENT = path.join(__dirname, '..', '..', 'demo', 'content');
@@ -780,26 +781,58 @@ describe('what is not a regular file is never replaced', () => {
 });
 
 describe('the output goes where it was checked', () => {
-  test('a folder swapped while the import runs: the file goes where it was checked', async () => {
+  // The checked folder moves away while the import runs; in its place comes a link to the
+  // sheet's folder, where the output's name is the sheet's.
+  async function swapFolderDuringImport(viaHandle: boolean) {
     const sheet = path.join(folder, 'q.csv');
     await writeFile(sheet, ONE_ROW);
     await mkdir(path.join(folder, 'out'));
     const opened = await Sheet.open(sheet, 'q.csv');
-    const output = await Output.open(path.join(folder, 'out', 'q.csv'), 'out/q.csv', opened, true);
+    const output = await Output.open(
+      path.join(folder, 'out', 'q.csv'),
+      'out/q.csv',
+      opened,
+      true,
+      viaHandle,
+    );
+    let thrown: unknown = null;
     try {
-      // The checked folder moves away; in its place a link to the sheet's folder, where the
-      // output's name is the sheet's.
       await rename(path.join(folder, 'out'), path.join(folder, 'moved'));
       await symlink(folder, path.join(folder, 'out'));
       await output.write('[]\n');
       await output.commit();
+    } catch (error) {
+      thrown = error;
     } finally {
       await output.discard();
       await opened.close();
     }
     expect(await readFile(sheet, 'utf8')).toBe(ONE_ROW);
-    expect(await readFile(path.join(folder, 'moved', 'q.csv'), 'utf8')).toBe('[]\n');
-    expect(await readdir(path.join(folder, 'moved'))).toEqual(['q.csv']);
+    return thrown;
+  }
+
+  const throughProc = existsSync(`/proc/self/fd`);
+  (throughProc ? test : test.skip)(
+    'through the open folder: the file is written into the folder that was checked',
+    async () => {
+      expect(await swapFolderDuringImport(true)).toBeNull();
+      expect(await readFile(path.join(folder, 'moved', 'q.csv'), 'utf8')).toBe('[]\n');
+      expect(await readdir(path.join(folder, 'moved'))).toEqual(['q.csv']);
+    },
+  );
+
+  test('by path: the swap is noticed, nothing is written anywhere, and the message says why', async () => {
+    const thrown = await swapFolderDuringImport(false);
+    expect(thrown).toBeInstanceOf(PlaceError);
+    const problem = (thrown as PlaceError).problem;
+    expect(problem).toEqual({ kind: 'output-changed', folder: 'out' });
+    expect(placeProblemText(problem, 'zh')).toContain('输出文件夹 out 在导入时被移走或换掉了');
+    expect(placeStatus(problem)).toBe(2);
+    // The unfinished file stays behind in the moved folder: by path there is no safe way to reach it.
+    expect(await readdir(path.join(folder, 'moved'))).toEqual([
+      expect.stringMatching(/^\.q\.csv\..*\.tmp$/),
+    ]);
+    expect((await readdir(folder)).sort()).toEqual(['moved', 'out', 'q.csv']);
   });
 });
 

@@ -261,6 +261,10 @@ export function placeProblemText(problem: PlaceProblem, lang: Lang): string {
       return zh
         ? `${problem.file} 在导入时被改动了（还在保存或被别的程序写入），读到的内容不完整。请等它保存完再导入`
         : `${problem.file} changed while it was read (still being saved, or written by another program), so what was read is not the whole sheet. Import it once it is saved`;
+    case 'output-changed':
+      return zh
+        ? `输出文件夹 ${problem.folder} 在导入时被移走或换掉了，没有写入题目文件。请确认文件夹后再导入一次`
+        : `the output folder ${problem.folder} was moved or replaced while the import ran, so no question file was written. Check the folder and import again`;
     case 'failed':
       return zh
         ? `${problem.write ? '写入' : '读取'} ${problem.file} 失败（${problem.code ?? '未知原因'}）`

@@ -14,6 +14,7 @@ export type PlaceProblem =
   | { kind: 'output-folder' | 'output-special' | 'exists'; file: string }
   | { kind: 'sheet-too-large'; file: string; limit: number }
   | { kind: 'sheet-changed'; file: string }
+  | { kind: 'output-changed'; folder: string }
   | {
       kind: 'no-permission' | 'read-only' | 'disk-full' | 'failed';
       file: string;
@@ -138,12 +139,13 @@ export class Sheet {
 class Folder {
   private constructor(
     private readonly where: string,
+    private readonly shownFolder: string,
     private readonly stat: Stats,
     private readonly handle: fs.FileHandle | null,
     private readonly throughHandle: boolean,
   ) {}
 
-  static async open(where: string, shownFolder: string): Promise<Folder> {
+  static async open(where: string, shownFolder: string, viaHandle: boolean): Promise<Folder> {
     const missing = () => new PlaceError({ kind: 'no-output-folder', folder: shownFolder });
     let handle: fs.FileHandle | null = null;
     try {
@@ -160,11 +162,11 @@ class Folder {
       throw missing();
     }
     let throughHandle = false;
-    if (handle !== null) {
+    if (handle !== null && viaHandle) {
       const proc = await fs.stat(`/proc/self/fd/${handle.fd}`).catch(() => null);
       throughHandle = proc !== null && sameFile(proc, stat);
     }
-    return new Folder(where, stat, handle, throughHandle);
+    return new Folder(where, shownFolder, stat, handle, throughHandle);
   }
 
   /** The path of the folder's entry `name`, reaching this very folder. */
@@ -172,7 +174,7 @@ class Folder {
     if (this.throughHandle) return `/proc/self/fd/${this.handle!.fd}/${name}`;
     const now = await fs.stat(this.where).catch(() => null);
     if (now === null || !now.isDirectory() || (this.stat.ino !== 0 && !sameFile(now, this.stat))) {
-      throw new PlaceError({ kind: 'failed', file: this.where, write: true, code: 'ECHANGED' });
+      throw new PlaceError({ kind: 'output-changed', folder: this.shownFolder });
     }
     return path.join(this.where, name);
   }
@@ -199,11 +201,20 @@ export class Output {
 
   /**
    * Checks where the question file may go (never onto the sheet, never onto what is not a regular
-   * file, never onto a file unasked) and opens the file it is written into.
+   * file, never onto a file unasked) and opens the file it is written into. `viaHandle: false`
+   * stands for a system with no path through an open folder.
    */
-  static async open(file: string, shown: string, sheet: Sheet, force: boolean): Promise<Output> {
+  static async open(
+    file: string,
+    shown: string,
+    sheet: Sheet,
+    force: boolean,
+    viaHandle = true,
+  ): Promise<Output> {
     const shownFolder = path.dirname(shown) || '.';
-    const folder = await onFile(shown, true, () => Folder.open(path.dirname(file), shownFolder));
+    const folder = await onFile(shown, true, () =>
+      Folder.open(path.dirname(file), shownFolder, viaHandle),
+    );
     try {
       const name = path.basename(file);
       await onFile(shown, true, () => checkPlace(folder, name, shown, sheet, force));
@@ -245,7 +256,7 @@ export class Output {
       const temporary = await this.folder.entry(this.temporary);
       const ours = await fs.lstat(temporary);
       if (!sameFile(ours, written)) {
-        throw new PlaceError({ kind: 'failed', file: this.shown, write: true, code: 'ECHANGED' });
+        throw new PlaceError({ kind: 'output-changed', folder: path.dirname(this.shown) || '.' });
       }
       const existing = await checkPlace(this.folder, this.name, this.shown, this.sheet, this.force);
       const target = await this.folder.entry(this.name);
