@@ -13,6 +13,10 @@ import type * as webPreferences from './platform/preferences.web';
 import type * as nativeModalLayer from './kit/ModalLayer';
 import type * as webModalLayer from './kit/ModalLayer.web';
 /* eslint-enable import/no-duplicates */
+/* eslint-disable import/no-duplicates */
+import type * as nativeWindowedList from './kit/WindowedList';
+import type * as webWindowedList from './kit/WindowedList.web';
+/* eslint-enable import/no-duplicates */
 import type { PreferencesPlatform } from './platform/preferenceBackends';
 import type { HttpPlatform } from './platform/ports';
 
@@ -35,4 +39,12 @@ type ModalLayerContract = Pick<typeof nativeModalLayer, 'ModalLayer'>;
 export type ModalLayerTwins = [
   Exactly<ModalLayerContract, typeof nativeModalLayer>,
   Exactly<ModalLayerContract, typeof webModalLayer>,
+];
+
+/** The long list's contract is its Android side's: the component and the types of its props. */
+type WindowedListContract = Pick<typeof nativeWindowedList, 'WindowedList'>;
+
+export type WindowedListTwins = [
+  Exactly<WindowedListContract, typeof nativeWindowedList>,
+  Exactly<WindowedListContract, typeof webWindowedList>,
 ];

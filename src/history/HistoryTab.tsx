@@ -3,13 +3,12 @@
 // counts, the choices of records and order, and the ways into a quiz over the wrong or the
 // bookmarked questions.
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Question } from '../feeds/records';
 import type { StorageProblem } from '../platform/ports';
 import { DecorativeIcon, LiveAnnouncement, announce } from '../kit/accessibility';
 import { appTheme } from '../kit/appTheme';
-import { insetFocusRing } from '../kit/focusRing';
 import { CentredSpinner } from '../kit/Spinner';
 import { Surface } from '../kit/Surface';
 import { Text } from '../kit/Text';
@@ -22,6 +21,7 @@ import { useNewState, useStore } from '../core/useStore';
 import { ToggleChip } from '../kit/ToggleChip';
 import { HistoryReviewBar } from './HistoryReviewBar';
 import { ScrollArea } from '../kit/ScrollArea';
+import { WindowedList, type WindowedListHandle } from '../kit/WindowedList';
 import type {
   EntryStudy,
   HistoryFilter,
@@ -128,12 +128,12 @@ function ReviewedList({
   onOpenReview: HistoryTabProps['onOpenReview'];
 }) {
   const { review, filter, order, subject, shown } = useStore(state);
-  const list = useRef<FlatList<number>>(null);
+  const list = useRef<WindowedListHandle>(null);
   const { height, fontScale } = useWindowDimensions();
   const cramped = height / fontScale < CRAMPED_HEIGHT;
   const [announcement, setAnnouncement] = useState('');
   // A new choice starts at the top of its list, the newest answer when that comes first.
-  const toTop = () => list.current?.scrollToOffset({ offset: 0, animated: false });
+  const toTop = () => list.current?.scrollToTop();
   const tellShown = () => {
     const text = strings.history.showing(state.getSnapshot().shown.length);
     announce(text);
@@ -203,19 +203,23 @@ const CRAMPED_HEIGHT = 400;
 // (question texts from outside the app need not be unique).
 const keyOfPosition = (position: number) => String(position);
 
+/** A card with one-line texts and no explanation: the guess until cards are measured. */
+const RECORD_HEIGHT = 200;
+const LIST_PADDING = 8;
+
 function RecordList({
   ref,
   review,
   positions,
   state,
 }: {
-  ref: React.Ref<FlatList<number>>;
+  ref: React.Ref<WindowedListHandle>;
   review: HistoryReview;
   positions: readonly number[];
   state: HistoryState;
 }) {
-  const renderItem = useCallback<ListRenderItem<number>>(
-    ({ item }) => {
+  const renderRow = useCallback(
+    (item: number) => {
       const { entries, looseBookmarks } = review;
       if (item >= entries.length) {
         const bookmark = looseBookmarks[item - entries.length];
@@ -226,25 +230,21 @@ function RecordList({
     [review, state],
   );
   return (
-    <FlatList
+    <WindowedList
       ref={ref}
-      // A list of records to assistive technology, and a scroll area the keyboard can reach.
+      // A list of records to assistive technology, and a scroll area the keyboard can reach; it
+      // fills the page, edge to edge, so its ring is drawn inside it.
       testID="history-list"
       role="list"
-      aria-label={strings.history.title}
+      label={strings.history.title}
       focusable
-      // It fills the page, edge to edge: its ring is drawn inside it.
-      {...insetFocusRing}
       data={positions}
-      renderItem={renderItem}
-      keyExtractor={keyOfPosition}
-      contentContainerStyle={styles.list}
-      // Tens of thousands of cards: render a screenful first, then small batches near the viewport.
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      updateCellsBatchingPeriod={50}
-      windowSize={7}
-      removeClippedSubviews
+      renderRow={renderRow}
+      keyOf={keyOfPosition}
+      estimatedRowHeight={RECORD_HEIGHT}
+      padding={LIST_PADDING}
+      // Tens of thousands of cards: on Android a screenful first, then small batches.
+      batchSize={8}
     />
   );
 }
@@ -450,7 +450,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { margin: 16, marginBottom: 4, padding: 12, borderRadius: 12, alignSelf: 'stretch' },
-  list: { padding: 8 },
   card: {
     marginVertical: 4,
     marginHorizontal: 8,

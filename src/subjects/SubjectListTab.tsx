@@ -2,7 +2,7 @@
 // The frame reads only the background picture; the body reads the list, the stamp and the spinner,
 // so a notice does not draw the list and a reload does not draw the frame.
 import { type RefObject, useEffect, useRef } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Subject } from '../feeds/records';
 import { studyBookFor } from '../history/studyStore';
@@ -12,6 +12,7 @@ import { Button } from '../kit/Button';
 import { CentredSpinner } from '../kit/Spinner';
 import { Text } from '../kit/Text';
 import { PageFrame } from '../kit/PageFrame';
+import { WindowedList } from '../kit/WindowedList';
 import { palette } from '../kit/palette';
 import type { Store } from '../core/State';
 import { strings } from '../core/strings';
@@ -161,7 +162,7 @@ function SubjectList({
   // The header and the first screenful of cards are one render: no frame shows the stamp of a
   // reload over an empty list.
   const rows: readonly Row[] = [HEADER, ...subjects];
-  const renderItem = ({ item }: ListRenderItemInfo<Row>) =>
+  const renderRow = (item: Row) =>
     item === HEADER ? (
       <HeaderCard
         lastUpdateTime={lastUpdateTime}
@@ -173,15 +174,25 @@ function SubjectList({
       <SubjectCard subject={item} onOpen={() => onOpenSubject(item)} />
     );
   return (
-    <FlatList
+    <WindowedList
       testID="subjects-list"
       data={rows}
-      renderItem={renderItem}
-      keyExtractor={(_row, index) => String(index)}
-      contentContainerStyle={styles.list}
+      renderRow={renderRow}
+      keyOf={keyOfRow}
+      estimatedRowHeight={CARD_HEIGHT}
+      padding={LIST_PADDING}
+      gap={LIST_GAP}
     />
   );
 }
+
+// A subject list is new with each reload: a card's place in it is its key.
+const keyOfRow = (_row: Row, index: number) => String(index);
+
+/** A card with a one-line name and description: the guess until cards are measured. */
+const CARD_HEIGHT = 96;
+const LIST_PADDING = 16;
+const LIST_GAP = 12;
 
 /** Waits for a reload; holds the focus when the button that started it has gone. */
 function LoadingBody({ reloadFocusRef }: { reloadFocusRef: ReloadFocusRef }) {
@@ -264,7 +275,6 @@ const styles = StyleSheet.create({
     backgroundColor: appTheme.colors.errorContainer,
   },
   unreachableText: { color: appTheme.colors.onErrorContainer, ...balancedLines },
-  list: { padding: 16, gap: 12 },
   gap: { height: 16 },
   smallGap: { height: 6 },
   header: {
