@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { type DemoServer, expect, test } from './fixtures';
+import { listedRecords } from './lists';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
 
@@ -39,12 +40,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
 async function listedQuestions(page: Page): Promise<string[]> {
   await page.getByRole('tab', { name: '我做过的题' }).tap();
   await expect(page.getByLabel('加载中')).toBeHidden();
-  const cards = page.getByTestId('history-record');
-  const texts: string[] = [];
-  for (let i = 0; i < (await cards.count()); i++) {
-    texts.push((await cards.nth(i).innerText()).split('\n')[0]);
-  }
-  return texts;
+  return listedRecords(page);
 }
 
 /** Values of other kinds that another program could leave under the history's key. */

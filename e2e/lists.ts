@@ -56,6 +56,49 @@ export async function scrollToRow(
   return row.first();
 }
 
+/**
+ * The first line of every row of `list` whose test id is `rowTestId`, in order from the top, read
+ * as a person reads a list: scrolling it from its start to its end, half a screenful at a time.
+ * The list is scrolled back to where it was.
+ */
+export async function listedRows(list: Locator, rowTestId: string): Promise<string[]> {
+  return list.evaluate(async (element, testId) => {
+    let box: HTMLElement | null = element as HTMLElement;
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    const scroller = box ?? (element as HTMLElement);
+    // A scroll is drawn by the frame after it; two frames leave room for a late one.
+    const frames = async () => {
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    };
+    const was = scroller.scrollTop;
+    // Each row by where it sits in the list, so that a row seen twice is counted once.
+    const rows = new Map<number, string>();
+    scroller.scrollTop = 0;
+    await frames();
+    // Bounded: a list of this many half screenfuls is more than any journey shows.
+    for (let step = 0; step < 2_000; step++) {
+      const origin = scroller.getBoundingClientRect().top - scroller.scrollTop;
+      for (const row of scroller.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)) {
+        const top = Math.round(row.getBoundingClientRect().top - origin);
+        rows.set(top, row.innerText.split('\n')[0]);
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += Math.max(1, scroller.clientHeight / 2);
+      await frames();
+    }
+    scroller.scrollTop = was;
+    await frames();
+    return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  }, rowTestId);
+}
+
+/** The question of every card the history tab lists, in order; none when it shows no list. */
+export async function listedRecords(page: Page): Promise<string[]> {
+  const list = page.getByTestId('history-list');
+  if ((await list.count()) === 0) return [];
+  return listedRows(list, 'history-record');
+}
+
 /** The history tab's list and its card for `question`, once reached by scrolling. */
 export async function historyCard(page: Page, question: string): Promise<Locator> {
   const list = page.getByRole('list', { name: '我做过的题' });

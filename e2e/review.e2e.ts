@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen, settled } from './axe';
 import { expect, shot, test } from './fixtures';
-import { writeStoredHistory } from './lists';
+import { listedRecords, writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
@@ -76,14 +76,7 @@ async function openHistory(page: Page) {
 }
 
 /** The question texts of the cards on the list, in order (the list builds them all here). */
-async function listed(page: Page): Promise<string[]> {
-  const cards = page.getByTestId('history-record');
-  const texts: string[] = [];
-  for (let i = 0; i < (await cards.count()); i++) {
-    texts.push((await cards.nth(i).innerText()).split('\n')[0]);
-  }
-  return texts;
-}
+const listed = listedRecords;
 
 const counts = (page: Page) => page.getByTestId('history-counts');
 const wrongOnly = (page: Page) => page.getByRole('button', { name: '只看答错', exact: true });

@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { checkScreen } from './axe';
 import { SCREENSHOT_DIR, expect, loadDemoQuestions, test } from './fixtures';
-import { writeStoredHistory } from './lists';
+import { listedRecords, writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
@@ -56,14 +56,7 @@ async function openHistory(page: Page) {
   await expect(page.getByLabel('加载中')).toBeHidden();
 }
 
-async function listed(page: Page): Promise<string[]> {
-  const cards = page.getByTestId('history-record');
-  const texts: string[] = [];
-  for (let i = 0; i < (await cards.count()); i++) {
-    texts.push((await cards.nth(i).innerText()).split('\n')[0]);
-  }
-  return texts;
-}
+const listed = listedRecords;
 
 const counts = (page: Page) => page.getByTestId('history-counts');
 const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
