@@ -78,7 +78,6 @@ export class RowHeights {
   /** The row that covers `offset` (the first row ending after it); clamped to the rows there are. */
   indexAt(offset: number): number {
     if (this.size === 0) return 0;
-    if (offset <= 0) return 0;
     // Descends the trees: the largest prefix that ends at or before the offset.
     let position = 0;
     let covered = 0;
