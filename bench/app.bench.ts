@@ -1020,7 +1020,10 @@ interface Scroll {
   longest: number;
   /** From the start of the scroll until the list's last row is on screen, or the time limit. */
   took: number;
+  /** The last row was on screen and the list scrolled to its very end. */
   reached: boolean;
+  /** The longest time between two frames during the scroll (long tasks count only past 50 ms). */
+  longestFrame: number;
 }
 
 /**
@@ -1040,7 +1043,6 @@ async function scrollToEnd(
   }, lastText);
   return page.evaluate(
     async ({ testId, how, limit }) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const root = document.querySelector(`[data-testid="${testId}"]`);
       if (!root) throw new Error(`no element ${testId}`);
       const scroller = [root, ...root.querySelectorAll('*')].find((element) => {
@@ -1051,6 +1053,16 @@ async function scrollToEnd(
       });
       if (!scroller) throw new Error(`${testId} does not scroll`);
       const started = performance.now();
+      let longestFrame = 0;
+      let lastFrame = started;
+      const frame = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame((now) => {
+            longestFrame = Math.max(longestFrame, now - lastFrame);
+            lastFrame = now;
+            resolve(now);
+          }),
+        );
       if (how === 'drag') {
         const steps = 60;
         for (let step = 1; step <= steps; step++) {
@@ -1064,41 +1076,52 @@ async function scrollToEnd(
       }
       const end = window.benchProbe.marks.end;
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // The last row on screen is not enough: a list that stops short of its end shows it too.
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
       return {
         longest: window.benchProbe.longest,
         took: (end ?? performance.now()) - started,
-        reached: end !== undefined,
+        reached: end !== undefined && atEnd,
+        longestFrame,
       };
     },
     { testId, how, limit: SCROLL_LIMIT_MS },
   );
 }
 
-async function subjectListScroll(s: Session, count: number, how: 'jump' | 'drag') {
+async function subjectListScroll(s: Session, count: number, how: 'jump' | 'drag', cpu: number) {
   s.demo.setDocument('/subjects.json', { body: longSubjectList(count) });
-  return inContext(s, async (page) => {
-    await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
-    await page.getByText(`${LONG_LIST_MARK}1科`).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.waitForTimeout(REACTION_MS);
-    return scrollToEnd(page, 'subjects-list', `^${LONG_LIST_MARK}${count}科$`, how);
-  });
+  return inContext(
+    s,
+    async (page) => {
+      await page.goto(s.appUrl, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+      await page.getByText(`${LONG_LIST_MARK}1科`).waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(REACTION_MS);
+      return scrollToEnd(page, 'subjects-list', `^${LONG_LIST_MARK}${count}科$`, how);
+    },
+    { cpu },
+  );
 }
 
-async function historyListScroll(s: Session, history: string, how: 'jump' | 'drag') {
+async function historyListScroll(s: Session, history: string, how: 'jump' | 'drag', cpu: number) {
   s.demo.setDocument('/subjects.json', { body: longSubjectList(4) });
-  return inContext(s, async (page) => {
-    await seededApp(page, s, history);
-    await page.getByRole('tab', { name: '我做过的题' }).tap();
-    const first = `${HISTORY_MARK}1：`;
-    const last = `${HISTORY_MARK}${HISTORY_COUNT}：`;
-    await page
-      .getByText(new RegExp(`${HISTORY_MARK}`))
-      .first()
-      .waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.waitForTimeout(REACTION_MS);
-    const newestFirst = await page.getByText(last).isVisible();
-    return scrollToEnd(page, 'history-list', newestFirst ? first : last, how);
-  });
+  return inContext(
+    s,
+    async (page) => {
+      await seededApp(page, s, history);
+      await page.getByRole('tab', { name: '我做过的题' }).tap();
+      const first = `${HISTORY_MARK}1：`;
+      const last = `${HISTORY_MARK}${HISTORY_COUNT}：`;
+      await page
+        .getByText(new RegExp(`${HISTORY_MARK}`))
+        .first()
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page.waitForTimeout(REACTION_MS);
+      const newestFirst = await page.getByText(last).isVisible();
+      return scrollToEnd(page, 'history-list', newestFirst ? first : last, how);
+    },
+    { cpu },
+  );
 }
 
 /** Long lists scrolled to their end: the longest task, against the 200 ms a task may take. */
@@ -1114,13 +1137,17 @@ async function listRows(
   for (const at of [{ name: '', url: session.appUrl }, ...variants]) {
     const s = { ...session, appUrl: at.url };
     const label = at.name ? ` [variant ${at.name}]` : '';
-    for (const how of ['jump', 'drag'] as const) {
-      for (const count of LONG_LIST_COUNTS) {
-        trials[`${count.toLocaleString('en-US')} subjects, ${how}${label}`] = () =>
-          subjectListScroll(s, count, how);
+    // Also on a slow phone's CPU, to show how much room the goal leaves.
+    for (const cpu of [1, SLOW_CPU]) {
+      const at = cpu === 1 ? '' : `, CPU ${cpu}x`;
+      for (const how of ['jump', 'drag'] as const) {
+        for (const count of LONG_LIST_COUNTS) {
+          trials[`${count.toLocaleString('en-US')} subjects, ${how}${at}${label}`] = () =>
+            subjectListScroll(s, count, how, cpu);
+        }
+        trials[`${HISTORY_COUNT.toLocaleString('en-US')} history records, ${how}${at}${label}`] =
+          () => historyListScroll(s, history, how, cpu);
       }
-      trials[`${HISTORY_COUNT.toLocaleString('en-US')} history records, ${how}${label}`] = () =>
-        historyListScroll(s, history, how);
     }
   }
   const figures = await inRounds(trials, LIST_ROUNDS);
@@ -1130,13 +1157,17 @@ async function listRows(
     rows.push({
       metric: `${name.replace(/(jump|drag)/, '$1 to the end')}: longest task (worst of ${runs.length})`,
       figure: ms(worst),
-      floor: `end reached ${reached} of ${runs.length}, in ${ms(median(runs.map((run) => run.took)))}`,
+      floor:
+        `end reached ${reached} of ${runs.length}, in ${ms(median(runs.map((run) => run.took)))}, ` +
+        `longest frame ${ms(Math.max(...runs.map((run) => run.longestFrame)))}`,
       ratio: '-',
-      goal: '<= 200 ms',
-      met: worst <= 200,
+      goal: '<= 200 ms, end reached',
+      met: worst <= 200 && reached === runs.length,
     });
     details.push(
-      `${name}: longest tasks ${list(runs.map((run) => run.longest))}; to the end ${list(runs.map((run) => run.took))}`,
+      `${name}: longest tasks ${list(runs.map((run) => run.longest))} (0 = none over 50 ms); ` +
+        `longest frames ${list(runs.map((run) => run.longestFrame))}; ` +
+        `to the end ${list(runs.map((run) => run.took))}`,
     );
   }
   session.demo.resetDocuments();

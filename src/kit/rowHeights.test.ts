@@ -85,18 +85,24 @@ describe('rowsAround: the rows drawn for a scroll position', () => {
   // 1,000 rows of 100 px: row i spans [100 i, 100 i + 100).
   const heights = new RowHeights(1_000, 100);
   test.each([
-    ['the top', 0, { first: 0, end: 10 }],
-    ['mid-row', 1_250, { first: 10, end: 23 }],
-    ['a row edge', 5_000, { first: 48, end: 60 }],
-    ['the end', 100_000 - 800, { first: 990, end: 1_000 }],
-    ['past the end', 200_000, { first: 999, end: 1_000 }],
+    ['the top', 0, { first: 0, end: 11 }],
+    ['mid-row', 1_250, { first: 9, end: 24 }],
+    ['a row edge', 5_000, { first: 47, end: 61 }],
+    ['the end', 100_000 - 800, { first: 989, end: 1_000 }],
+    ['past the end', 200_000, { first: 998, end: 1_000 }],
   ])('at %s', (_where, offset, expected) => {
     expect(rowsAround(heights, offset, 800, 200, 500)).toEqual(expected);
   });
 
+  test('rows taller than the window: the one before and the one after are drawn too', () => {
+    const tall = new RowHeights(10, 3_000);
+    // The window is inside row 3: Tab and Shift+Tab from its controls reach rows 2 and 4.
+    expect(rowsAround(tall, 3 * 3_000 + 1_000, 800, 200, 50)).toEqual({ first: 2, end: 5 });
+  });
+
   test('never more rows than the limit', () => {
     const tiny = new RowHeights(1_000, 1);
-    expect(rowsAround(tiny, 300, 800, 200, 40)).toEqual({ first: 100, end: 140 });
+    expect(rowsAround(tiny, 300, 800, 200, 40)).toEqual({ first: 99, end: 139 });
   });
 });
 

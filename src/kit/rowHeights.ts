@@ -115,7 +115,8 @@ export interface RowRange {
 
 /**
  * The rows that meet the viewport (`offset` to `offset + viewport`, in the rows' own coordinates)
- * widened by `overscan` on each side, at most `limit` of them.
+ * widened by `overscan` on each side, and one row more each way: the keyboard's next stop is in a
+ * drawn row however tall the rows are. At most `limit` of them.
  */
 export function rowsAround(
   heights: RowHeights,
@@ -126,12 +127,12 @@ export function rowsAround(
 ): RowRange {
   const count = heights.count;
   if (count === 0) return { first: 0, end: 0 };
-  const first = heights.indexAt(offset - overscan);
+  const first = Math.max(0, heights.indexAt(offset - overscan) - 1);
   const bottom = offset + viewport + overscan;
   let end = heights.indexAt(bottom) + 1;
   // A row that starts exactly at the bottom edge is not needed yet.
   if (end - 1 > first && heights.top(end - 1) >= bottom) end--;
-  end = Math.min(end, count, first + Math.max(1, limit));
+  end = Math.min(end + 1, count, first + Math.max(1, limit));
   return { first, end };
 }
 
