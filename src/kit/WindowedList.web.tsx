@@ -131,7 +131,8 @@ class ListWindow {
     if (this.scroller === null) return;
     this.scroller.scrollTop = 0;
     this.scrollTop = 0;
-    this.drawNeeded(true);
+    // Called from a press: React draws the rows with the press's own updates.
+    this.drawNeeded(false);
   }
 
   private observe(element: HTMLElement): void {
@@ -148,13 +149,19 @@ class ListWindow {
   }
 
   private resized(entries: ResizeObserverEntry[]): void {
+    const own = entries.find((entry) => entry.target === this.scroller);
+    if (own !== undefined && this.scroller !== null) {
+      const shownAgain = this.viewport === 0 && own.contentRect.height > 0;
+      this.viewport = own.contentRect.height;
+      // A list hidden under another screen may come back at another scroll position.
+      if (shownAgain) this.scrollTop = this.scroller.scrollTop;
+    }
+    // Hidden: its rows say they have no height, which is not theirs.
+    if (this.viewport === 0) return;
     const changes: [number, number][] = [];
     for (const entry of entries) {
+      if (entry.target === this.scroller) continue;
       const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      if (entry.target === this.scroller) {
-        this.viewport = entry.contentRect.height;
-        continue;
-      }
       const index = this.indexOf.get(entry.target);
       if (index === undefined || index >= this.keys.length) continue;
       changes.push([index, height]);
