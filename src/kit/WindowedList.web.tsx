@@ -65,7 +65,7 @@ class ListWindow {
   private guessed = true;
 
   constructor(
-    private readonly estimate: number,
+    estimate: number,
     private readonly padding: number,
   ) {
     this.heights = new RowHeights(0, estimate);
