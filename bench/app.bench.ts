@@ -1024,6 +1024,8 @@ interface Scroll {
   reached: boolean;
   /** The longest time between two frames during the scroll (long tasks count only past 50 ms). */
   longestFrame: number;
+  /** The list's whole height at the end, in CSS pixels (browsers cap an element's height). */
+  height: number;
 }
 
 /**
@@ -1083,6 +1085,7 @@ async function scrollToEnd(
         took: (end ?? performance.now()) - started,
         reached: end !== undefined && atEnd,
         longestFrame,
+        height: scroller.scrollHeight,
       };
     },
     { testId, how, limit: SCROLL_LIMIT_MS },
@@ -1167,7 +1170,8 @@ async function listRows(
     details.push(
       `${name}: longest tasks ${list(runs.map((run) => run.longest))} (0 = none over 50 ms); ` +
         `longest frames ${list(runs.map((run) => run.longestFrame))}; ` +
-        `to the end ${list(runs.map((run) => run.took))}`,
+        `to the end ${list(runs.map((run) => run.took))}; ` +
+        `height ${Math.max(...runs.map((run) => run.height)).toLocaleString('en-US')} px`,
     );
   }
   session.demo.resetDocuments();
