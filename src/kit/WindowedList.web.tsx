@@ -197,8 +197,15 @@ class ListWindow {
     const range = rowsAround(this.heights, offset, this.viewport, overscan, ROW_LIMIT);
     if (range.first === this.drawn.first && range.end === this.drawn.end) return;
     const show = this.show;
-    if (now) flushSync(() => show(range));
-    else show(range);
+    if (!now) {
+      show(range);
+      return;
+    }
+    // A jump or a fast drag: the rows in the window now, and those around it in a task of their
+    // own (the ResizeObserver asks for them once the window's rows are measured).
+    const jumped = range.first >= this.drawn.end || range.end <= this.drawn.first;
+    const drawNow = jumped ? rowsAround(this.heights, offset, this.viewport, 0, ROW_LIMIT) : range;
+    flushSync(() => show(drawNow));
   }
 
   private placeSpacers(): void {
