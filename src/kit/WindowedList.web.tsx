@@ -33,10 +33,12 @@ function windowHeight(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight;
 }
 
-/** The rows for the top of a list not yet on screen: enough to fill the window. */
+/**
+ * The rows for the top of a list not yet on screen: enough to fill the window, no more, so that
+ * the first frame has no extra work; the rows below come once these are measured.
+ */
 function firstRows(count: number, estimate: number): RowRange {
-  const viewport = windowHeight();
-  const end = Math.ceil((viewport + overscanOf(viewport)) / Math.max(1, estimate)) + 1;
+  const end = Math.ceil(windowHeight() / Math.max(1, estimate)) + 1;
   return { first: 0, end: Math.min(count, end, ROW_LIMIT) };
 }
 
