@@ -1,7 +1,7 @@
 // Where a line of Chinese may break: between phrases, never inside a word. Browsers and Android
 // break Chinese between any two characters; BudouX (the phrase segmenter Chrome uses for the same
-// job) finds the phrases. Its model is some 75 KB, so it loads after the first frame and the texts
-// already drawn take their phrases when it arrives.
+// job) finds the phrases. Its model is some 79 KB of JS, so it loads after the first frame and the
+// texts already drawn take their phrases when it arrives.
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
