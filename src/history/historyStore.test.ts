@@ -298,6 +298,21 @@ describe('saveAnsweredQuestion', () => {
     ]);
   });
 
+  test('a history the regular expression cannot finish is decoded instead', async () => {
+    const { ports, store } = await setUp(JSON.stringify([record('Q1', 'A', 'B')]));
+    const test = jest.spyOn(RegExp.prototype, 'test').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      await saveAnsweredQuestion(ports, q('Q1'), 'C');
+      await saveAnsweredQuestion(ports, q('Q2'), 'D');
+    } finally {
+      test.mockRestore();
+    }
+    expect(storedRecords(store)).toEqual([record('Q1', 'A', 'B'), record('Q2', 'A', 'D')]);
+    expect(ports.logs).toEqual([]);
+  });
+
   test('a history changed by anything else between two saves is read afresh', async () => {
     const { ports, store } = await setUp();
     await saveAnsweredQuestion(ports, q('Q1'), 'A');

@@ -53,7 +53,10 @@ describe('isPlainHistory', () => {
     ['a raw control character', `[${one.replace('"a"', '"\u0001"')}]`],
     ['a member missing', JSON.stringify([{ ...record('Q1'), D: undefined }])],
     ['a member more', JSON.stringify([{ ...record('Q1'), seen: '1' }])],
-    ['members in another order', JSON.stringify([{ A: 'a', ...record('Q1') }])],
+    [
+      'members in another order',
+      `[${one.replace('"question":"Q1","A":"a"', '"A":"a","question":"Q1"')}]`,
+    ],
     ['a number', `[${one.replace('"a"', '1')}]`],
     ['a nested object', `[${one.replace('"a"', '{"question":"a"}')}]`],
     ['a trailing comma', `[${one},]`],

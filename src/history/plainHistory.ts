@@ -23,8 +23,13 @@ export function isPlainHistory(text: string): boolean {
   if (text === '[]') return true;
   if (text.charCodeAt(0) !== 0x5b) return false;
   NEXT_RECORD.lastIndex = 1;
-  while (NEXT_RECORD.lastIndex < text.length) {
-    if (!NEXT_RECORD.test(text)) return false;
+  try {
+    while (NEXT_RECORD.lastIndex < text.length) {
+      if (!NEXT_RECORD.test(text)) return false;
+    }
+  } catch {
+    // An engine that runs out of room on a huge record: JSON.parse reads it instead.
+    return false;
   }
   // The last record was followed by the closing bracket, not by a comma.
   return text.endsWith(']');
