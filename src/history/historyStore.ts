@@ -14,10 +14,11 @@
 // kept, and a question that tab answered first keeps that tab's answer.
 //
 // The history's owner, one HistoryStore per set of ports (made with them at the root), remembers
-// the last text a save made with its question texts. When the text to revise is exactly that text
-// (the usual case: answers follow each other within a run), the next save skips the parse and
-// looks the question up directly; any other text is parsed afresh, so the memo can never stand in
-// for a value it was not made from.
+// the last text a save made, with its question texts once they have been decoded and whether it is
+// in the app's own form. When the text to revise is exactly that text (the usual case: answers
+// follow each other within a run), the next save checks nothing again and looks the question up
+// directly; any other text is checked afresh, so the memo can never stand in for a value it was
+// not made from.
 import { describeError } from '../feeds/describeError';
 import { type Question, type QuestionFields, questionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
