@@ -101,9 +101,6 @@ class ListWindow {
     const same =
       keys.length === this.keys.length && keys.every((key, index) => key === this.keys[index]);
     if (same) return;
-    // The first rows were drawn for the top of the list; those below wait for their measurements,
-    // out of the first frame.
-    const firstKeys = this.keys.length === 0 && this.drawn.end > 0;
     this.keys = keys;
     const heights = new RowHeights(keys.length, this.heights.estimate);
     keys.forEach((key, index) => {
@@ -113,7 +110,7 @@ class ListWindow {
     this.heights = heights;
     if (this.scroller !== null) this.scrollTop = this.scroller.scrollTop;
     this.placeSpacers();
-    if (!firstKeys) this.drawNeeded(false);
+    this.drawNeeded(false);
   }
 
   /** A row's element, drawn: measured from now on. */
