@@ -126,6 +126,8 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
         const view = state.getSnapshot().questionArea;
         if (view.kind === 'loading') return;
         state.dispose();
+        // What the app does once the question is drawn (its count for the card) is not timed.
+        ports.frameCallbacks.length = 0;
         if (view.kind === 'question') resolve();
         else reject(new Error(`unexpected view ${view.kind}`));
       });

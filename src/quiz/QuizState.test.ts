@@ -998,6 +998,32 @@ describe('the study data of a quiz', () => {
     expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 4, done });
   });
 
+  test('the size of a subject is counted only after the frame that shows its first question', async () => {
+    const ports = makeFakePorts();
+    // Distinct texts past one slice's look, and one repeated.
+    const questions = makeQuestions(9000);
+    questions[8999] = { ...questions[8998] };
+    await saveAnsweredQuestion(
+      ports,
+      readQuestionFile(decodeJson(JSON.stringify(questions.slice(8998)))).at(0)!,
+      'A',
+    );
+    const subject = Subject.fromJson({
+      subject: '测试',
+      description: '',
+      questions: serveFile(server, questions),
+    });
+    const state = new QuizState(subject, ports);
+    state.start();
+    await state.futureQuestions;
+    await settle();
+    expect(questionView(state).step).toBe(1);
+    expect(studyOf(ports).progress.get('测试')).toBeUndefined();
+    ports.runFrame();
+    for (let i = 0; i < 20 && !studyOf(ports).progress.has('测试'); i++) await settle();
+    expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 8999, done: 1 });
+  });
+
   test('"只做新题" draws only questions never answered on this device, and completes when none is left', async () => {
     const ports = makeFakePorts();
     const questions = readQuestionFile(decodeJson(JSON.stringify(makeQuestions(12))));

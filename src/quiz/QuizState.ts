@@ -5,6 +5,7 @@
 import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
+import { TaskBudget } from '../feeds/taskBudget';
 import type { Question, Subject } from '../feeds/records';
 import { readAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { ReviewKind } from '../history/historyReview';
@@ -72,6 +73,9 @@ export type QuizSource = Subject | ReviewQuestions;
 export type ClearNotice = 'offered' | 'restored' | null;
 
 export const BATCH_SIZE = 10;
+
+/** Question texts counted between two looks at the slice's time. */
+const TEXTS_PER_LOOK = 4096;
 
 export type Letter = 'A' | 'B' | 'C' | 'D';
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D'];
@@ -217,7 +221,7 @@ export class QuizState extends State<QuizSnapshot> {
       }
       this.takeInQuestions();
       this.publish();
-      if (pending.status === 'data') void this.noteOpened(pending.data ?? []);
+      if (pending.status === 'data') this.noteOpened(pending.data ?? []);
     });
     this.futureQuestions = pending;
   }
@@ -243,12 +247,29 @@ export class QuizState extends State<QuizSnapshot> {
     return this.readingAnswered;
   }
 
-  /** The subject's file is in: its size and how much of it is done are kept for its card. */
-  private async noteOpened(questions: readonly Question[]): Promise<void> {
+  /**
+   * The subject's file is in: its size and how much of it is done are kept for its card. Counted
+   * once the first question is on screen, in slices, since a file of 100,000 texts takes a while.
+   */
+  private noteOpened(questions: readonly Question[]): void {
+    this.ports.afterNextFrame(() => void this.countOpened(questions));
+  }
+
+  private async countOpened(questions: readonly Question[]): Promise<void> {
+    const budget = new TaskBudget();
+    const texts = new Set<string>();
+    for (let i = 0; i < questions.length; i++) {
+      if (i % TEXTS_PER_LOOK === TEXTS_PER_LOOK - 1) await budget.pauseIfSpent();
+      texts.add(questions[i].question);
+    }
+    // Counted in one go, so an answer given meanwhile is either in it or told to the book after it.
     const answered = await this.answeredOnDevice();
-    const texts = new Set(questions.map((q) => q.question));
     let done = 0;
-    for (const text of texts) if (answered.has(text)) done++;
+    if (answered.size < texts.size) {
+      for (const text of answered) if (texts.has(text)) done++;
+    } else {
+      for (const text of texts) if (answered.has(text)) done++;
+    }
     await this.book.noteOpened(this.subjectName, texts.size, done);
   }
 
