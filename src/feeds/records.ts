@@ -24,8 +24,10 @@ export class JsonTypeError extends TypeError {
 // Each reader takes `where`, the prefix of its error messages: the record's name by default, or the
 // document and element position when a document reader builds it ("subjects feed: element 3").
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function member(json: JsonObject, key: string) {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+  return hasOwn.call(json, key) ? json[key] : null;
 }
 
 /** A text member: absent or null gives "", a string gives itself, anything else throws. */
@@ -151,6 +153,32 @@ export class Question implements QuestionFields, QuestionExtras {
     where = 'Question',
     onIgnored?: (message: string) => void,
   ): Question {
+    // The usual question, six texts of its own and no explanation or a text one, read in one go:
+    // the member readers' way cost twice as long in a file of 100,000 questions.
+    if (typeof json === 'object' && json !== null) {
+      const { question, A, B, C, D, answer, explanation } = json;
+      if (
+        typeof question === 'string' &&
+        typeof A === 'string' &&
+        typeof B === 'string' &&
+        typeof C === 'string' &&
+        typeof D === 'string' &&
+        typeof answer === 'string' &&
+        hasOwn.call(json, 'question') &&
+        hasOwn.call(json, 'A') &&
+        hasOwn.call(json, 'B') &&
+        hasOwn.call(json, 'C') &&
+        hasOwn.call(json, 'D') &&
+        hasOwn.call(json, 'answer')
+      ) {
+        if (explanation === undefined && !hasOwn.call(json, 'explanation')) {
+          return new Question(question, A, B, C, D, answer, '');
+        }
+        if (typeof explanation === 'string' && hasOwn.call(json, 'explanation')) {
+          return new Question(question, A, B, C, D, answer, explanation);
+        }
+      }
+    }
     expectObject(json, where);
     return new Question(
       textMember(json, 'question', where),
