@@ -278,10 +278,13 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     ['"},{" inside the texts', questions.replace(/第 /g, '},{第 ')],
   ])('%s: the same questions as from its text', async (_name, text) => {
     const { budget, counted } = countingBudget();
-    expect(await readQuestionBytesInSlices(bytes(text), budget)).toEqual(
+    const body = bytes(text);
+    expect(await readQuestionBytesInSlices(body, budget)).toEqual(
       await readQuestionTextInSlices(text),
     );
     if (text.length > PIECE_CHARS) expect(counted.pauses).toBeGreaterThan(1);
+    // The body is left as it came, for whatever reads it next.
+    expect(Buffer.from(body).toString('utf8')).toBe(text);
   });
 
   test.each([
@@ -292,7 +295,9 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     ['white space between records, so no cut', bytes(questions.replace(/},{/g, '}, {'))],
     ['an object, not an array', bytes(`{"a":${questions}}`)],
   ])('%s: left to be read as text', async (_name, body) => {
+    const before = body.slice();
     expect(await readQuestionBytesInSlices(body)).toBeUndefined();
+    expect(body).toEqual(before);
   });
 });
 

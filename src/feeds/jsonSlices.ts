@@ -434,7 +434,7 @@ export async function takeRecordBytesInSlices(
       cut = last - from > PIECE_BYTES ? recordEnd(bytes, cut, last) : last;
       if (cut < 0 || cut - from >= 2 * PIECE_BYTES) return false;
       try {
-        run = JSON.parse(`[${decoder.decode(bytes.subarray(from, cut))}]`) as JsonValue[];
+        run = JSON.parse(decodeAsArray(decoder, bytes, from, cut)) as JsonValue[];
       } catch {
         if (cut === last) return false;
       }
@@ -446,6 +446,25 @@ export async function takeRecordBytesInSlices(
     await budget.pauseIfSpent();
   }
   return true;
+}
+
+/**
+ * The elements from `from` to `cut` decoded as the text of an array: the bytes just outside them
+ * (the body's "[" or the commas of the cuts, its "]") stand in for the brackets while the run is
+ * decoded, and are put back at once. Adding the brackets to the text instead cost a copy of every
+ * run when JSON.parse flattened it.
+ */
+function decodeAsArray(decoder: TextDecoder, bytes: Uint8Array, from: number, cut: number): string {
+  const before = bytes[from - 1];
+  const after = bytes[cut];
+  bytes[from - 1] = BYTE_OPEN_BRACKET;
+  bytes[cut] = BYTE_CLOSE_BRACKET;
+  try {
+    return decoder.decode(bytes.subarray(from - 1, cut + 1));
+  } finally {
+    bytes[from - 1] = before;
+    bytes[cut] = after;
+  }
 }
 
 /** Just after the first "}" at or after `from` that a ",{" follows, before `end`; -1 if none. */
