@@ -315,8 +315,11 @@ export class QuizState extends State<QuizSnapshot> {
     const reader = questionFileReaderNoting((message) =>
       this.ports.debugLog(logPrefixes.questionMemberIgnored + message),
     );
+    // The screen waits on the file: it is read ahead of ordinary tasks, such as what the browser
+    // leaves itself to do once a large body is in.
     const outcome = await fetchAndRead(this.ports.http, this.source.questions, reader, {
       signal: this.fetching.signal,
+      awaited: true,
     });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
