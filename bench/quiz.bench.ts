@@ -64,7 +64,7 @@ async function main() {
     const grading = await openQuiz(link, makeFakePorts({ preferences: async () => store }));
     const records = grading.allQuestions!;
     perCall('grade an answer (position lookup, save started, sheet opened)', COUNT, (i) => {
-      const q = records[COUNT - 1 - i];
+      const q = records.at(COUNT - 1 - i);
       grading.checkAnswer('A', q);
     });
 

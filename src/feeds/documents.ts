@@ -13,7 +13,7 @@ import {
   isJsonObject,
   jsonKind,
 } from './json';
-import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
+import { JsonTypeError, Notice, Question, QuestionList, Subject, notInt64Reason } from './records';
 import type { BodyReader } from './fetchDocument';
 import { decodeJsonInSlices, takeRecordBytesInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
@@ -217,23 +217,27 @@ export async function readQuestionTextInSlices(
 /**
  * readQuestionTextInSlices on a UTF-8 body, without making one text of it first: the same
  * questions, or undefined for a body to be read the usual way (for its questions or its error).
- * Each run of elements becomes questions as soon as it is parsed.
+ * Each run of elements is looked at as soon as it is parsed; the questions of the usual kind are
+ * made into records only when asked for.
  */
 export async function readQuestionBytesInSlices(
   bytes: Uint8Array,
   budget: TaskBudget = new TaskBudget(),
   onIgnored?: IgnoredMember,
-): Promise<Question[] | undefined> {
+): Promise<QuestionList | undefined> {
   const notes: string[] = [];
   const read = elementReader(
     QUESTIONS,
     Question.fromJson,
     onIgnored && ((message) => void notes.push(message)),
   );
-  const questions: Question[] = [];
+  const questions = QuestionList.reading();
+  let count = 0;
   try {
     const cut = await takeRecordBytesInSlices(bytes, budget, (run) => {
-      for (let i = 0; i < run.length; i++) questions.push(read(run[i], questions.length));
+      for (let i = 0; i < run.length; i++, count++) {
+        if (!questions.keep(run[i])) questions.put(read(run[i], count));
+      }
     });
     if (!cut) return undefined;
   } catch (error) {
@@ -243,13 +247,14 @@ export async function readQuestionBytesInSlices(
   }
   // Said once the file has read, as readQuestionFileInSlices does.
   if (onIgnored) for (const message of notes) onIgnored(message);
-  return questions;
+  return questions.list();
 }
 
 /** How the quiz reads its question file under the fetch rules; `onIgnored` hears of dropped members. */
-export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<Question[]> {
+export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<QuestionList> {
   return Object.assign(
-    (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget, onIgnored),
+    async (text: string, budget: TaskBudget) =>
+      QuestionList.of(await readQuestionTextInSlices(text, budget, onIgnored)),
     {
       fromUtf8: (bytes: Uint8Array, budget: TaskBudget) =>
         readQuestionBytesInSlices(bytes, budget, onIgnored),
@@ -257,7 +262,7 @@ export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<
   );
 }
 
-export const questionFileReader: BodyReader<Question[]> = questionFileReaderNoting();
+export const questionFileReader: BodyReader<QuestionList> = questionFileReaderNoting();
 
 /**
  * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).

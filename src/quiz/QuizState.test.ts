@@ -53,7 +53,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
  * the user met them, each as the list of positions shown.
  */
 function playToCompletion(state: QuizState): number[][] {
-  const all = state.allQuestions ?? [];
+  const all = [...(state.allQuestions ?? [])];
   const batches: number[][] = [];
   for (let guard = 0; guard <= all.length; guard++) {
     const batch: number[] = [];
@@ -470,7 +470,7 @@ describe('the fetch', () => {
   test('an empty array means no questions', async () => {
     const { state } = await quizOn([]);
     expect(state.getSnapshot().questionArea).toEqual({ kind: 'empty' });
-    expect(state.allQuestions).toEqual([]);
+    expect(state.allQuestions).toHaveLength(0);
   });
 
   test('the spinner shows until the fetch settles, and the fetch starts once', async () => {
@@ -702,12 +702,12 @@ describe('the draw is uniform', () => {
     // Answered sets below and above the size where the draw starts listing the unanswered ones.
     for (const answered of [0, 1, 10, 62, 63, 64, 500, 990, 995, 1_000]) {
       state.answeredIndices.clear();
-      const order = takeShuffled([...all.keys()], answered, sequence(answered + 7));
+      const order = takeShuffled([...Array(all.length).keys()], answered, sequence(answered + 7));
       for (const position of order) state.answeredIndices.add(position);
       for (let seed = 1; seed <= 20; seed++) {
         random = sequence(seed);
         const drawn = state.drawBatch(all);
-        const unanswered = all.filter((_, i) => !state.answeredIndices.has(i));
+        const unanswered = [...all].filter((_, i) => !state.answeredIndices.has(i));
         expect(drawn).toEqual(takeShuffled(unanswered, 10, sequence(seed)));
       }
     }
@@ -1103,6 +1103,6 @@ describe('the study data of a quiz', () => {
   });
 
   function questionView2(state: QuizState): Question {
-    return (state.allQuestions ?? []).find((q) => q.question === '题目 1')!;
+    return [...(state.allQuestions ?? [])].find((q) => q.question === '题目 1')!;
   }
 });

@@ -6,7 +6,7 @@ import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
 import { TaskBudget } from '../feeds/taskBudget';
-import type { Question, Subject } from '../feeds/records';
+import { type Question, QuestionList, type Subject } from '../feeds/records';
 import { readAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { ReviewKind } from '../history/historyReview';
 import { type StudyBook, studyBookFor } from '../history/studyStore';
@@ -138,16 +138,14 @@ export function optionColor(snapshot: QuizSnapshot, letter: string): OptionColor
  * screen reads.
  */
 export class QuizState extends State<QuizSnapshot> {
-  futureQuestions: PendingResult<Question[]> | undefined = undefined;
-  allQuestions: Question[] | null = null;
+  futureQuestions: PendingResult<QuestionList> | undefined = undefined;
+  allQuestions: QuestionList | null = null;
   currentQuestions: Question[] | null = null;
   answeredIndices = new Set<number>();
   currentIndex = 0;
 
   /** The position in allQuestions of each record of the current batch. */
   private batchPositions = new Map<Question, number>();
-  /** Of every record, made the first time a question from outside the batch is answered. */
-  private allPositions: Map<Question, number> | null = null;
   private restarting = false;
   private sheet: OverlayHandle | null = null;
   private undoOffer: UndoClearOffer | null = null;
@@ -198,7 +196,7 @@ export class QuizState extends State<QuizSnapshot> {
       // The bookmarks the screen shows.
       void this.book.load();
       // At hand: the screen opens on the first question.
-      this.futureQuestions = PendingResult.of([...this.source.questions]);
+      this.futureQuestions = PendingResult.of(QuestionList.of(this.source.questions));
       this.takeInQuestions();
       this.publish();
       return;
@@ -221,7 +219,7 @@ export class QuizState extends State<QuizSnapshot> {
       }
       this.takeInQuestions();
       this.publish();
-      if (pending.status === 'data') this.noteOpened(pending.data ?? []);
+      if (pending.status === 'data' && pending.data) this.noteOpened(pending.data);
     });
     this.futureQuestions = pending;
   }
@@ -251,16 +249,16 @@ export class QuizState extends State<QuizSnapshot> {
    * The subject's file is in: its size and how much of it is done are kept for its card. Counted
    * once the first question is on screen, in slices, since a file of 100,000 texts takes a while.
    */
-  private noteOpened(questions: readonly Question[]): void {
+  private noteOpened(questions: QuestionList): void {
     this.ports.afterNextFrame(() => void this.countOpened(questions));
   }
 
-  private async countOpened(questions: readonly Question[]): Promise<void> {
+  private async countOpened(questions: QuestionList): Promise<void> {
     const budget = new TaskBudget();
     const texts = new Set<string>();
     for (let i = 0; i < questions.length; i++) {
       if (i % TEXTS_PER_LOOK === TEXTS_PER_LOOK - 1) await budget.pauseIfSpent();
-      texts.add(questions[i].question);
+      texts.add(questions.textAt(i));
     }
     // Counted in one go, so an answer given meanwhile is either in it or told to the book after it.
     const answered = await this.answeredOnDevice();
@@ -308,8 +306,8 @@ export class QuizState extends State<QuizSnapshot> {
     this.undoOffer?.close();
   }
 
-  async fetchQuestions(): Promise<Question[]> {
-    if (this.source instanceof ReviewQuestions) return [...this.source.questions];
+  async fetchQuestions(): Promise<QuestionList> {
+    if (this.source instanceof ReviewQuestions) return QuestionList.of(this.source.questions);
     // A question whose explanation is of the wrong type is still asked; the log says why it has
     // none.
     const reader = questionFileReaderNoting((message) =>
@@ -336,17 +334,17 @@ export class QuizState extends State<QuizSnapshot> {
   }
 
   /** Up to BATCH_SIZE of the unanswered questions, in random order. */
-  drawBatch(all: Question[]): Question[] {
-    return this.drawPositions(all.length).map((position) => all[position]);
+  drawBatch(all: QuestionList): Question[] {
+    return this.drawPositions(all.length).map((position) => all.at(position));
   }
 
   /** The next batch from allQuestions becomes the current one. */
   private newBatch(): void {
-    const all = this.allQuestions ?? [];
-    const positions = this.drawPositions(all.length);
-    this.currentQuestions = positions.map((position) => all[position]);
+    const all = this.allQuestions;
+    const positions = all === null ? [] : this.drawPositions(all.length);
+    this.currentQuestions = positions.map((position) => all!.at(position));
     this.batchPositions = new Map();
-    for (const position of positions) this.batchPositions.set(all[position], position);
+    for (const position of positions) this.batchPositions.set(all!.at(position), position);
   }
 
   /**
@@ -396,9 +394,8 @@ export class QuizState extends State<QuizSnapshot> {
       return answered;
     }
     const excluded = new Set(answered);
-    this.allQuestions.forEach((q, i) => {
-      if (device.has(q.question)) excluded.add(i);
-    });
+    const all = this.allQuestions;
+    for (let i = 0; i < all.length; i++) if (device.has(all.textAt(i))) excluded.add(i);
     return excluded;
   }
 
@@ -431,8 +428,8 @@ export class QuizState extends State<QuizSnapshot> {
     const pending = this.futureQuestions;
     if (!pending || pending.status === 'loading') return { kind: 'loading' };
     if (pending.status === 'error') return { kind: 'failed', text: failureText(pending.error) };
-    const all = this.allQuestions ?? [];
-    if (all.length === 0) return { kind: 'empty' };
+    const all = this.allQuestions;
+    if (all === null || all.length === 0) return { kind: 'empty' };
     const batch = this.currentQuestions ?? [];
     if (this.currentIndex >= batch.length) return { kind: 'completion' };
     return {
@@ -503,13 +500,8 @@ export class QuizState extends State<QuizSnapshot> {
 
   /** The first position of a record in allQuestions, by identity. */
   private positionInFile(q: Question): number | undefined {
-    const all = this.allQuestions;
-    if (all === null) return undefined;
-    if (this.allPositions === null) {
-      this.allPositions = new Map();
-      for (let i = all.length - 1; i >= 0; i--) this.allPositions.set(all[i], i);
-    }
-    return this.allPositions.get(q);
+    const position = this.allQuestions?.indexOf(q) ?? -1;
+    return position < 0 ? undefined : position;
   }
 
   /** Hands the answer to the history without waiting; a failed save never reaches the quiz. */
