@@ -1,4 +1,10 @@
 // Cost of one answer-history save against the size of the stored history, and of reading it back.
+//
+// TOLVANE_BENCH_VARIANTS=name=/dir,... also times the first save of other copies of the project
+// (their history store, preference store and memory backend) in the same rounds, so a lever is
+// weighed against the code without it.
+import { join } from 'node:path';
+
 import { Question } from '../src/feeds/records';
 import {
   HISTORY_KEY,
@@ -27,7 +33,7 @@ function fixedStore(text: string): PreferenceStore {
   })();
 }
 
-function portsOver(store: Promise<PreferenceStore>): Ports {
+function portsOver(store: Promise<PreferenceStore>, Owner = HistoryStore): Ports {
   const debugLog = (line: string) => {
     throw new Error(`unexpected log: ${line}`);
   };
@@ -35,7 +41,7 @@ function portsOver(store: Promise<PreferenceStore>): Ports {
   return {
     preferences,
     debugLog,
-    stores: { history: new HistoryStore(preferences, debugLog) },
+    stores: { history: new Owner(preferences, debugLog) },
   } as unknown as Ports;
 }
 
@@ -52,20 +58,60 @@ async function timePerRun(
 const question = (text: string) =>
   Question.fromJson({ question: text, A: '甲', B: '乙', C: '丙', D: '丁', answer: 'B' });
 
+/** The parts of one copy of the project that a first save runs through. */
+interface SaveCode {
+  HistoryStore: typeof HistoryStore;
+  saveAnsweredQuestion: typeof saveAnsweredQuestion;
+  warmAnsweredQuestions: typeof warmAnsweredQuestions;
+  createPreferenceStore: typeof createPreferenceStore;
+  MemoryPreferenceBackend: typeof MemoryPreferenceBackend;
+}
+
+const OWN_CODE: SaveCode = {
+  HistoryStore,
+  saveAnsweredQuestion,
+  warmAnsweredQuestions,
+  createPreferenceStore,
+  MemoryPreferenceBackend,
+};
+
+const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VARIANTS ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry: string) => {
+    const [name, dir] = entry.split('=');
+    return { name, dir };
+  });
+
+async function codeAt(dir: string): Promise<SaveCode> {
+  const load = (path: string) => import(join(dir, path)) as Promise<Record<string, unknown>>;
+  const [history, preferences, memory] = await Promise.all([
+    load('src/history/historyStore.ts'),
+    load('src/storage/preferenceStore.ts'),
+    load('test-support/memoryPreferenceBackend.ts'),
+  ]);
+  return { ...history, ...preferences, ...memory } as unknown as SaveCode;
+}
+
 /**
  * The first save of a run, as the app makes it: a store just loaded over a device holding `text`,
  * the history's owner just made, one new answer saved until the device holds it.
  */
-async function firstSave(text: string, i: number, warmed: boolean): Promise<number> {
-  const backend = new MemoryPreferenceBackend();
+async function firstSave(
+  text: string,
+  i: number,
+  warmed: boolean,
+  code: SaveCode = OWN_CODE,
+): Promise<number> {
+  const backend = new code.MemoryPreferenceBackend();
   backend.data.set(HISTORY_KEY, text);
-  const store = await createPreferenceStore(backend);
-  const ports = portsOver(Promise.resolve(store));
+  const store = await code.createPreferenceStore(backend);
+  const ports = portsOver(Promise.resolve(store), code.HistoryStore);
   await ports.preferences();
   // The home screen's first idle moment reads the history ahead of the tab (and of the save).
-  if (warmed) await warmAnsweredQuestions(ports);
+  if (warmed) await code.warmAnsweredQuestions(ports);
   const start = performance.now();
-  await saveAnsweredQuestion(ports, question(`首存 ${i}`), 'A');
+  await code.saveAnsweredQuestion(ports, question(`首存 ${i}`), 'A');
   const ms = performance.now() - start;
   if (backend.data.get(HISTORY_KEY) === text) throw new Error('the first save wrote nothing');
   return ms;
@@ -84,7 +130,11 @@ const GOAL = 1.2;
 
 async function firstSaveRows(): Promise<void> {
   console.log(
-    `first save vs stringify + one put (median of rounds, alternating; goal <= ${GOAL}x):`,
+    `first save vs stringify + one put, memory backend through the preference store ` +
+      `(median of rounds, alternating; goal <= ${GOAL}x):`,
+  );
+  const variants = await Promise.all(
+    VARIANTS.map(async ({ name, dir }) => ({ name, code: await codeAt(dir) })),
   );
   for (const [count, rounds] of [
     [1_000, 31],
@@ -101,11 +151,25 @@ async function firstSaveRows(): Promise<void> {
     await firstSave(text, -1, true);
     await firstSave(text, -1, false);
     await stringifyAndPut(records, -1);
+    const others = variants.map(({ name, code }) => ({
+      name,
+      code,
+      warm: [] as number[],
+      cold: [] as number[],
+    }));
+    for (const { code } of others) {
+      await firstSave(text, -1, true, code);
+      await firstSave(text, -1, false, code);
+    }
     for (let round = 0; round < rounds; round++) {
       const trials = [
         async () => warm.push(await firstSave(text, round, true)),
         async () => cold.push(await firstSave(text, round, false)),
         async () => floor.push(await stringifyAndPut(records, round)),
+        ...others.flatMap((other) => [
+          async () => other.warm.push(await firstSave(text, round, true, other.code)),
+          async () => other.cold.push(await firstSave(text, round, false, other.code)),
+        ]),
       ];
       for (const trial of orderOf(trials, round)) {
         globalThis.gc?.();
@@ -121,12 +185,18 @@ async function firstSaveRows(): Promise<void> {
       `  ${count.toLocaleString('en-US').padStart(7)} records: stringify + one put ${f.toFixed(2)} ms; ` +
         `${row('first save after the idle read', warm)}; ${row('with no idle moment before it', cold)}`,
     );
+    for (const other of others) {
+      console.log(
+        `          [variant ${other.name}] ${row('after the idle read', other.warm)}; ` +
+          `${row('with no idle moment before it', other.cold)}`,
+      );
+    }
   }
 }
 
 async function main() {
   await firstSaveRows();
-  console.log('save, new question (parse + scan + append), store not written:');
+  console.log('save, new question (check + look-up + append), store not written:');
   const perThousand: number[] = [];
   for (const count of [1_000, 5_000, 20_000]) {
     const text = historyText(count);

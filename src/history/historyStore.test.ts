@@ -179,6 +179,18 @@ describe('saveAnsweredQuestion', () => {
     ['an array holding null', '[null]'],
     ['an array holding an array', '[["Q1"]]'],
     ['a JSON text that is a string', '"[]"'],
+    [
+      'records in the app’s own form, cut after a comma',
+      `[${JSON.stringify(record('Q0', 'A', 'B'))},`,
+    ],
+    [
+      'records in the app’s own form, a comma before the end',
+      `[${JSON.stringify(record('Q0', 'A', 'B'))},]`,
+    ],
+    [
+      'records in the app’s own form, a bracket too many',
+      `[${JSON.stringify(record('Q0', 'A', 'B'))}]]`,
+    ],
     ['a stored object', { question: 'Q1' }],
     ['a stored array', [{ question: 'Q1' }]],
     ['a stored number', 42],
@@ -240,6 +252,65 @@ describe('saveAnsweredQuestion', () => {
     expect(entries).toHaveLength(2);
     expect(entries[0].A).toBe('12345678901234567890');
     expect(entries[1]).toEqual({ ...record('7', 'A', 'B'), isRight: false });
+  });
+
+  // The app's own form is searched as text, any other is decoded: the same records, however
+  // spelled, keep their first answers.
+  const stored = [record('中文 Q1', 'A', 'B'), record('Q2 😀 "\\"', 'C', 'D')];
+  test.each([
+    ['in the app’s own form', JSON.stringify(stored)],
+    ['spaced', JSON.stringify(stored, null, 2)],
+    ['with letters written as escapes', JSON.stringify(stored).replace('中文', '\\u4e2d\\u6587')],
+    ['with a member more', JSON.stringify(stored.map((r) => ({ ...r, seen: '1' })))],
+  ])('a history %s keeps its first answers and its bytes', async (_name, text) => {
+    const { ports, store } = await setUp(text);
+    await saveAnsweredQuestion(ports, q('中文 Q1'), 'A');
+    await saveAnsweredQuestion(ports, q('Q2 😀 "\\"'), 'A');
+    expect(store.getString(HISTORY_KEY)).toBe(text);
+    await saveAnsweredQuestion(ports, q('中文 Q1 '), 'C');
+    await saveAnsweredQuestion(ports, q('中文 Q1'), 'D');
+    await saveAnsweredQuestion(ports, q('中文 Q1 '), 'D');
+    const after = store.getString(HISTORY_KEY)!;
+    expect(after.startsWith(text.slice(0, text.lastIndexOf(']')))).toBe(true);
+    expect(decodeHistory(after).map((e) => [e.question, e.userAnswer])).toEqual([
+      ['中文 Q1', 'B'],
+      ['Q2 😀 "\\"', 'D'],
+      ['中文 Q1 ', 'C'],
+    ]);
+    expect(ports.logs).toEqual([]);
+  });
+
+  test('a question with a lone surrogate is stored once, and the history after it still finds every question', async () => {
+    const { ports, store } = await setUp(JSON.stringify([record('Q1', 'A', 'B')]));
+    for (const [text, letter] of [
+      ['\ud800', 'A'],
+      ['Q1', 'C'],
+      ['\ud800', 'B'],
+      ['Q2', 'D'],
+      ['Q2', 'A'],
+    ]) {
+      await saveAnsweredQuestion(ports, q(text), letter);
+    }
+    expect(storedRecords(store).map((r) => [r.question, r.userAnswer])).toEqual([
+      ['Q1', 'B'],
+      ['\ud800', 'A'],
+      ['Q2', 'D'],
+    ]);
+  });
+
+  test('a history the regular expression cannot finish is decoded instead', async () => {
+    const { ports, store } = await setUp(JSON.stringify([record('Q1', 'A', 'B')]));
+    const test = jest.spyOn(RegExp.prototype, 'test').mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    try {
+      await saveAnsweredQuestion(ports, q('Q1'), 'C');
+      await saveAnsweredQuestion(ports, q('Q2'), 'D');
+    } finally {
+      test.mockRestore();
+    }
+    expect(storedRecords(store)).toEqual([record('Q1', 'A', 'B'), record('Q2', 'A', 'D')]);
+    expect(ports.logs).toEqual([]);
   });
 
   test('a history changed by anything else between two saves is read afresh', async () => {

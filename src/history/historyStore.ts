@@ -1,23 +1,24 @@
 // The answer history: one JSON text under one preference key, an array of records in the order in
 // which their questions were first answered.
 //
-// How a save reads and writes the text: it decodes the stored text with JSON.parse only to check
-// it (an array of objects) and to collect the "question" members, then appends the new record to
-// the stored text itself instead of encoding the whole array again. Every record the app writes
-// holds texts only, and JSON.parse reads texts exactly; a value from elsewhere may hold numbers,
-// which JSON.parse would round, but since the existing records are never re-encoded a save cannot
-// alter them. So a cold save is one native parse, one scan and one string copy: linear in the
-// stored text, with no per-record encoding.
+// How a save reads and writes the text: it appends the new record to the stored text itself
+// instead of encoding the whole array again, so existing records are never re-encoded and a value
+// from elsewhere (numbers JSON.parse would round included) is kept byte for byte. A text in the
+// form the app itself writes (plainHistory.ts) is checked with one regular expression and searched
+// for the question's spelling, with no decoding at all; any other text is decoded with JSON.parse
+// to check it (an array of objects) and to collect its "question" members. Either way a cold save
+// is linear in the stored text, with no per-record encoding.
 //
 // The save is handed to the store as a revision of the stored text, which the store makes in memory
 // at once and again on the device's value when it writes: a record another tab added meanwhile is
 // kept, and a question that tab answered first keeps that tab's answer.
 //
 // The history's owner, one HistoryStore per set of ports (made with them at the root), remembers
-// the last text a save made with its question texts. When the text to revise is exactly that text
-// (the usual case: answers follow each other within a run), the next save skips the parse and
-// looks the question up directly; any other text is parsed afresh, so the memo can never stand in
-// for a value it was not made from.
+// the last text a save made, with its question texts once they have been decoded and whether it is
+// in the app's own form. When the text to revise is exactly that text (the usual case: answers
+// follow each other within a run), the next save checks nothing again and looks the question up
+// directly; any other text is checked afresh, so the memo can never stand in for a value it was
+// not made from.
 import { describeError } from '../feeds/describeError';
 import { type Question, type QuestionFields, questionFields } from '../feeds/records';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject, jsonKind } from '../feeds/json';
@@ -25,6 +26,7 @@ import { ABSENT } from '../platform/preferenceBackends';
 import type { PreferenceStore, TogetherChange } from '../platform/ports';
 import { type ClearedKeys, clearTogether, restoreCleared } from '../storage/clearTogether';
 import type { Ports } from '../core/ports';
+import { isPlainHistory, isPlainRecord, plainHistoryHas, plainQuestionKey } from './plainHistory';
 
 declare module '../core/ports' {
   interface AppStores {
@@ -263,6 +265,10 @@ export class HistoryStore {
   private decoded: Decoded | undefined;
   /** The question texts of the last text read or made. */
   private lastMade: HistoryIndex | null = null;
+  /** The last text read or made that is known to be plain (see plainHistory.ts): not checked again. */
+  private plainText: string | null = null;
+  /** How many records this run's saves have appended, in memory. */
+  private appended = 0;
   /** Answers an earlier run left in the journal and this one added: told once by the tab. */
   private recovered = 0;
 
@@ -332,10 +338,9 @@ export class HistoryStore {
     record: JsonObject | HistoryRecord | undefined,
   ): string | undefined {
     const text = stored ?? '[]';
-    const index = this.indexOf(text);
-    if (index.has(question)) return undefined;
-    const next = appendRecord(text, index.count, recordText);
-    this.lastMade = index.appended(next, question);
+    const next = this.appendNew(text, question, recordText);
+    if (next === undefined) return undefined;
+    this.appended++;
     // The tab's entries follow the save, so the next visit need not decode the whole text again.
     const shown = this.decoded;
     const entry = () => entryOf({ ...(record ?? (JSON.parse(recordText) as JsonObject)) });
@@ -347,9 +352,34 @@ export class HistoryStore {
     return next;
   }
 
-  /** The question texts of a stored history; throws DamagedHistoryError on a damaged one. */
+  /**
+   * The text with the record appended, or undefined when its question is already there; throws
+   * DamagedHistoryError on a damaged text. Looks the question up in the index of the text when
+   * there is one, in the text itself when it is plain, and decodes it otherwise.
+   */
+  private appendNew(text: string, question: string, recordText: string): string | undefined {
+    const known = this.lastMade?.text === text ? this.lastMade : null;
+    const plain = text === this.plainText || (known === null && isPlainHistory(text));
+    const staysPlain = plain && isPlainRecord(recordText);
+    if (known === null && plain) {
+      this.lastMade = null;
+      this.plainText = text;
+      const key = plainQuestionKey(question);
+      if (key !== null && plainHistoryHas(text, key)) return undefined;
+      const next = appendRecord(text, text === '[]' ? 0 : 1, recordText);
+      this.plainText = staysPlain ? next : null;
+      return next;
+    }
+    const index = known ?? this.indexOf(text);
+    if (index.has(question)) return undefined;
+    const next = appendRecord(text, index.count, recordText);
+    this.lastMade = index.appended(next, question);
+    this.plainText = staysPlain ? next : null;
+    return next;
+  }
+
+  /** The question texts of a stored history, decoded; throws DamagedHistoryError on a damaged one. */
   private indexOf(stored: string): HistoryIndex {
-    if (this.lastMade && this.lastMade.text === stored) return this.lastMade;
     const records = parseStored(stored);
     expectRecords(records);
     return indexOfRecords(stored, records);
@@ -381,12 +411,11 @@ export class HistoryStore {
         this.debugLog(`Answered question not saved: the journal held ${record.slice(0, 80)}`);
         continue;
       }
-      const before = this.lastMade;
+      const before = this.appended;
       this.saveRecord(store, question, record).catch((error: unknown) => {
         this.debugLog(`Answered question not saved: ${describeError(error)}`);
       });
-      // Only a record that was appended makes a new index.
-      if (this.lastMade !== before) this.recovered++;
+      if (this.appended !== before) this.recovered++;
     }
   }
 
