@@ -45,12 +45,12 @@ const devToolsDead =
   fs.existsSync(SQLITE_DEVTOOLS_CLIENT) &&
   devToolsRequireIsDead(fs.readFileSync(SQLITE_DEVTOOLS_CLIENT, 'utf8'));
 
-// BudouX's parser and its simplified-Chinese model are taken file by file: the package's entry
-// (the only path its "exports" names besides web components) brings every model and an HTML
-// processor, some 140 KB more. The two files are named by their place in the package.
+// BudouX's parser is taken as its own file: the package's entry (the only path its "exports" names
+// besides web components) brings every model and an HTML processor, some 140 KB more. The file is
+// named by its place in the package; the app holds the model itself (src/kit/phraseModel.ts).
 // (Its "exports" does not name package.json either: the entry's folder is dist/.)
 const BUDOUX_DIR = path.dirname(path.dirname(require.resolve('budoux')));
-const BUDOUX_FILES = new Set(['budoux/module/parser.js', 'budoux/module/data/models/zh-hans.js']);
+const BUDOUX_FILES = new Set(['budoux/module/parser.js']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (BUDOUX_FILES.has(moduleName)) {

@@ -25,6 +25,11 @@ export interface HostRun {
   evaluate: number;
   /** runApplication to the first completeRoot, ms. */
   firstRender: number;
+  /**
+   * runApplication to the end of the task that committed: what runs synchronously after the
+   * commit (effects flushed with it) included, ms.
+   */
+  commitTask: number;
   /** Host nodes in the first committed tree. */
   nodes: number;
   /** With --modules: what module initialisation took, up to the first commit. */
@@ -298,6 +303,7 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
   const cachedData = cacheFile && existsSync(cacheFile) ? readFileSync(cacheFile) : undefined;
   let resolveCommit: (children: HostNode[]) => void = () => undefined;
   const committed = new Promise<HostNode[]>((resolve) => (resolveCommit = resolve));
+  let committedAt = 0;
   const errors: unknown[] = [];
   const turboModules = new Map<string, object>();
   const sandbox: Record<string, unknown> = {
@@ -316,7 +322,11 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
           ? (sandbox.__turboModuleProxy as (n: string) => object)(key)
           : undefined,
     }),
-    nativeFabricUIManager: fabric((children) => resolveCommit(children)),
+    nativeFabricUIManager: fabric((children) => {
+      // The tree is handed to the native side here; what follows is JavaScript after the frame.
+      committedAt ||= performance.now();
+      resolveCommit(children);
+    }),
     expo: expoHost(),
     // What Hermes has built in that V8 contexts lack.
     TextEncoder,
@@ -379,7 +389,8 @@ export function runBundle(file: string, options: RunOptions = {}): Promise<HostR
     return {
       compile: t1 - t0,
       evaluate: t2 - t1,
-      firstRender: t3 - t2,
+      firstRender: committedAt - t2,
+      commitTask: t3 - t2,
       nodes,
       texts,
       ...(countModules ? { modules } : {}),

@@ -1341,6 +1341,9 @@ async function androidHostRows(
     ['bundle evaluation', (run: HostRun) => run.evaluate],
     ['runApplication -> first commit', (run: HostRun) => run.firstRender],
     ['both', (run: HostRun) => run.evaluate + run.firstRender],
+    // The effects that React flushes in the committing task run after the tree has gone to the
+    // native side; shown apart, since they delay the JS thread but not the frame.
+    ['runApplication -> end of the committing task', (run: HostRun) => run.commitTask],
   ] as const;
   const goals: Record<string, { ratio?: number }> = { both: { ratio: 1.3 } };
   for (const name of ['app', ...variants.map((v) => `variant ${v.name}`)]) {

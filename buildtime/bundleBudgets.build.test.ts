@@ -13,10 +13,11 @@ jest.setTimeout(600_000);
 // first frame, with the kit's phrase helper), the cuts at character boundaries and the result
 // sheet's explanation added 96,847 B of web JS (88,798 B of it the two BudouX chunks, 4,866 B the
 // entry) and 73,114 B of Hermes bytecode; the budgets rose by exactly that
-// over main's.
+// over main's. The model packed into two strings a group (src/kit/phraseModelCodec.ts) took
+// 27,906 B of Hermes bytecode and 7,299 B of web JS off again, and the budgets with them.
 const BUDGETS = {
-  webJs: 830_400,
-  androidHermes: 1_946_700,
+  webJs: 823_101,
+  androidHermes: 1_918_794,
 };
 
 const HTTPS = {

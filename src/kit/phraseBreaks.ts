@@ -1,6 +1,6 @@
 // Where a line of Chinese may break: between phrases, never inside a word. Browsers and Android
 // break Chinese between any two characters; BudouX (the phrase segmenter Chrome uses for the same
-// job) finds the phrases. Its model is some 75 KB, so it loads once the first screen has its
+// job) finds the phrases. Its model is some 79 KB of JS, so it loads once the first screen has its
 // content, and the Chinese texts already drawn (those alone) take their phrases when it arrives.
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
@@ -16,12 +16,9 @@ const listeners = new Set<() => void>();
 
 /** Loads the segmenter once; the texts drawn with usePhraseSplitter draw again with it. */
 export function loadPhraseBreaks(): Promise<void> {
-  // The parser and the one model it needs, not the package's entry, which brings every model
-  // (Japanese, Thai, traditional Chinese) and an HTML processor besides.
-  loading ??= Promise.all([
-    import('budoux/module/parser.js'),
-    import('budoux/module/data/models/zh-hans.js'),
-  ]).then(
+  // The parser and the one model it needs (packed: see phraseModelCodec.ts), not the package's
+  // entry, which brings every model (Japanese, Thai, traditional Chinese) and an HTML processor.
+  loading ??= Promise.all([import('budoux/module/parser.js'), import('./phraseModel')]).then(
     ([{ Parser }, { model }]) => {
       const parser = new Parser(model);
       setPhraseSplitter((text) => parser.parse(text));
