@@ -143,8 +143,10 @@ function installProbe(): void {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
-      // The element's whole text: a phrased line is several text nodes with a <wbr> between.
-      if (!element || !node.nodeValue || !test.test(element.textContent ?? '')) continue;
+      // The element's whole text: a phrased line is several text nodes with a <wbr> between. Only
+      // a node with something to read counts, or the white space between the body's tags would
+      // match the whole page's text (the <noscript> line included) as soon as the page loads.
+      if (!element || !node.nodeValue?.trim() || !test.test(element.textContent ?? '')) continue;
       const box = element.getBoundingClientRect();
       if (box.width <= 0 || box.height <= 0 || box.top >= innerHeight || box.bottom <= 0) continue;
       if (element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
