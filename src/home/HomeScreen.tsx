@@ -9,6 +9,7 @@ import type { HistoryTabProps } from '../history/HistoryTab';
 import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../kit/appTheme';
 import { CentredSpinner } from '../kit/Spinner';
+import { loadPhraseBreaks } from '../kit/phraseBreaks';
 import { lazyScreen, preloadScreens } from '../core/lazyScreen';
 import { withErrorBoundary } from '../kit/ErrorBoundary';
 import { PageBodyContext, PageFrame } from '../kit/PageFrame';
@@ -112,13 +113,20 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
   const { colors } = appTheme;
-  // Once the first reload has ended and nothing else runs, the screens after this one load.
+  // Once the first reload has ended and nothing else runs, the phrase segmenter loads (the list
+  // is then drawn again with its phrases), then the screens after this one. Not sooner: before
+  // the list is up, any work on the thread holds the list back.
   useEffect(() => {
     let waiting = true;
     const unsubscribe = state.content.subscribe(() => {
       if (!waiting || state.content.getSnapshot().isLoading) return;
       waiting = false;
-      ports.whenIdle(preloadScreens);
+      ports.whenIdle(() => {
+        loadPhraseBreaks().catch(() => {
+          // Lines break as the platform breaks them.
+        });
+        preloadScreens();
+      });
     });
     return () => {
       waiting = false;

@@ -12,9 +12,9 @@ import {
 
 import {
   type PhraseSplitter,
+  cachedPhrasesOf,
   hasCjk,
   joinPhrases,
-  phrasesOf,
   usePhraseSplitter,
 } from './phraseBreaks';
 import { type TextVariant, typescale } from './typescale';
@@ -31,9 +31,11 @@ const direction = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 export function Text({ variant, style, children, ...props }: KitTextProps) {
   const font = variant === undefined ? typescale.default : typescale[variant];
-  const split = usePhraseSplitter();
   const text = plainText(children);
-  const phrased = split !== null && text !== null && hasCjk(text);
+  const chinese = text !== null && hasCjk(text);
+  // Only a Chinese text draws again when the segmenter arrives.
+  const split = usePhraseSplitter(chinese);
+  const phrased = split !== null && chinese;
   return (
     <NativeText
       {...props}
@@ -69,7 +71,7 @@ function plainText(children: ReactNode): string | null {
  * joiners inside each phrase.
  */
 function phrasedChildren(text: string, split: PhraseSplitter): ReactNode {
-  const phrases = phrasesOf(text, split);
+  const phrases = cachedPhrasesOf(text, split);
   if (Platform.OS !== 'web') return joinPhrases(phrases);
   return phrases.map((phrase, i) => (
     <Fragment key={i}>

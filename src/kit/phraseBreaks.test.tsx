@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Text } from './Text';
@@ -108,6 +109,46 @@ describe('the kit Text', () => {
     setPhraseSplitter((text) => [text]);
     render(<Text testID="t">{children}</Text>);
     expect(screen.getByTestId('t').props.children).toEqual(drawn);
+  });
+
+  test.each<[string, string, number]>([
+    ['a Chinese text draws again with its phrases', '天文地理', 2],
+    ['a text with no Chinese is not drawn again', 'Tolvane 1.0.0.3', 1],
+  ])('when the segmenter arrives, %s', (_name, text, commits) => {
+    let drawn = 0;
+    render(
+      <Profiler id="t" onRender={() => drawn++}>
+        <Text>{text}</Text>
+      </Profiler>,
+    );
+    act(() => setPhraseSplitter(cutsAt(2)));
+    expect(drawn).toBe(commits);
+  });
+
+  test('a text drawn again is not segmented again, until the segmenter changes', () => {
+    const asked: string[] = [];
+    const counting =
+      (split: PhraseSplitter): PhraseSplitter =>
+      (text) => {
+        asked.push(text);
+        return split(text);
+      };
+    setPhraseSplitter(counting(cutsAt(2)));
+    const { unmount } = render(
+      <>
+        <Text testID="a">天文地理</Text>
+        <Text testID="b">天文地理</Text>
+        <Text>生活百科</Text>
+      </>,
+    );
+    unmount();
+    render(<Text testID="again">天文地理</Text>);
+    expect(asked).toEqual(['天文地理', '生活百科']);
+    expect(screen.getByTestId('again').props.children).toBe(`天${WJ}文地${WJ}理`);
+
+    act(() => setPhraseSplitter(counting(cutsAt(1))));
+    expect(asked).toEqual(['天文地理', '生活百科', '天文地理']);
+    expect(screen.getByTestId('again').props.children).toBe(`天文${WJ}地${WJ}理`);
   });
 
   test('children that are not all text are left as they are (each kit Text phrases its own)', () => {

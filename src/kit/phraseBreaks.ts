@@ -1,7 +1,7 @@
 // Where a line of Chinese may break: between phrases, never inside a word. Browsers and Android
 // break Chinese between any two characters; BudouX (the phrase segmenter Chrome uses for the same
-// job) finds the phrases. Its model is some 79 KB of JS, so it loads after the first frame and the
-// texts already drawn take their phrases when it arrives.
+// job) finds the phrases. Its model is some 79 KB of JS, so it loads once the first screen has its
+// content, and the Chinese texts already drawn (those alone) take their phrases when it arrives.
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
@@ -35,6 +35,7 @@ export function loadPhraseBreaks(): Promise<void> {
 /** For tests and the loader: the splitter every text uses from now on (null: none). */
 export function setPhraseSplitter(next: PhraseSplitter | null): void {
   splitter = next;
+  phraseCache.clear();
   for (const listener of listeners) listener();
 }
 
@@ -43,14 +44,44 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+const subscribeToNothing = () => () => undefined;
+const none = () => null;
+
 /** The segmenter, once it has loaded (null until then). */
 export function phraseSplitter(): PhraseSplitter | null {
   return splitter;
 }
 
-/** The segmenter, once it has loaded; the component draws again when it does. */
-export function usePhraseSplitter(): PhraseSplitter | null {
-  return useSyncExternalStore(subscribe, () => splitter);
+/**
+ * The segmenter, once it has loaded; the component draws again when it does. A text that wants
+ * none (no Chinese in it) is not drawn again when it arrives.
+ */
+export function usePhraseSplitter(wanted = true): PhraseSplitter | null {
+  return useSyncExternalStore(
+    wanted ? subscribe : subscribeToNothing,
+    wanted ? phraseSplitter : none,
+  );
+}
+
+/**
+ * The phrases of the texts drawn lately, by text: a card drawn again (a list scrolled back, a tab
+ * opened again) does not run the model again. Bounded in entries and in the length of a text, as
+ * a passage of thousands of characters is drawn in one place.
+ */
+const phraseCache = new Map<string, readonly string[]>();
+const CACHED_TEXTS = 500;
+const CACHED_LENGTH = 1_000;
+
+/** `phrasesOf(text, split)`, kept for the next time the same text is drawn with the same splitter. */
+export function cachedPhrasesOf(text: string, split: PhraseSplitter): readonly string[] {
+  if (split !== splitter || text.length > CACHED_LENGTH) return phrasesOf(text, split);
+  const cached = phraseCache.get(text);
+  if (cached !== undefined) return cached;
+  const phrases = phrasesOf(text, split);
+  // The oldest entry goes first: a Map keeps its keys in the order they were set.
+  if (phraseCache.size >= CACHED_TEXTS) phraseCache.delete(phraseCache.keys().next().value!);
+  phraseCache.set(text, phrases);
+  return phrases;
 }
 
 /** A code point of a script written without spaces, whose every gap is a break to the platform. */

@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
 import { CURRENT } from '../../test-support/versions';
+import { phraseSplitter, setPhraseSplitter } from '../kit/phraseBreaks';
 import { AppRoot } from './App';
 import { OverlayStore } from './OverlayHost';
 
@@ -60,6 +61,19 @@ describe('the home screen', () => {
       '/notice.json',
       '/subjects.json',
     ]);
+  });
+
+  test('the phrase segmenter loads once the list is up and the app is idle; the list then takes its phrases', async () => {
+    await renderApp();
+    expect(screen.getByText('地理')).toBeOnTheScreen();
+    expect(phraseSplitter()).toBeNull();
+    try {
+      await act(async () => ports.runIdle());
+      // Android's text has word joiners inside each phrase.
+      expect(await screen.findByText('地\u2060理')).toBeOnTheScreen();
+    } finally {
+      setPhraseSplitter(null);
+    }
   });
 
   test('the notice opens after the frame that shows the content, and only its button closes it', async () => {
