@@ -15,6 +15,7 @@ import {
   cachedPhrasesOf,
   hasCjk,
   joinPhrases,
+  phraseSplitter,
   usePhraseSplitter,
 } from './phraseBreaks';
 import { type TextVariant, typescale } from './typescale';
@@ -27,14 +28,20 @@ export interface KitTextProps extends TextProps {
   ref?: Ref<NativeText>;
 }
 
+/** The longest text drawn again with its phrases when the segmenter arrives. */
+const REDRAWN_LENGTH = 2_000;
+
 const direction = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
 
 export function Text({ variant, style, children, ...props }: KitTextProps) {
   const font = variant === undefined ? typescale.default : typescale[variant];
   const text = plainText(children);
   const chinese = text !== null && hasCjk(text);
-  // Only a Chinese text draws again when the segmenter arrives.
-  const split = usePhraseSplitter(chinese);
+  // Only a Chinese text draws again when the segmenter arrives, and only a short one: a passage
+  // of thousands of characters laid out again in place holds the page for most of a second, so it
+  // takes its phrases the next time it is drawn.
+  const redrawn = chinese && text.length <= REDRAWN_LENGTH;
+  const split = usePhraseSplitter(redrawn) ?? (chinese ? phraseSplitter() : null);
   const phrased = split !== null && chinese;
   return (
     <NativeText

@@ -114,6 +114,7 @@ describe('the kit Text', () => {
   test.each<[string, string, number]>([
     ['a Chinese text draws again with its phrases', '天文地理', 2],
     ['a text with no Chinese is not drawn again', 'Tolvane 1.0.0.3', 1],
+    ['a Chinese passage of thousands of characters is not drawn again', '天文地理'.repeat(600), 1],
   ])('when the segmenter arrives, %s', (_name, text, commits) => {
     let drawn = 0;
     render(
@@ -123,6 +124,15 @@ describe('the kit Text', () => {
     );
     act(() => setPhraseSplitter(cutsAt(2)));
     expect(drawn).toBe(commits);
+  });
+
+  test('a long passage drawn before the segmenter arrives takes its phrases when drawn next', () => {
+    const passage = '天文地理'.repeat(600);
+    const { rerender } = render(<Text testID="t">{passage}</Text>);
+    act(() => setPhraseSplitter(cutsAt(2)));
+    expect(screen.getByTestId('t').props.children).toBe(passage);
+    rerender(<Text testID="t">{`${passage}。`}</Text>);
+    expect(screen.getByTestId('t').props.children).toContain(`天${WJ}文地${WJ}理`);
   });
 
   test('a text drawn again is not segmented again, until the segmenter changes', () => {
