@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AboutTab } from '../about/AboutTab';
+import type { AboutTabProps } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
 import type { ReviewKind } from '../history/historyReview';
 import type { HistoryTabProps } from '../history/HistoryTab';
@@ -49,6 +49,22 @@ const HistoryTab = lazyScreen(
   // The tab bar stays under a crashed tab: it is the way to the other tabs.
   () => import('../history/HistoryTab').then((m) => withErrorBoundary(m.HistoryTab)),
   HistoryPlaceholder,
+);
+
+/** Until the about tab's module is in: its frame, and a spinner. */
+function AboutPlaceholder({ backgroundImageUrl }: AboutTabProps) {
+  return (
+    <PageFrame
+      title={strings.about.title}
+      body={<CentredSpinner size="small" accessibilityLabel={strings.loading} />}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+const AboutTab = lazyScreen(
+  () => import('../about/AboutTab').then((m) => m.AboutTab),
+  AboutPlaceholder,
 );
 
 /** The history tab, over the notice's background picture. */
