@@ -395,6 +395,39 @@ function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<Fl
   );
 }
 
+interface FramedFloorTime extends FloorTime {
+  /** From the tap to the first frame after the parse. */
+  framed: number;
+}
+
+/** floorQuestionFile, and the first frame after it: where a page could first show what it read. */
+async function floorQuestionFileToFrame(
+  page: Page,
+  url: string,
+  warmUrl: string,
+): Promise<FramedFloorTime> {
+  await page.evaluate(() => {
+    (window as unknown as { floorFramed: number | null }).floorFramed = null;
+    document.getElementById('go')!.addEventListener('click', () => {
+      // Asked for on the tap; the first frame after the parse is the one after floorDone is set.
+      const framed = () => {
+        const held = window as unknown as { floorFramed: number | null; floorDone: unknown };
+        if (held.floorDone) held.floorFramed = performance.now();
+        else requestAnimationFrame(framed);
+      };
+      requestAnimationFrame(framed);
+    });
+  });
+  const time = await floorQuestionFile(page, url, warmUrl);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { floorFramed: number | null }).floorFramed,
+    undefined,
+    { polling: 20, timeout: STEP_TIMEOUT_MS },
+  );
+  const framed = ((await handle.jsonValue()) as number) - (await tapTime(page));
+  return { ...time, framed };
+}
+
 // ---- runs ----
 
 interface Session {
@@ -1271,7 +1304,7 @@ async function bigBankRows(
         inContext(session, async (page) => {
           await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
           await slowCpu(page, cpu);
-          return floorQuestionFile(
+          return floorQuestionFileToFrame(
             page,
             `${origin}/questions/${bank.name}.json`,
             `${origin}/notice.json`,
@@ -1284,10 +1317,10 @@ async function bigBankRows(
       }
     });
   }
-  const all = (await inRounds(trials)) as Record<string, (BankRun | FloorTime)[]>;
+  const all = (await inRounds(trials)) as Record<string, (BankRun | FramedFloorTime)[]>;
   for (const cpu of BANK_CPU_RATES) {
     for (const bank of banks) {
-      const floor = all[`${bank.name} floor ${cpu}x`] as FloorTime[];
+      const floor = all[`${bank.name} floor ${cpu}x`] as FramedFloorTime[];
       const what =
         bank.name === 'big'
           ? `${QUESTION_COUNT.toLocaleString('en-US')}-question file`
@@ -1301,6 +1334,16 @@ async function bigBankRows(
           `tap, fetch + decode + parse (${(bank.file.length / 1e6).toFixed(1)} MB)`,
           { ratio: bank.goal },
           floor.map((t) => t.code),
+        );
+        // The app ends on a frame; the floor ends in the task that parses, before the browser runs
+        // what the body's arrival left it (under the bench's DevTools session, a task of about
+        // 50 ms at 1x and 200 ms at 4x for these files), which no frame can come before.
+        timedRow(
+          `${what}, tap -> first question, web, CPU ${cpu}x${name} (floor to its next frame)`,
+          runs.map((run) => run.ms),
+          floor.map((t) => t.framed),
+          `tap, fetch + decode + parse, next frame`,
+          { ratio: bank.goal },
         );
         const longest = runs.map((run) => run.longestTask);
         details.push(

@@ -64,7 +64,7 @@ async function main() {
     const grading = await openQuiz(link, makeFakePorts({ preferences: async () => store }));
     const records = grading.allQuestions!;
     perCall('grade an answer (position lookup, save started, sheet opened)', COUNT, (i) => {
-      const q = records[COUNT - 1 - i];
+      const q = records.at(COUNT - 1 - i);
       grading.checkAnswer('A', q);
     });
 
@@ -126,6 +126,8 @@ async function bigFile(server: Awaited<ReturnType<typeof startTestServer>>): Pro
         const view = state.getSnapshot().questionArea;
         if (view.kind === 'loading') return;
         state.dispose();
+        // What the app does once the question is drawn (its count for the card) is not timed.
+        ports.frameCallbacks.length = 0;
         if (view.kind === 'question') resolve();
         else reject(new Error(`unexpected view ${view.kind}`));
       });

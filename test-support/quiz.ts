@@ -3,6 +3,7 @@
 import { type QuestionFields, Subject } from '../src/feeds/records';
 import { type AnswerHistory, QuizState } from '../src/quiz/QuizState';
 import type { Ports } from '../src/core/ports';
+import type { FakePorts } from './fakePorts';
 import type { TestServer } from './testServer';
 
 /** A question record as a file may hold it, members possibly missing. */
@@ -35,7 +36,10 @@ export function serveFile(
   return server.url + path;
 }
 
-/** A quiz state for a subject whose question file is at `link`, with its fetch settled. */
+/**
+ * A quiz state for a subject whose question file is at `link`, with its fetch settled and, with
+ * fake ports, the frame that shows its first question drawn.
+ */
 export async function openQuiz(
   link: string,
   ports: Ports,
@@ -49,5 +53,6 @@ export async function openQuiz(
     () => undefined,
     () => undefined,
   );
+  (ports as Partial<FakePorts>).runFrame?.();
   return state;
 }

@@ -13,9 +13,9 @@ import {
   isJsonObject,
   jsonKind,
 } from './json';
-import { JsonTypeError, Notice, Question, Subject, notInt64Reason } from './records';
+import { JsonTypeError, Notice, Question, QuestionList, Subject, notInt64Reason } from './records';
 import type { BodyReader } from './fetchDocument';
-import { decodeJsonInSlices, decodeRecordBytesInSlices } from './jsonSlices';
+import { decodeJsonInSlices, takeRecordBytesInSlices } from './jsonSlices';
 import { TaskBudget } from './taskBudget';
 
 const SUBJECTS = 'subjects feed';
@@ -51,30 +51,46 @@ function expectElementObject(value: JsonValue, document: string, index: number):
 function* readRecords<T>(
   value: JsonValue,
   document: string,
-  fromJson: (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T,
+  fromJson: RecordFromJson<T>,
   onIgnored?: IgnoredMember,
 ): Generator<void, T[]> {
   const array = expectArray(value, document);
   const records: T[] = new Array(array.length);
-  let ignored = false;
-  const noteIgnored = onIgnored && (() => (ignored = true));
+  const read = elementReader(document, fromJson, onIgnored);
   for (let i = 0; i < array.length; i++) {
     if (i % ELEMENTS_PER_LOOK === ELEMENTS_PER_LOOK - 1) yield;
-    const element = expectElementObject(array[i], document, i);
+    records[i] = read(array[i], i);
+  }
+  return records;
+}
+
+type RecordFromJson<T> = (json: JsonObject, where: string, onIgnored?: IgnoredMember) => T;
+
+/** Reads the element at `index` of a document's array into its record, or throws why it cannot. */
+function elementReader<T>(
+  document: string,
+  fromJson: RecordFromJson<T>,
+  onIgnored?: IgnoredMember,
+): (value: JsonValue, index: number) => T {
+  let ignored = false;
+  const noteIgnored = onIgnored && (() => (ignored = true));
+  return (value, i) => {
+    const element = expectElementObject(value, document, i);
+    let record: T;
     try {
-      records[i] = fromJson(element, document, noteIgnored);
+      record = fromJson(element, document, noteIgnored);
     } catch {
       // Read again for the error, with the element's place in it: naming the place in advance
       // cost more than the reading itself in a file of 100,000 questions.
-      records[i] = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
+      record = placed(document, i, () => fromJson(element, `${document}: element ${i}`));
     }
     if (ignored) {
       // Read again to say where, as for an error: rare, so a file of many records pays nothing.
       ignored = false;
       fromJson(element, `${document}: element ${i}`, onIgnored);
     }
-  }
-  return records;
+    return record;
+  };
 }
 
 /**
@@ -201,27 +217,44 @@ export async function readQuestionTextInSlices(
 /**
  * readQuestionTextInSlices on a UTF-8 body, without making one text of it first: the same
  * questions, or undefined for a body to be read the usual way (for its questions or its error).
+ * Each run of elements is looked at as soon as it is parsed; the questions of the usual kind are
+ * made into records only when asked for.
  */
 export async function readQuestionBytesInSlices(
   bytes: Uint8Array,
   budget: TaskBudget = new TaskBudget(),
   onIgnored?: IgnoredMember,
-): Promise<Question[] | undefined> {
+): Promise<QuestionList | undefined> {
+  const notes: string[] = [];
+  const read = elementReader(
+    QUESTIONS,
+    Question.fromJson,
+    onIgnored && ((message) => void notes.push(message)),
+  );
+  const questions = QuestionList.reading();
+  let count = 0;
   try {
-    const value = await decodeRecordBytesInSlices(bytes, budget);
-    return value === undefined
-      ? undefined
-      : await readQuestionFileInSlices(value, budget, onIgnored);
+    const cut = await takeRecordBytesInSlices(bytes, budget, (run) => {
+      for (let i = 0; i < run.length; i++, count++) {
+        if (!questions.keep(run[i])) questions.put(read(run[i], count));
+      }
+    });
+    if (!cut) return undefined;
   } catch (error) {
     if (budget.stopped) throw error;
+    // A wrong element: the body is read again the usual way, which says where.
     return undefined;
   }
+  // Said once the file has read, as readQuestionFileInSlices does.
+  if (onIgnored) for (const message of notes) onIgnored(message);
+  return questions.list();
 }
 
 /** How the quiz reads its question file under the fetch rules; `onIgnored` hears of dropped members. */
-export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<Question[]> {
+export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<QuestionList> {
   return Object.assign(
-    (text: string, budget: TaskBudget) => readQuestionTextInSlices(text, budget, onIgnored),
+    async (text: string, budget: TaskBudget) =>
+      QuestionList.of(await readQuestionTextInSlices(text, budget, onIgnored)),
     {
       fromUtf8: (bytes: Uint8Array, budget: TaskBudget) =>
         readQuestionBytesInSlices(bytes, budget, onIgnored),
@@ -229,7 +262,7 @@ export function questionFileReaderNoting(onIgnored?: IgnoredMember): BodyReader<
   );
 }
 
-export const questionFileReader: BodyReader<Question[]> = questionFileReaderNoting();
+export const questionFileReader: BodyReader<QuestionList> = questionFileReaderNoting();
 
 /**
  * Version feed element 0, or null when the feed is not an array or is empty (ignored silently).

@@ -3,7 +3,12 @@ import type { HttpTransport } from '../platform/ports';
 import { describeError } from './describeError';
 import { decodeJson, encodeJson } from './json';
 import { type TestServer, startTestServer } from '../../test-support/testServer';
-import { readQuestionFile, readQuestionText, readSubjectsFeed } from './documents';
+import {
+  questionFileReader,
+  readQuestionFile,
+  readQuestionText,
+  readSubjectsFeed,
+} from './documents';
 import { JsonTypeError } from './records';
 import type { TaskBudget } from './taskBudget';
 import type { ServerResponse } from 'node:http';
@@ -597,3 +602,44 @@ describe('time and size limits', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+describe('a document someone waits on', () => {
+  // Chromium ranks tasks; Node has no scheduler of its own, so the test brings one that counts.
+  const posted: string[] = [];
+  const held = globalThis as { scheduler?: unknown };
+  beforeEach(() => {
+    posted.length = 0;
+    held.scheduler = {
+      postTask: (callback: () => void, { priority }: { priority: string }) => {
+        posted.push(priority);
+        return new Promise<void>((resolve) => setTimeout(() => resolve(callback()), 0));
+      },
+    };
+  });
+  afterEach(() => delete held.scheduler);
+
+  const questions = Array.from({ length: 60_000 }, (_, i) => ({
+    question: `第 ${i} 题：${CHINESE}`,
+    A: '甲',
+    B: '乙',
+    C: '丙',
+    D: '丁',
+    answer: 'A',
+  }));
+  const link = () =>
+    serve({ 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify(questions));
+
+  test.each<[string, FetchOptions, boolean]>([
+    ['awaited', { awaited: true }, true],
+    ['not awaited', {}, false],
+  ])('%s: its reading pauses ahead of other tasks only when awaited', async (_, options, ahead) => {
+    const outcome = await fetchAndRead(nodeHttp, link(), questionFileReader, options);
+    expect(outcome.ok && outcome.value.length).toBe(60_000);
+    if (ahead) {
+      expect(posted.length).toBeGreaterThan(0);
+      expect(new Set(posted)).toEqual(new Set(['user-blocking']));
+    } else {
+      expect(posted).toEqual([]);
+    }
+  });
+});

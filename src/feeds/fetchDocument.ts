@@ -13,7 +13,7 @@ import { describeError } from './describeError';
 import type { JsonValue } from './json';
 import { decodeJsonInSlices } from './jsonSlices';
 import { JsonTypeError } from './records';
-import { TaskBudget } from './taskBudget';
+import { TaskBudget, nextTask, urgentTask } from './taskBudget';
 
 export type { Charset } from './charset';
 
@@ -54,6 +54,8 @@ export interface FetchOptions {
   signal?: AbortSignal;
   /** The app's limits unless given (tests shorten them). */
   limits?: FetchLimits;
+  /** Someone waits on the document: its reading goes ahead of other tasks where it can. */
+  awaited?: boolean;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -148,7 +150,7 @@ export async function fetchAndRead<T>(
     const response = await follow(http, link, clock);
     if (response.status !== 200) return { ok: false, status: response.status };
     clock.reading();
-    return await readBody(response, link, read, clock, options.signal);
+    return await readBody(response, link, read, clock, options);
   } finally {
     clock.stop();
   }
@@ -160,7 +162,7 @@ async function readBody<T>(
   link: string,
   read: BodyReader<T>,
   clock: FetchClock,
-  signal: AbortSignal | undefined,
+  { signal, awaited = false }: FetchOptions,
 ): Promise<FetchOutcome<T>> {
   let charset: Charset;
   let text: string;
@@ -171,7 +173,7 @@ async function readBody<T>(
   }
   // A document of megabytes is decoded in slices, and a new task starts once it is decoded, so
   // neither this nor what the caller does with it holds the screen for long.
-  const budget = new TaskBudget(undefined, undefined, clock.readingSignal);
+  const budget = new TaskBudget(undefined, awaited ? urgentTask : nextTask, clock.readingSignal);
   // Leaving while the document is decoded, or a limit passed, ends the work at its next pause.
   const aborted = (error: unknown) => {
     if (signal?.aborted)

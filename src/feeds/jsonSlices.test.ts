@@ -278,10 +278,42 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     ['"},{" inside the texts', questions.replace(/第 /g, '},{第 ')],
   ])('%s: the same questions as from its text', async (_name, text) => {
     const { budget, counted } = countingBudget();
-    expect(await readQuestionBytesInSlices(bytes(text), budget)).toEqual(
-      await readQuestionTextInSlices(text),
-    );
+    const body = bytes(text);
+    const list = await readQuestionBytesInSlices(body, budget);
+    expect([...list!]).toEqual(await readQuestionTextInSlices(text));
     if (text.length > PIECE_CHARS) expect(counted.pauses).toBeGreaterThan(1);
+    // The body is left as it came, for whatever reads it next.
+    expect(Buffer.from(body).toString('utf8')).toBe(text);
+  });
+
+  test('a question is made when asked for, once, and tells its text and place before', async () => {
+    const file = [
+      { question: '平常', A: '甲', B: '乙', C: '丙', D: '丁', answer: 'A' },
+      { question: '缺选项', answer: 'B' },
+      { question: '解析为空', A: '', B: '', C: '', D: '', answer: 'C', explanation: null },
+      { question: '解析类型错', A: '', B: '', C: '', D: '', answer: 'D', explanation: 7 },
+      { question: '有解析', A: '', B: '', C: '', D: '', answer: 'A', explanation: '因为' },
+    ];
+    const text = big(4_000, (i) => file[i % file.length]);
+    const heard: string[] = [];
+    const list = (await readQuestionBytesInSlices(bytes(text), undefined, (m) => heard.push(m)))!;
+    const whole = readQuestionText(text);
+    expect(list).toHaveLength(whole.length);
+    for (const i of [0, 1, 2, 3, 4, 3_999]) {
+      expect(list.textAt(i)).toBe(whole[i].question);
+      const record = list.at(i);
+      expect(record).toEqual(whole[i]);
+      expect(list.at(i)).toBe(record);
+      expect(list.indexOf(record)).toBe(i);
+    }
+    // An equal record is not this list's.
+    expect(list.indexOf(whole[0])).toBe(-1);
+    // The notes come at the reading, for every question that has one, as from the text.
+    const fromText: string[] = [];
+    await readQuestionTextInSlices(text, undefined, (m) => fromText.push(m));
+    expect(heard).toHaveLength(800);
+    expect(heard).toEqual(fromText);
+    expect(heard[0]).toMatch(/^question file: element 3: "explanation" must be a string/);
   });
 
   test.each([
@@ -292,7 +324,9 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     ['white space between records, so no cut', bytes(questions.replace(/},{/g, '}, {'))],
     ['an object, not an array', bytes(`{"a":${questions}}`)],
   ])('%s: left to be read as text', async (_name, body) => {
+    const before = body.slice();
     expect(await readQuestionBytesInSlices(body)).toBeUndefined();
+    expect(body).toEqual(before);
   });
 });
 

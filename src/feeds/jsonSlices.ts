@@ -400,14 +400,31 @@ export async function decodeRecordBytesInSlices(
   bytes: Uint8Array,
   budget: TaskBudget,
 ): Promise<JsonValue[] | undefined> {
+  const items: JsonValue[] = [];
+  const cut = await takeRecordBytesInSlices(bytes, budget, (run) => {
+    for (let i = 0; i < run.length; i++) items.push(run[i]);
+  });
+  return cut ? items : undefined;
+}
+
+/**
+ * decodeRecordBytesInSlices handing each run of elements to `take` as it is read, in order, so a
+ * reader of records makes them without a second pass over the elements. False where
+ * decodeRecordBytesInSlices gives undefined (some runs may have been taken by then); an error of
+ * `take` ends the reading with that error.
+ */
+export async function takeRecordBytesInSlices(
+  bytes: Uint8Array,
+  budget: TaskBudget,
+  take: (run: JsonValue[]) => void,
+): Promise<boolean> {
   let start = 0;
   let end = bytes.length;
   while (start < end && isWhitespaceByte(bytes[start])) start++;
   while (end > start && isWhitespaceByte(bytes[end - 1])) end--;
-  if (end - start < 2 || bytes[start] !== BYTE_OPEN_BRACKET) return undefined;
-  if (bytes[end - 1] !== BYTE_CLOSE_BRACKET) return undefined;
+  if (end - start < 2 || bytes[start] !== BYTE_OPEN_BRACKET) return false;
+  if (bytes[end - 1] !== BYTE_CLOSE_BRACKET) return false;
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const items: JsonValue[] = [];
   const last = end - 1;
   for (let from = start + 1; from < last;) {
     let run: JsonValue[] | undefined;
@@ -415,20 +432,39 @@ export async function decodeRecordBytesInSlices(
     // A "},{" in a text leaves the run unreadable: the next few are tried before giving up.
     for (let tries = 0; run === undefined && tries < CUT_TRIES; tries++) {
       cut = last - from > PIECE_BYTES ? recordEnd(bytes, cut, last) : last;
-      if (cut < 0 || cut - from >= 2 * PIECE_BYTES) return undefined;
+      if (cut < 0 || cut - from >= 2 * PIECE_BYTES) return false;
       try {
-        run = JSON.parse(`[${decoder.decode(bytes.subarray(from, cut))}]`) as JsonValue[];
+        run = JSON.parse(decodeAsArray(decoder, bytes, from, cut)) as JsonValue[];
       } catch {
-        if (cut === last) return undefined;
+        if (cut === last) return false;
       }
     }
-    if (run === undefined) return undefined;
-    for (let i = 0; i < run.length; i++) items.push(run[i]);
+    if (run === undefined) return false;
+    take(run);
     // Past the comma after the cut.
     from = cut + 1;
     await budget.pauseIfSpent();
   }
-  return items;
+  return true;
+}
+
+/**
+ * The elements from `from` to `cut` decoded as the text of an array: the bytes just outside them
+ * (the body's "[" or the commas of the cuts, its "]") stand in for the brackets while the run is
+ * decoded, and are put back at once. Adding the brackets to the text instead cost a copy of every
+ * run when JSON.parse flattened it.
+ */
+function decodeAsArray(decoder: TextDecoder, bytes: Uint8Array, from: number, cut: number): string {
+  const before = bytes[from - 1];
+  const after = bytes[cut];
+  bytes[from - 1] = BYTE_OPEN_BRACKET;
+  bytes[cut] = BYTE_CLOSE_BRACKET;
+  try {
+    return decoder.decode(bytes.subarray(from - 1, cut + 1));
+  } finally {
+    bytes[from - 1] = before;
+    bytes[cut] = after;
+  }
 }
 
 /** Just after the first "}" at or after `from` that a ",{" follows, before `end`; -1 if none. */

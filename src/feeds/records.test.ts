@@ -106,6 +106,43 @@ describe('Question.fromJson', () => {
     expect([q.question, q.A, q.B, q.C, q.D, q.answer]).toEqual(fields);
   });
 
+  // Whole records, as nearly every question of a file is, with what may come beside them.
+  const whole = { question: 'q', A: 'a', B: 'b', C: 'c', D: 'd', answer: 'A' };
+  const withoutAnswer = { question: 'q', A: 'a', B: 'b', C: 'c', D: 'd' };
+  test.each<[string, object, string[], string | null]>([
+    ['no explanation', whole, ['q', 'a', 'b', 'c', 'd', 'A', ''], null],
+    [
+      'a text explanation',
+      { ...whole, explanation: '因为' },
+      ['q', 'a', 'b', 'c', 'd', 'A', '因为'],
+      null,
+    ],
+    [
+      'a null explanation',
+      { ...whole, explanation: null },
+      ['q', 'a', 'b', 'c', 'd', 'A', ''],
+      null,
+    ],
+    [
+      'an explanation of the wrong type',
+      { ...whole, explanation: 3n },
+      ['q', 'a', 'b', 'c', 'd', 'A', ''],
+      'Question: "explanation" must be a string, got integer; ignored',
+    ],
+    ['members of its prototype', Object.create(whole), ['', '', '', '', '', '', ''], null],
+    [
+      'some members of its prototype',
+      Object.assign(Object.create({ answer: 'B', explanation: '继承' }), withoutAnswer),
+      ['q', 'a', 'b', 'c', 'd', '', ''],
+      null,
+    ],
+  ])('a whole record with %s', (_, json, fields, ignored) => {
+    const heard: string[] = [];
+    const q = Question.fromJson(json as JsonObject, 'Question', (m) => heard.push(m));
+    expect([q.question, q.A, q.B, q.C, q.D, q.answer, q.explanation]).toEqual(fields);
+    expect(heard).toEqual(ignored === null ? [] : [ignored]);
+  });
+
   test.each<[string, string]>([
     ['{"A":1}', '"A" must be a string, got integer'],
     ['{"D":[]}', '"D" must be a string, got array'],
@@ -125,4 +162,9 @@ test('records are immutable and have no equality of their own', () => {
   expect(Object.isFrozen(a)).toBe(true);
   expect(Object.isFrozen(Notice.fromJson({}))).toBe(true);
   expect(Object.isFrozen(Question.fromJson({}))).toBe(true);
+  expect(
+    Object.isFrozen(
+      Question.fromJson(obj('{"question":"q","A":"","B":"","C":"","D":"","answer":"A"}')),
+    ),
+  ).toBe(true);
 });

@@ -1,4 +1,4 @@
-import { type JsonObject, isInt64, isJsonObject, jsonKind } from './json';
+import { type JsonObject, type JsonValue, isInt64, isJsonObject, jsonKind } from './json';
 
 /** Where in a document a wrongly typed value sits; as much as is known. */
 export interface JsonPlace {
@@ -24,8 +24,10 @@ export class JsonTypeError extends TypeError {
 // Each reader takes `where`, the prefix of its error messages: the record's name by default, or the
 // document and element position when a document reader builds it ("subjects feed: element 3").
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function member(json: JsonObject, key: string) {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+  return hasOwn.call(json, key) ? json[key] : null;
 }
 
 /** A text member: absent or null gives "", a string gives itself, anything else throws. */
@@ -151,6 +153,20 @@ export class Question implements QuestionFields, QuestionExtras {
     where = 'Question',
     onIgnored?: (message: string) => void,
   ): Question {
+    // The usual question read in one go: the member readers' way cost twice as long in a file of
+    // 100,000 questions.
+    if (isUsualQuestion(json)) {
+      const { question, A, B, C, D, answer, explanation } = json;
+      return new Question(
+        question as string,
+        A as string,
+        B as string,
+        C as string,
+        D as string,
+        answer as string,
+        (explanation as string | undefined) ?? '',
+      );
+    }
     expectObject(json, where);
     return new Question(
       textMember(json, 'question', where),
@@ -176,4 +192,110 @@ function optionalTextMember(
     onIgnored?.(`${where}: "${key}" must be a string, got ${jsonKind(value)}; ignored`);
   }
   return '';
+}
+
+/**
+ * The questions of a file, in order. A question of six own texts (and no explanation or a text
+ * one) is kept as the file's object and made into its record the first time it is asked for,
+ * since a student sees ten of a file of 100,000 at a time; any other was read whole when the file
+ * was, for its error or its notes. A record asked for again is the same record.
+ */
+export class QuestionList implements Iterable<Question> {
+  private readonly records: (Question | undefined)[];
+  private readonly positions = new Map<Question, number>();
+
+  private constructor(
+    /** The file's objects, held only here; undefined where the record was made at once. */
+    private readonly items: readonly (JsonObject | undefined)[],
+    records: (Question | undefined)[],
+  ) {
+    this.records = records;
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i];
+      if (record !== undefined) this.positions.set(record, i);
+    }
+  }
+
+  /** Records made already, as a review's questions are. */
+  static of(questions: readonly Question[]): QuestionList {
+    return new QuestionList([], [...questions]);
+  }
+
+  /**
+   * A list made from a file's objects in order: `keep` holds an object of the usual kind and says
+   * whether it did; any other is to be read whole and its record handed to `put` in its place.
+   */
+  static reading(): {
+    keep(item: JsonValue): boolean;
+    put(record: Question): void;
+    list(): QuestionList;
+  } {
+    const items: (JsonObject | undefined)[] = [];
+    const records: (Question | undefined)[] = [];
+    return {
+      keep(item) {
+        if (!isUsualQuestion(item)) return false;
+        items.push(item);
+        records.push(undefined);
+        return true;
+      },
+      put(record) {
+        items.push(undefined);
+        records.push(record);
+      },
+      list: () => new QuestionList(items, records),
+    };
+  }
+
+  get length(): number {
+    return this.records.length;
+  }
+
+  /** The question at a position (0-based) of the file. */
+  at(position: number): Question {
+    let record = this.records[position];
+    if (record === undefined) {
+      record = Question.fromJson(this.items[position]!);
+      this.records[position] = record;
+      this.positions.set(record, position);
+    }
+    return record;
+  }
+
+  /** The text of the question at a position, without making its record. */
+  textAt(position: number): string {
+    return this.records[position]?.question ?? (this.items[position]!.question as string);
+  }
+
+  /** The first position of this very record (not of an equal one); -1 for none. */
+  indexOf(question: Question): number {
+    return this.positions.get(question) ?? -1;
+  }
+
+  *[Symbol.iterator](): Iterator<Question> {
+    for (let i = 0; i < this.length; i++) yield this.at(i);
+  }
+}
+
+/** What Question.fromJson reads in one go: six own texts, and no explanation or an own text one. */
+function isUsualQuestion(json: JsonValue): json is JsonObject {
+  if (typeof json !== 'object' || json === null) return false;
+  const { question, A, B, C, D, answer, explanation } = json as JsonObject;
+  return (
+    typeof question === 'string' &&
+    typeof A === 'string' &&
+    typeof B === 'string' &&
+    typeof C === 'string' &&
+    typeof D === 'string' &&
+    typeof answer === 'string' &&
+    hasOwn.call(json, 'question') &&
+    hasOwn.call(json, 'A') &&
+    hasOwn.call(json, 'B') &&
+    hasOwn.call(json, 'C') &&
+    hasOwn.call(json, 'D') &&
+    hasOwn.call(json, 'answer') &&
+    (explanation === undefined
+      ? !hasOwn.call(json, 'explanation')
+      : typeof explanation === 'string' && hasOwn.call(json, 'explanation'))
+  );
 }

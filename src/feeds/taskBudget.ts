@@ -29,6 +29,23 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * A later task, as nextTask, but ahead of the tasks of ordinary priority where the platform ranks
+ * tasks (Chromium's scheduler.postTask): for work the user waits on, which would otherwise queue
+ * behind whatever the browser has left itself to do. Drawing and taps still come first.
+ */
+export function urgentTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'user-blocking' });
+  }
+  return nextTask();
+}
+
 /** The time of the slice running now; work asks it whether to pause. */
 export class TaskBudget {
   private started = clock();

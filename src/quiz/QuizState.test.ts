@@ -53,7 +53,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
  * the user met them, each as the list of positions shown.
  */
 function playToCompletion(state: QuizState): number[][] {
-  const all = state.allQuestions ?? [];
+  const all = [...(state.allQuestions ?? [])];
   const batches: number[][] = [];
   for (let guard = 0; guard <= all.length; guard++) {
     const batch: number[] = [];
@@ -470,7 +470,7 @@ describe('the fetch', () => {
   test('an empty array means no questions', async () => {
     const { state } = await quizOn([]);
     expect(state.getSnapshot().questionArea).toEqual({ kind: 'empty' });
-    expect(state.allQuestions).toEqual([]);
+    expect(state.allQuestions).toHaveLength(0);
   });
 
   test('the spinner shows until the fetch settles, and the fetch starts once', async () => {
@@ -702,12 +702,12 @@ describe('the draw is uniform', () => {
     // Answered sets below and above the size where the draw starts listing the unanswered ones.
     for (const answered of [0, 1, 10, 62, 63, 64, 500, 990, 995, 1_000]) {
       state.answeredIndices.clear();
-      const order = takeShuffled([...all.keys()], answered, sequence(answered + 7));
+      const order = takeShuffled([...Array(all.length).keys()], answered, sequence(answered + 7));
       for (const position of order) state.answeredIndices.add(position);
       for (let seed = 1; seed <= 20; seed++) {
         random = sequence(seed);
         const drawn = state.drawBatch(all);
-        const unanswered = all.filter((_, i) => !state.answeredIndices.has(i));
+        const unanswered = [...all].filter((_, i) => !state.answeredIndices.has(i));
         expect(drawn).toEqual(takeShuffled(unanswered, 10, sequence(seed)));
       }
     }
@@ -998,6 +998,32 @@ describe('the study data of a quiz', () => {
     expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 4, done });
   });
 
+  test('the size of a subject is counted only after the frame that shows its first question', async () => {
+    const ports = makeFakePorts();
+    // Distinct texts past one slice's look, and one repeated.
+    const questions = makeQuestions(9000);
+    questions[8999] = { ...questions[8998] };
+    await saveAnsweredQuestion(
+      ports,
+      readQuestionFile(decodeJson(JSON.stringify(questions.slice(8998)))).at(0)!,
+      'A',
+    );
+    const subject = Subject.fromJson({
+      subject: '测试',
+      description: '',
+      questions: serveFile(server, questions),
+    });
+    const state = new QuizState(subject, ports);
+    state.start();
+    await state.futureQuestions;
+    await settle();
+    expect(questionView(state).step).toBe(1);
+    expect(studyOf(ports).progress.get('测试')).toBeUndefined();
+    ports.runFrame();
+    for (let i = 0; i < 20 && !studyOf(ports).progress.has('测试'); i++) await settle();
+    expect(studyOf(ports).progress.get('测试')).toEqual({ subject: '测试', total: 8999, done: 1 });
+  });
+
   test('"只做新题" draws only questions never answered on this device, and completes when none is left', async () => {
     const ports = makeFakePorts();
     const questions = readQuestionFile(decodeJson(JSON.stringify(makeQuestions(12))));
@@ -1077,6 +1103,6 @@ describe('the study data of a quiz', () => {
   });
 
   function questionView2(state: QuizState): Question {
-    return (state.allQuestions ?? []).find((q) => q.question === '题目 1')!;
+    return [...(state.allQuestions ?? [])].find((q) => q.question === '题目 1')!;
   }
 });

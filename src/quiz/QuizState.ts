@@ -5,7 +5,8 @@
 import { questionFileReaderNoting } from '../feeds/documents';
 import { describeError } from '../feeds/describeError';
 import { FetchError, fetchAndRead } from '../feeds/fetchDocument';
-import type { Question, Subject } from '../feeds/records';
+import { TaskBudget } from '../feeds/taskBudget';
+import { type Question, QuestionList, type Subject } from '../feeds/records';
 import { readAnsweredQuestions, saveAnsweredQuestion } from '../history/historyStore';
 import type { ReviewKind } from '../history/historyReview';
 import { type StudyBook, studyBookFor } from '../history/studyStore';
@@ -73,6 +74,9 @@ export type ClearNotice = 'offered' | 'restored' | null;
 
 export const BATCH_SIZE = 10;
 
+/** Question texts counted between two looks at the slice's time. */
+const TEXTS_PER_LOOK = 4096;
+
 export type Letter = 'A' | 'B' | 'C' | 'D';
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D'];
 
@@ -134,16 +138,14 @@ export function optionColor(snapshot: QuizSnapshot, letter: string): OptionColor
  * screen reads.
  */
 export class QuizState extends State<QuizSnapshot> {
-  futureQuestions: PendingResult<Question[]> | undefined = undefined;
-  allQuestions: Question[] | null = null;
+  futureQuestions: PendingResult<QuestionList> | undefined = undefined;
+  allQuestions: QuestionList | null = null;
   currentQuestions: Question[] | null = null;
   answeredIndices = new Set<number>();
   currentIndex = 0;
 
   /** The position in allQuestions of each record of the current batch. */
   private batchPositions = new Map<Question, number>();
-  /** Of every record, made the first time a question from outside the batch is answered. */
-  private allPositions: Map<Question, number> | null = null;
   private restarting = false;
   private sheet: OverlayHandle | null = null;
   private undoOffer: UndoClearOffer | null = null;
@@ -194,7 +196,7 @@ export class QuizState extends State<QuizSnapshot> {
       // The bookmarks the screen shows.
       void this.book.load();
       // At hand: the screen opens on the first question.
-      this.futureQuestions = PendingResult.of([...this.source.questions]);
+      this.futureQuestions = PendingResult.of(QuestionList.of(this.source.questions));
       this.takeInQuestions();
       this.publish();
       return;
@@ -217,7 +219,7 @@ export class QuizState extends State<QuizSnapshot> {
       }
       this.takeInQuestions();
       this.publish();
-      if (pending.status === 'data') void this.noteOpened(pending.data ?? []);
+      if (pending.status === 'data' && pending.data) this.noteOpened(pending.data);
     });
     this.futureQuestions = pending;
   }
@@ -243,12 +245,29 @@ export class QuizState extends State<QuizSnapshot> {
     return this.readingAnswered;
   }
 
-  /** The subject's file is in: its size and how much of it is done are kept for its card. */
-  private async noteOpened(questions: readonly Question[]): Promise<void> {
+  /**
+   * The subject's file is in: its size and how much of it is done are kept for its card. Counted
+   * once the first question is on screen, in slices, since a file of 100,000 texts takes a while.
+   */
+  private noteOpened(questions: QuestionList): void {
+    this.ports.afterNextFrame(() => void this.countOpened(questions));
+  }
+
+  private async countOpened(questions: QuestionList): Promise<void> {
+    const budget = new TaskBudget();
+    const texts = new Set<string>();
+    for (let i = 0; i < questions.length; i++) {
+      if (i % TEXTS_PER_LOOK === TEXTS_PER_LOOK - 1) await budget.pauseIfSpent();
+      texts.add(questions.textAt(i));
+    }
+    // Counted in one go, so an answer given meanwhile is either in it or told to the book after it.
     const answered = await this.answeredOnDevice();
-    const texts = new Set(questions.map((q) => q.question));
     let done = 0;
-    for (const text of texts) if (answered.has(text)) done++;
+    if (answered.size < texts.size) {
+      for (const text of answered) if (texts.has(text)) done++;
+    } else {
+      for (const text of texts) if (answered.has(text)) done++;
+    }
     await this.book.noteOpened(this.subjectName, texts.size, done);
   }
 
@@ -287,15 +306,18 @@ export class QuizState extends State<QuizSnapshot> {
     this.undoOffer?.close();
   }
 
-  async fetchQuestions(): Promise<Question[]> {
-    if (this.source instanceof ReviewQuestions) return [...this.source.questions];
+  async fetchQuestions(): Promise<QuestionList> {
+    if (this.source instanceof ReviewQuestions) return QuestionList.of(this.source.questions);
     // A question whose explanation is of the wrong type is still asked; the log says why it has
     // none.
     const reader = questionFileReaderNoting((message) =>
       this.ports.debugLog(logPrefixes.questionMemberIgnored + message),
     );
+    // The screen waits on the file: it is read ahead of ordinary tasks, such as what the browser
+    // leaves itself to do once a large body is in.
     const outcome = await fetchAndRead(this.ports.http, this.source.questions, reader, {
       signal: this.fetching.signal,
+      awaited: true,
     });
     if (!outcome.ok) {
       throw new QuestionsUnavailableError();
@@ -312,17 +334,17 @@ export class QuizState extends State<QuizSnapshot> {
   }
 
   /** Up to BATCH_SIZE of the unanswered questions, in random order. */
-  drawBatch(all: Question[]): Question[] {
-    return this.drawPositions(all.length).map((position) => all[position]);
+  drawBatch(all: QuestionList): Question[] {
+    return this.drawPositions(all.length).map((position) => all.at(position));
   }
 
   /** The next batch from allQuestions becomes the current one. */
   private newBatch(): void {
-    const all = this.allQuestions ?? [];
-    const positions = this.drawPositions(all.length);
-    this.currentQuestions = positions.map((position) => all[position]);
+    const all = this.allQuestions;
+    const positions = all === null ? [] : this.drawPositions(all.length);
+    this.currentQuestions = positions.map((position) => all!.at(position));
     this.batchPositions = new Map();
-    for (const position of positions) this.batchPositions.set(all[position], position);
+    for (const position of positions) this.batchPositions.set(all!.at(position), position);
   }
 
   /**
@@ -372,9 +394,8 @@ export class QuizState extends State<QuizSnapshot> {
       return answered;
     }
     const excluded = new Set(answered);
-    this.allQuestions.forEach((q, i) => {
-      if (device.has(q.question)) excluded.add(i);
-    });
+    const all = this.allQuestions;
+    for (let i = 0; i < all.length; i++) if (device.has(all.textAt(i))) excluded.add(i);
     return excluded;
   }
 
@@ -407,8 +428,8 @@ export class QuizState extends State<QuizSnapshot> {
     const pending = this.futureQuestions;
     if (!pending || pending.status === 'loading') return { kind: 'loading' };
     if (pending.status === 'error') return { kind: 'failed', text: failureText(pending.error) };
-    const all = this.allQuestions ?? [];
-    if (all.length === 0) return { kind: 'empty' };
+    const all = this.allQuestions;
+    if (all === null || all.length === 0) return { kind: 'empty' };
     const batch = this.currentQuestions ?? [];
     if (this.currentIndex >= batch.length) return { kind: 'completion' };
     return {
@@ -479,13 +500,8 @@ export class QuizState extends State<QuizSnapshot> {
 
   /** The first position of a record in allQuestions, by identity. */
   private positionInFile(q: Question): number | undefined {
-    const all = this.allQuestions;
-    if (all === null) return undefined;
-    if (this.allPositions === null) {
-      this.allPositions = new Map();
-      for (let i = all.length - 1; i >= 0; i--) this.allPositions.set(all[i], i);
-    }
-    return this.allPositions.get(q);
+    const position = this.allQuestions?.indexOf(q) ?? -1;
+    return position < 0 ? undefined : position;
   }
 
   /** Hands the answer to the history without waiting; a failed save never reaches the quiz. */
