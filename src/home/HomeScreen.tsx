@@ -2,11 +2,11 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { AboutTab } from '../about/AboutTab';
+import type { AboutTabProps } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
 import type { ReviewKind } from '../history/historyReview';
 import type { HistoryTabProps } from '../history/HistoryTab';
-import { SubjectListTab } from '../subjects/SubjectListTab';
+import type { SubjectListTabProps } from '../subjects/SubjectListTab';
 import { appTheme } from '../kit/appTheme';
 import { CentredSpinner } from '../kit/Spinner';
 import { loadPhraseBreaks } from '../kit/phraseBreaks';
@@ -34,6 +34,27 @@ function tabPanelProps(selected: Tab) {
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
 
+/**
+ * Until the subject list's module is in: its frame and its spinner, as the list draws them while
+ * the content loads. The list's module (and React Native's list views with it) loads right after
+ * the first frame, while the notice and the subjects are on their way.
+ */
+function SubjectListPlaceholder({ content }: SubjectListTabProps) {
+  const backgroundImageUrl = useStore(content, (s) => s.backgroundImageUrl);
+  return (
+    <PageFrame
+      title={strings.appTitle}
+      body={<CentredSpinner testID="subjects-loading" accessibilityLabel={strings.loading} />}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+const SubjectListTab = lazyScreen(
+  () => import('../subjects/SubjectListTab').then((m) => m.SubjectListTab),
+  SubjectListPlaceholder,
+);
+
 /** Until the history tab's module is in: its frame, and its spinner. */
 function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {
   return (
@@ -49,6 +70,22 @@ const HistoryTab = lazyScreen(
   // The tab bar stays under a crashed tab: it is the way to the other tabs.
   () => import('../history/HistoryTab').then((m) => withErrorBoundary(m.HistoryTab)),
   HistoryPlaceholder,
+);
+
+/** Until the about tab's module is in: its frame, and a spinner. */
+function AboutPlaceholder({ backgroundImageUrl }: AboutTabProps) {
+  return (
+    <PageFrame
+      title={strings.about.title}
+      body={<CentredSpinner size="small" accessibilityLabel={strings.loading} />}
+      backgroundImageUrl={backgroundImageUrl}
+    />
+  );
+}
+
+const AboutTab = lazyScreen(
+  () => import('../about/AboutTab').then((m) => m.AboutTab),
+  AboutPlaceholder,
 );
 
 /** The history tab, over the notice's background picture. */

@@ -2,10 +2,11 @@
 // logged once; nothing the app keeps (the history, the answers waiting to be written) lives in
 // the views it drops, so drawing them again loses nothing.
 import { Component, type ComponentType, type ContextType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { describeError } from '../feeds/describeError';
 import { appTheme } from './appTheme';
+import { lazyStyles } from './lazyStyles';
 import { PortsContext } from '../core/PortsContext';
 import { logPrefixes, strings } from '../core/strings';
 import { Button } from './Button';
@@ -51,8 +52,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     if (!this.state.failed) return this.props.children;
     const { wayBack, fill } = this.props;
     return (
-      <View style={[styles.fallback, fill && styles.fill]} role="alert" testID="render-failed">
-        <Text variant="bodyLarge" style={styles.message} {...balancedLineProps}>
+      <View style={[styles().fallback, fill && styles().fill]} role="alert" testID="render-failed">
+        <Text variant="bodyLarge" style={styles().message} {...balancedLineProps}>
           {strings.crash.message}
         </Text>
         <Button mode="contained" icon="refresh" onPress={this.drawAgain}>
@@ -86,7 +87,7 @@ export function withErrorBoundary<P extends object>(
   };
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   fallback: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -97,4 +98,4 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1, borderRadius: 0 },
   message: { textAlign: 'center', ...balancedLines },
-});
+}));

@@ -4,9 +4,10 @@
 // reduced motion as well. This layer is a named dialog from its first frame to its last; only the
 // dimming fades in, and not at all when less motion is asked for.
 import { useEffect, useEffectEvent, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ModalLayerProps } from './ModalLayer';
+import { lazyStyles } from './lazyStyles';
 import { reducedMotionNow } from './motion';
 
 export type { ModalLayerProps };
@@ -108,7 +109,7 @@ export function ModalLayer({
       inert={!isTop}
       style={layerStyle}
     >
-      <View style={[styles.layer, style]}>
+      <View style={[styles().layer, style]}>
         <div ref={dimming} style={dimmingStyle}>
           {backdrop}
         </div>
@@ -128,6 +129,6 @@ const layerStyle = {
 
 const dimmingStyle = { position: 'absolute', inset: 0, display: 'flex' } as const;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   layer: { flex: 1 },
-});
+}));

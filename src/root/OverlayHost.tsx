@@ -1,8 +1,9 @@
 // Draws every open overlay above every screen: one modal layer each, the later on top.
 import type { ComponentType } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 
 import { Backdrop } from '../kit/Backdrop';
+import { lazyStyles } from '../kit/lazyStyles';
 import { ModalLayer } from '../kit/ModalLayer';
 import type { OverlayRequest } from '../core/overlays';
 import { useStore } from '../core/useStore';
@@ -47,9 +48,11 @@ function OverlayModal({
       backdrop={
         <Backdrop kind={overlay.request.kind} onPress={closesOnTapOutside ? close : undefined} />
       }
-      style={isSheet ? styles.sheetLayer : [styles.dialogLayer, narrow && styles.narrowDialogLayer]}
+      style={
+        isSheet ? styles().sheetLayer : [styles().dialogLayer, narrow && styles().narrowDialogLayer]
+      }
     >
-      <View style={isSheet ? styles.sheet : styles.dialog} pointerEvents="box-none">
+      <View style={isSheet ? styles().sheet : styles().dialog} pointerEvents="box-none">
         <Content request={overlay.request} onClose={close} />
       </View>
     </ModalLayer>
@@ -75,10 +78,10 @@ export function OverlayHost({ store }: { store: OverlayStore }) {
 /** Below this width the dialogs keep only a small margin around them. */
 const NARROW_WINDOW = 280;
 
-const styles = StyleSheet.create({
+const styles = lazyStyles(() => ({
   dialogLayer: { justifyContent: 'center', paddingHorizontal: 26, paddingVertical: 48 },
   narrowDialogLayer: { paddingHorizontal: 8, paddingVertical: 16 },
   sheetLayer: { justifyContent: 'flex-end' },
   dialog: { flexShrink: 1, alignItems: 'stretch' },
   sheet: { width: '100%' },
-});
+}));

@@ -53,9 +53,12 @@ const getPreferences = sharedPreferences(deviceBackend, {
 /** Leaving while answers wait for the device asks first (in a browser). */
 function askWhileWaiting(): void {
   let store: PreferenceStore | null = null;
-  void getPreferences().then((loaded) => {
-    store = loaded;
-  });
+  // Asking for the store starts its load, which waits for the first frame as well.
+  afterNextFrame(() =>
+    getPreferences().then((loaded) => {
+      store = loaded;
+    }),
+  );
   askBeforeLeaving(() => store !== null && store.waitingChanges > 0);
 }
 

@@ -1,0 +1,29 @@
+import { MemoryPreferenceBackend } from '../../test-support/memoryPreferenceBackend';
+import { createPorts } from './createPorts';
+import { OverlayStore } from './overlayStore';
+
+const mockFrameCallbacks: (() => void)[] = [];
+const mockMakeBackend = jest.fn(() => new MemoryPreferenceBackend());
+
+jest.mock('../platform/device', () => ({
+  ...jest.requireActual<object>('../platform/device'),
+  afterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
+}));
+jest.mock('../platform/preferences', () => ({
+  ...jest.requireActual<object>('../platform/preferences'),
+  deviceBackend: () => mockMakeBackend(),
+}));
+
+describe('the preference store at start', () => {
+  it('is not opened before the first frame, and is opened once right after it', async () => {
+    const ports = createPorts(new OverlayStore());
+    expect(mockMakeBackend).not.toHaveBeenCalled();
+    expect(mockFrameCallbacks.length).toBeGreaterThan(0);
+
+    for (const callback of mockFrameCallbacks.splice(0)) callback();
+    const store = await ports.preferences();
+
+    expect(mockMakeBackend).toHaveBeenCalledTimes(1);
+    expect(await ports.preferences()).toBe(store);
+  });
+});
