@@ -6,7 +6,7 @@ import type { AboutTabProps } from '../about/AboutTab';
 import type { Question, Subject } from '../feeds/records';
 import type { ReviewKind } from '../history/historyReview';
 import type { HistoryTabProps } from '../history/HistoryTab';
-import type { SubjectListTabProps } from '../subjects/SubjectListTab';
+import { SubjectListTab } from '../subjects/SubjectListTab';
 import { appTheme } from '../kit/appTheme';
 import { CentredSpinner } from '../kit/Spinner';
 import { loadPhraseBreaks } from '../kit/phraseBreaks';
@@ -33,27 +33,6 @@ function tabPanelProps(selected: Tab) {
   const label = TABS.find((tab) => tab.key === selected)?.label;
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
-
-/**
- * Until the subject list's module is in: its frame and its spinner, as the list draws them while
- * the content loads. The list's module (and React Native's list views with it) loads right after
- * the first frame, while the notice and the subjects are on their way.
- */
-function SubjectListPlaceholder({ content }: SubjectListTabProps) {
-  const backgroundImageUrl = useStore(content, (s) => s.backgroundImageUrl);
-  return (
-    <PageFrame
-      title={strings.appTitle}
-      body={<CentredSpinner testID="subjects-loading" accessibilityLabel={strings.loading} />}
-      backgroundImageUrl={backgroundImageUrl}
-    />
-  );
-}
-
-const SubjectListTab = lazyScreen(
-  () => import('../subjects/SubjectListTab').then((m) => m.SubjectListTab),
-  SubjectListPlaceholder,
-);
 
 /** Until the history tab's module is in: its frame, and its spinner. */
 function HistoryPlaceholder({ backgroundImageUrl }: HistoryTabProps) {

@@ -115,10 +115,6 @@ const NOTICE = [{ title: '通知', notice: '新题库上线', img: '', ifshow: 1
 test('each update renders only the views that show what changed', async () => {
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
   expect(renderLogIsConnected()).toBe(true);
-  // The subject list's module comes in after the first frame, before any answer.
-  const listIn = recordRenders(['SubjectListBody']);
-  await until(() => 'SubjectListBody' in listIn.counts());
-  listIn.stop();
 
   // The first reload's notice: only the frame, which draws the notice's picture (none here).
   expect(
