@@ -48,11 +48,10 @@ test("the first screen's bundle holds none of the later screens: each loads on i
   };
   // The entry bundle is every module that the entry imports, directly or not: what runs at start.
   const entry = sourcesOf('index');
-  expect(entry).toContain('/src/home/HomeScreen.tsx');
-  // React Native's list views come with the subject list, after the first frame.
+  expect(entry).toContain('/src/subjects/SubjectListTab.tsx');
+  // The web draws its long lists with the kit's own windowed list.
   expect(entry.filter((source) => /\/(FlatList|VirtualizedList)\//.test(source))).toEqual([]);
   for (const later of [
-    'SubjectListTab',
     'QuizScreen',
     'HistoryTab',
     'AboutTab',
