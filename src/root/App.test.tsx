@@ -72,7 +72,7 @@ describe('the home screen', () => {
       // Android's text has word joiners inside each phrase.
       expect(await screen.findByText('地\u2060理')).toBeOnTheScreen();
     } finally {
-      setPhraseSplitter(null);
+      act(() => setPhraseSplitter(null));
     }
   });
 
