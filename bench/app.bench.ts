@@ -25,6 +25,7 @@ import { ICON_NAMES } from '../src/kit/icons/iconNames';
 import {
   type Child,
   ROOT,
+  benchVariants,
   exportApp,
   filesUnder,
   freePort,
@@ -54,13 +55,7 @@ const PARTS = new Set(
  * a lever against the code without it: TOLVANE_BENCH_VARIANTS=name=/dir,name2=/dir2 (each dir a
  * copy of the project whose node_modules may be a link to this one's).
  */
-const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VARIANTS ?? '')
-  .split(',')
-  .filter(Boolean)
-  .map((entry: string) => {
-    const [name, dir] = entry.split('=');
-    return { name, dir };
-  });
+const VARIANTS = benchVariants();
 /** The parts that measure the variants too (TOLVANE_BENCH_VARIANT_PARTS; all by default). */
 const VARIANT_PARTS = new Set(
   (process.env.TOLVANE_BENCH_VARIANT_PARTS ?? 'start,data,banks,lists,android')

@@ -18,7 +18,7 @@ import type { PreferenceStore } from '../src/platform/ports';
 import type { Ports } from '../src/core/ports';
 import { MapStore } from '../test-support/fakePorts';
 import { MemoryPreferenceBackend } from '../test-support/memoryPreferenceBackend';
-import { historyText, median, orderOf, timesOf } from './support';
+import { benchVariants, historyText, median, orderOf, timesOf } from './support';
 
 /** A store that always holds `text` and forgets what is written: the save's own work, no storage. */
 function fixedStore(text: string): PreferenceStore {
@@ -75,13 +75,7 @@ const OWN_CODE: SaveCode = {
   MemoryPreferenceBackend,
 };
 
-const VARIANTS: { name: string; dir: string }[] = (process.env.TOLVANE_BENCH_VARIANTS ?? '')
-  .split(',')
-  .filter(Boolean)
-  .map((entry: string) => {
-    const [name, dir] = entry.split('=');
-    return { name, dir };
-  });
+const VARIANTS = benchVariants();
 
 async function codeAt(dir: string): Promise<SaveCode> {
   const load = (path: string) => import(join(dir, path)) as Promise<Record<string, unknown>>;

@@ -85,6 +85,17 @@ export function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/** Other copies of the project to measure in the same rounds: TOLVANE_BENCH_VARIANTS=name=/dir,... */
+export function benchVariants(): { name: string; dir: string }[] {
+  return (process.env.TOLVANE_BENCH_VARIANTS ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry: string) => {
+      const [name, dir] = entry.split('=');
+      return { name, dir };
+    });
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
