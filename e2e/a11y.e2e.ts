@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 
 import { checkScreen, settled, smallTargets } from './axe';
-import { expect, loadDemoNotice, test } from './fixtures';
+import { expect, loadDemoNotice, test, PHONE_SIZES } from './fixtures';
 import { writeStoredHistory } from './lists';
 
 const QUESTIONS = [
@@ -32,12 +32,6 @@ async function openQuiz(page: Page) {
     .tap();
   await expect(page.getByText('做题应用', { exact: true })).toBeVisible();
 }
-
-/** Every state is checked at both phone sizes. */
-const VIEWPORTS = [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-];
 
 /** The server takes the request and drops the connection: no response at all. */
 function dropConnection(response: ServerResponse) {
@@ -66,7 +60,8 @@ async function seedHistory(page: Page, count: number) {
   await page.reload();
 }
 
-for (const viewport of VIEWPORTS) {
+// Every state is checked at both phone sizes.
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
   test.describe(size, () => {
     test.use({ viewport });

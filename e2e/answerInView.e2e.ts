@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { axeViolations, settled } from './axe';
-import { type DemoServer, docShot, expect, test } from './fixtures';
+import { type DemoServer, docShot, expect, test, PHONE_SIZES } from './fixtures';
 import { expectHittable, expectOnScreen } from './hit';
 
 const QUIZ_FILE = '/questions/history.json';
@@ -58,10 +58,7 @@ async function answer(page: Page, right: boolean) {
   return q;
 }
 
-for (const viewport of [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-]) {
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
   test.describe(size, () => {
     test.use({ viewport });

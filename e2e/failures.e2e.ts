@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { Page } from '@playwright/test';
 
-import { docShot, expect, test } from './fixtures';
+import { docShot, expect, test, PHONE_SIZES } from './fixtures';
 
 const QUESTIONS = [
   { question: '一年有几个季节？', A: '两个', B: '三个', C: '四个', D: '五个', answer: 'C' },
@@ -26,10 +26,7 @@ const start = (page: Page) => page.getByRole('button', { name: '开始答题：�
 
 test.use({ demoOptions: { overrides: { '/notice.json': { body: [] } } } });
 
-for (const viewport of [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-]) {
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
   test.describe(size, () => {
     test.use({ viewport });

@@ -38,6 +38,12 @@ export type { DemoQuestion, DemoSubject, DemoNotice } from '../demo/content';
 export type { DemoServer, DocumentOverride } from '../demo/server';
 
 /** The port the web export was built against; e2e/run.mjs sets both together. */
+/** The two phone screens every journey is walked on: a common one and the smallest kept. */
+export const PHONE_SIZES = [
+  { width: 360, height: 800 },
+  { width: 320, height: 480 },
+];
+
 export const E2E_DEMO_PORT = Number(process.env.TOLVANE_E2E_DEMO_PORT || 18787);
 
 export const SCREENSHOT_DIR = join(__dirname, '..', 'e2e-out', 'screenshots');

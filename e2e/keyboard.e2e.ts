@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { settled } from './axe';
-import { expect, shot, test } from './fixtures';
+import { expect, shot, test, PHONE_SIZES } from './fixtures';
 import { expectNoRing, expectWholeRing, focusedRing, tabTo } from './focus';
 
 const QUESTIONS = [
@@ -35,10 +35,7 @@ async function dismissNoticeByKey(page: Page) {
 
 const focusedName = async (page: Page) => (await focusedRing(page))?.name ?? null;
 
-for (const viewport of [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-]) {
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
   test.describe(size, () => {
     test.use({ viewport });

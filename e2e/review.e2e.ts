@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { checkScreen, settled } from './axe';
-import { expect, shot, test } from './fixtures';
+import { expect, shot, test, PHONE_SIZES } from './fixtures';
 import { listedRecords, writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
@@ -90,12 +90,7 @@ async function closeSheet(page: Page) {
   await expect(page.getByTestId('result-sheet')).toBeHidden();
 }
 
-const SIZES = [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-];
-
-for (const viewport of SIZES) {
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
 
   test.describe(`${viewport.width}×${viewport.height}`, () => {

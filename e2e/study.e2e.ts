@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { checkScreen } from './axe';
-import { SCREENSHOT_DIR, expect, loadDemoQuestions, test } from './fixtures';
+import { SCREENSHOT_DIR, expect, loadDemoQuestions, test, PHONE_SIZES } from './fixtures';
 import { listedRecords, writeStoredHistory } from './lists';
 import { expectHittable } from './hit';
 
@@ -85,12 +85,7 @@ async function answer(page: Page, subject: string, right: boolean): Promise<stri
   return shown!.question;
 }
 
-const SIZES = [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-];
-
-for (const viewport of SIZES) {
+for (const viewport of PHONE_SIZES) {
   const size = `${viewport.width}x${viewport.height}`;
 
   test.describe(`${viewport.width}×${viewport.height}`, () => {

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import glyphMap from '../src/kit/icons/glyphMap.json';
-import { expect, shot, test } from './fixtures';
+import { expect, shot, test, PHONE_SIZES } from './fixtures';
 
 const QUIZ_FILE = '/questions/history.json';
 
@@ -198,10 +198,7 @@ test('the question, its options and the completion line never end on one charact
   console.log(`plain wrapping, alone on a last line: ${plain.slice(0, 4).join('; ')}`);
 });
 
-for (const viewport of [
-  { width: 360, height: 800 },
-  { width: 320, height: 480 },
-]) {
+for (const viewport of PHONE_SIZES) {
   test(`${viewport.width}×${viewport.height}: the bottom button is no fifth option`, async ({
     page,
     demo,
