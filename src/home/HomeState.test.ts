@@ -3,7 +3,7 @@ import type { HttpTransport } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { CURRENT, NEXT } from '../../test-support/versions';
-import { HomeState } from './HomeState';
+import { FIRST_FRAME_WAIT_MS, HomeState, VERSION_WAIT_MS } from './HomeState';
 
 const local = localServerPerTest();
 
@@ -74,6 +74,87 @@ describe('the home state at start', () => {
     expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(state.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
     expect(local.ports.logs).toEqual([]);
+  });
+});
+
+describe('started before the first frame is drawn', () => {
+  /** Routes for a start whose version and notice answer at once; `subjects` as given. */
+  function serve(subjects: Parameters<typeof local.server.route>[1] = { body: SUBJECTS_FEED }) {
+    local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
+    local.server.route('/notice.json', { body: [] });
+    local.server.route('/subjects.json', subjects);
+  }
+
+  /** Lets the answers that have come in be handled, as far as nothing holds them. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  test('the requests leave at once; their answers wait for the frame, the version for the reload too', async () => {
+    serve();
+    const state = newState();
+    const order: string[] = [];
+    state.content.subscribe(() =>
+      order.push(`content loading ${state.content.getSnapshot().isLoading}`),
+    );
+    state.version.subscribe(() => order.push('version'));
+    state.startBeforeFirstFrame();
+    state.start();
+    await until(() => local.server.requests.length === 2);
+    expect(local.server.requests).toEqual(['/version.json', '/notice.json']);
+    await settle();
+    // Both answers are in; neither has been handled before the frame.
+    expect(local.server.requests).toHaveLength(2);
+    expect(order).toEqual([]);
+
+    local.ports.runFrame();
+    await until(() => order.includes('version'));
+    expect(local.server.requests).toEqual(['/version.json', '/notice.json', '/subjects.json']);
+    expect(order).toEqual(['content loading false', 'version']);
+    expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
+    expect(local.ports.timers).toEqual([]);
+    expect(local.ports.logs).toEqual([]);
+  });
+
+  test('a page that draws no frame (a hidden tab) handles them after a while all the same', async () => {
+    serve();
+    const state = newState();
+    state.startBeforeFirstFrame();
+    await until(() => local.server.requests.length === 2);
+    await settle();
+    local.ports.elapse(FIRST_FRAME_WAIT_MS - 1);
+    await settle();
+    expect(local.server.requests).toHaveLength(2);
+
+    local.ports.elapse(1);
+    await until(() => !state.content.getSnapshot().isLoading);
+    expect(state.content.getSnapshot().subjects).toHaveLength(2);
+  });
+
+  test('a reload that takes long holds the version a while at most', async () => {
+    serve({ body: SUBJECTS_FEED, delayMs: 400 });
+    const state = newState();
+    state.startBeforeFirstFrame();
+    local.ports.runFrame();
+    await until(() => local.server.requests.includes('/subjects.json'));
+    await settle();
+    expect(state.version.getSnapshot().latestVersionCode).toBeNull();
+
+    local.ports.elapse(VERSION_WAIT_MS);
+    await until(() => state.version.getSnapshot().latestVersionCode !== null);
+    expect(state.content.getSnapshot().isLoading).toBe(true);
+    await until(() => !state.content.getSnapshot().isLoading);
+    expect(local.ports.logs).toEqual([]);
+  });
+
+  test('requests later in the run are not held', async () => {
+    serve();
+    const state = newState();
+    state.startBeforeFirstFrame();
+    local.ports.runFrame();
+    await until(() => !state.content.getSnapshot().isLoading);
+    await state.reload();
+    await state.checkVersion();
+    expect(local.server.requests).toHaveLength(6);
+    expect(local.ports.frameCallbacks).toEqual([]);
   });
 });
 

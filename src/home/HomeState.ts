@@ -5,6 +5,7 @@ import { describeError } from '../feeds/describeError';
 import { warmAnsweredQuestions } from '../history/historyStore';
 import { ContentState } from '../subjects/ContentState';
 import type { Ports } from '../core/ports';
+import type { HttpRequest, HttpTransport, RawResponse } from '../platform/ports';
 import { State } from '../core/State';
 import { logPrefixes } from '../core/strings';
 
@@ -17,26 +18,107 @@ export interface HomeSnapshot {
 }
 
 /**
+ * How long the answers of the first requests wait for the first frame at most: a page opened in a
+ * hidden browser tab draws no frame until it is shown, and its reload is not to wait for that.
+ */
+export const FIRST_FRAME_WAIT_MS = 500;
+
+/** How long after the first frame the version's answer waits for the first reload at most. */
+export const VERSION_WAIT_MS = 1000;
+
+/**
+ * The transport of the home state's parts: the requests always leave at once, and while a hold is
+ * on, what they answer (or how they fail) is handed on only once it is off.
+ */
+class HeldAnswers implements HttpTransport {
+  readonly followsRedirects: boolean;
+  private hold: Promise<void> | null = null;
+
+  constructor(private readonly http: HttpTransport) {
+    this.followsRedirects = http.followsRedirects;
+  }
+
+  holdUntil(released: Promise<void>): void {
+    this.hold = released;
+    void released.then(() => {
+      if (this.hold === released) this.hold = null;
+    });
+  }
+
+  get(url: string, request?: HttpRequest): Promise<RawResponse> {
+    const answer = this.http.get(url, request);
+    const hold = this.hold;
+    if (hold === null) return answer;
+    return answer.then(
+      (response) => hold.then(() => response),
+      (error: unknown) =>
+        hold.then(() => {
+          throw error;
+        }),
+    );
+  }
+}
+
+/**
  * The tab is this state's own snapshot; the content and the version check are parts with their
  * own, so a version answer reaches only the views that show versions.
  */
 export class HomeState extends State<HomeSnapshot> {
   readonly content: ContentState;
   readonly version: VersionCheck;
+  private readonly contentHttp: HeldAnswers;
+  private readonly versionHttp: HeldAnswers;
+  private held = false;
+  /** The run's first reload, once started. */
+  private firstReload: Promise<void> | null = null;
 
   constructor(private readonly ports: Ports) {
     super({ selectedTab: 'subjects' });
-    this.content = this.adopt(new ContentState(ports));
-    this.version = this.adopt(new VersionCheck(ports));
+    this.contentHttp = new HeldAnswers(ports.http);
+    this.versionHttp = new HeldAnswers(ports.http);
+    this.content = this.adopt(new ContentState({ ...ports, http: this.contentHttp }));
+    this.version = this.adopt(new VersionCheck({ ...ports, http: this.versionHttp }));
+  }
+
+  /**
+   * start(), called before the first frame is drawn: the run's first requests leave while the
+   * browser draws it, and what they answer is handled once it has been drawn, since answers
+   * handled sooner would hold that frame back. The version's answer waits for the first reload
+   * as well (a while at most), so that the list does not wait for it.
+   */
+  startBeforeFirstFrame(): void {
+    if (!this.held) {
+      this.held = true;
+      const drawn = this.waitAtMost(FIRST_FRAME_WAIT_MS, (done) => this.ports.afterNextFrame(done));
+      this.contentHttp.holdUntil(drawn);
+      this.versionHttp.holdUntil(
+        drawn.then(() =>
+          this.waitAtMost(VERSION_WAIT_MS, (done) => void this.firstReload?.then(done)),
+        ),
+      );
+    }
+    this.start();
+  }
+
+  /** Settles when `until` calls back, or after `ms` if it has not. */
+  private waitAtMost(ms: number, until: (done: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const cancel = this.ports.startTimer(ms, resolve);
+      until(() => {
+        cancel();
+        resolve();
+      });
+    });
   }
 
   /** The run's first version check and reload. */
   protected override onStart(): void {
     // Both run to their first wait in this order, so the version request goes out first.
     void this.checkVersion();
+    this.firstReload = this.reload();
     // The history is read and decoded once the list is up and nothing else runs, so its tab opens
     // on its cards; not before, where its reads would hold back the subjects' request and drawing.
-    void this.reload().then(() =>
+    void this.firstReload.then(() =>
       this.ports.whenIdle(() => void warmAnsweredQuestions(this.ports)),
     );
   }
