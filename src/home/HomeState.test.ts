@@ -88,7 +88,7 @@ describe('started before the first frame is drawn', () => {
   /** Lets the answers that have come in be handled, as far as nothing holds them. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  test('the requests leave at once; their answers wait for the frame, the version for the reload too', async () => {
+  test('the requests leave at once; their answers wait for the frame, the version for the list too', async () => {
     serve();
     const state = newState();
     const order: string[] = [];
@@ -106,8 +106,14 @@ describe('started before the first frame is drawn', () => {
     expect(order).toEqual([]);
 
     local.ports.runFrame();
-    await until(() => order.includes('version'));
+    await until(() => order.length > 0);
     expect(local.server.requests).toEqual(['/version.json', '/notice.json', '/subjects.json']);
+    await settle();
+    expect(order).toEqual(['content loading false']);
+
+    // The frame that shows the list.
+    local.ports.runFrame();
+    await until(() => order.includes('version'));
     expect(order).toEqual(['content loading false', 'version']);
     expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(local.ports.timers).toEqual([]);
@@ -151,6 +157,8 @@ describe('started before the first frame is drawn', () => {
     state.startBeforeFirstFrame();
     local.ports.runFrame();
     await until(() => !state.content.getSnapshot().isLoading);
+    local.ports.runFrame();
+    await until(() => state.version.getSnapshot().latestVersionCode !== null);
     await state.reload();
     await state.checkVersion();
     expect(local.server.requests).toHaveLength(6);

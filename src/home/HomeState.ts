@@ -83,8 +83,8 @@ export class HomeState extends State<HomeSnapshot> {
   /**
    * start(), called before the first frame is drawn: the run's first requests leave while the
    * browser draws it, and what they answer is handled once it has been drawn, since answers
-   * handled sooner would hold that frame back. The version's answer waits for the first reload
-   * as well (a while at most), so that the list does not wait for it.
+   * handled sooner would hold that frame back. The version's answer waits for the frame after the
+   * first reload as well (a while at most), so that the list does not wait for it.
    */
   startBeforeFirstFrame(): void {
     if (!this.held) {
@@ -93,7 +93,10 @@ export class HomeState extends State<HomeSnapshot> {
       this.contentHttp.holdUntil(drawn);
       this.versionHttp.holdUntil(
         drawn.then(() =>
-          this.waitAtMost(VERSION_WAIT_MS, (done) => void this.firstReload?.then(done)),
+          this.waitAtMost(
+            VERSION_WAIT_MS,
+            (done) => void this.firstReload?.then(() => this.ports.afterNextFrame(done)),
+          ),
         ),
       );
     }
