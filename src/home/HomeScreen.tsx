@@ -128,7 +128,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   // The first requests leave before the first frame is drawn, not after it.
-  useLayoutEffect(() => state.startBeforeFirstFrame(), [state]);
+  useLayoutEffect(() => state.sendFirstRequests(), [state]);
   const selectedTab = useStore(state, (s) => s.selectedTab);
   const { colors } = appTheme;
   // Once the first reload has ended and nothing else runs, the phrase segmenter loads (the list

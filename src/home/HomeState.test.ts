@@ -3,7 +3,7 @@ import type { HttpTransport } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { CURRENT, NEXT } from '../../test-support/versions';
-import { FIRST_FRAME_WAIT_MS, HomeState, VERSION_WAIT_MS } from './HomeState';
+import { HomeState, VERSION_WAIT_MS } from './HomeState';
 
 const local = localServerPerTest();
 
@@ -77,7 +77,7 @@ describe('the home state at start', () => {
   });
 });
 
-describe('started before the first frame is drawn', () => {
+describe('the first requests sent before the first frame', () => {
   /** Routes for a start whose version and notice answer at once; `subjects` as given. */
   function serve(subjects: Parameters<typeof local.server.route>[1] = { body: SUBJECTS_FEED }) {
     local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
@@ -88,7 +88,7 @@ describe('started before the first frame is drawn', () => {
   /** Lets the answers that have come in be handled, as far as nothing holds them. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  test('the requests leave at once; their answers wait for the frame, the version for the list too', async () => {
+  test('leave at once; start takes them over, and the version is handled after the list', async () => {
     serve();
     const state = newState();
     const order: string[] = [];
@@ -96,17 +96,18 @@ describe('started before the first frame is drawn', () => {
       order.push(`content loading ${state.content.getSnapshot().isLoading}`),
     );
     state.version.subscribe(() => order.push('version'));
-    state.startBeforeFirstFrame();
-    state.start();
+    state.sendFirstRequests();
+    state.sendFirstRequests();
     await until(() => local.server.requests.length === 2);
     expect(local.server.requests).toEqual(['/version.json', '/notice.json']);
     await settle();
-    // Both answers are in; neither has been handled before the frame.
+    // Both answers are in; nothing is read of them before the start.
     expect(local.server.requests).toHaveLength(2);
     expect(order).toEqual([]);
 
-    local.ports.runFrame();
+    state.start();
     await until(() => order.length > 0);
+    // The two requests were taken over, not sent again.
     expect(local.server.requests).toEqual(['/version.json', '/notice.json', '/subjects.json']);
     await settle();
     expect(order).toEqual(['content loading false']);
@@ -120,26 +121,34 @@ describe('started before the first frame is drawn', () => {
     expect(local.ports.logs).toEqual([]);
   });
 
-  test('a page that draws no frame (a hidden tab) handles them after a while all the same', async () => {
-    serve();
-    const state = newState();
-    state.startBeforeFirstFrame();
-    await until(() => local.server.requests.length === 2);
-    await settle();
-    local.ports.elapse(FIRST_FRAME_WAIT_MS - 1);
-    await settle();
-    expect(local.server.requests).toHaveLength(2);
-
-    local.ports.elapse(1);
-    await until(() => !state.content.getSnapshot().isLoading);
-    expect(state.content.getSnapshot().subjects).toHaveLength(2);
-  });
+  test.each<[string, Parameters<typeof local.server.route>[1], RegExp[]]>([
+    ['answers after the start', { body: [], delayMs: 150 }, []],
+    ['breaks off', { respond: (response) => response.destroy() }, [/^Error loading notice: /]],
+    [
+      'is larger than the size limit',
+      { body: 'x'.repeat(64), headers: { 'Content-Length': String(40 * 1024 * 1024) } },
+      [/^Error loading notice: /],
+    ],
+  ])(
+    'a notice request that %s is the reload’s as if it had sent it',
+    async (_name, route, logs) => {
+      serve();
+      local.server.route('/notice.json', route);
+      const state = newState();
+      state.sendFirstRequests();
+      state.start();
+      await until(() => !state.content.getSnapshot().isLoading);
+      expect(state.content.getSnapshot().subjects).toHaveLength(2);
+      expect(local.server.requests.filter((path) => path === '/notice.json')).toHaveLength(1);
+      expect(local.ports.logs).toEqual(logs.map((line) => expect.stringMatching(line)));
+    },
+  );
 
   test('a reload that takes long holds the version a while at most', async () => {
     serve({ body: SUBJECTS_FEED, delayMs: 400 });
     const state = newState();
-    state.startBeforeFirstFrame();
-    local.ports.runFrame();
+    state.sendFirstRequests();
+    state.start();
     await until(() => local.server.requests.includes('/subjects.json'));
     await settle();
     expect(state.version.getSnapshot().latestVersionCode).toBeNull();
@@ -151,11 +160,11 @@ describe('started before the first frame is drawn', () => {
     expect(local.ports.logs).toEqual([]);
   });
 
-  test('requests later in the run are not held', async () => {
+  test('requests later in the run are new ones, and not held', async () => {
     serve();
     const state = newState();
-    state.startBeforeFirstFrame();
-    local.ports.runFrame();
+    state.sendFirstRequests();
+    state.start();
     await until(() => !state.content.getSnapshot().isLoading);
     local.ports.runFrame();
     await until(() => state.version.getSnapshot().latestVersionCode !== null);

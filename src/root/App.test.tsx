@@ -38,8 +38,6 @@ afterEach(async () => {
 
 async function renderApp() {
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
-  // The first frame is drawn: the start-up's answers are handled from then on.
-  act(() => ports.runFrame());
   await screen.findByText('本题库信息为2025-03-07 09:05:03版本');
 }
 
@@ -56,9 +54,6 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
 describe('the home screen', () => {
   test('starts on the subject list with its spinner, then shows the loaded content', async () => {
     render(<AppRoot ports={ports} overlayStore={overlayStore} />);
-    act(() => ports.runFrame());
-    // The first frame is drawn: the start-up's answers are handled from then on.
-    act(() => ports.runFrame());
     expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
     expect(await screen.findByText('地理')).toBeOnTheScreen();
     expect(server.requests.slice(0, 3)).toEqual([

@@ -114,8 +114,6 @@ const NOTICE = [{ title: '通知', notice: '新题库上线', img: '', ifshow: 1
 
 test('each update renders only the views that show what changed', async () => {
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
-  // The first frame is drawn: the start-up's answers are handled from then on.
-  act(() => ports.runFrame());
   expect(renderLogIsConnected()).toBe(true);
 
   // The first reload's notice waits for the subjects, which follow at once: nothing is drawn.

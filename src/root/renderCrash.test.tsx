@@ -56,8 +56,6 @@ test('a tab that throws shows the message and the way back; the history is untou
   const store = await ports.preferences();
   await store.setString(HISTORY_KEY, STORED);
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
-  // The first frame is drawn: the start-up's answers are handled from then on.
-  act(() => ports.runFrame());
   await screen.findByText('本题库信息为2025-03-07 09:05:03版本');
 
   await act(async () => fireEvent.press(screen.getByRole('tab', { name: '我做过的题' })));

@@ -78,8 +78,6 @@ test('the whole app under StrictMode: each state begins its work once and is dis
       <AppRoot ports={ports} overlayStore={overlayStore} />
     </StrictMode>,
   );
-  // The first frame is drawn: the start-up's answers are handled from then on.
-  act(() => ports.runFrame());
   expect(screen.getByTestId('subjects-loading')).toBeOnTheScreen();
   expect(await screen.findByText('地理')).toBeOnTheScreen();
   await press(screen.getByRole('tab', { name: '我做过的题' }));
@@ -126,8 +124,6 @@ test('a quiz left while its questions are on the way ends its request; the app g
       <AppRoot ports={ports} overlayStore={overlayStore} />
     </StrictMode>,
   );
-  // The first frame is drawn: the start-up's answers are handled from then on.
-  act(() => ports.runFrame());
   const geoRequests = () => server.requests.filter((p) => p === '/geo.json').length;
   const start = await screen.findByRole('button', { name: '开始答题' });
   await act(async () => {
