@@ -46,9 +46,6 @@ const NOTHING_READ: VersionSnapshot = {
   updateDescription: null,
 };
 
-/** The version feed, on the update server. */
-export const VERSION_FEED_PATH = '/version.json';
-
 export class VersionCheck extends State<VersionSnapshot> {
   readonly currentVersion: string = CURRENT_VERSION_NAME;
   readonly currentVersionCode: bigint = CURRENT_VERSION_CODE;
@@ -66,7 +63,7 @@ export class VersionCheck extends State<VersionSnapshot> {
     try {
       const outcome = await fetchDocument(
         this.ports.http,
-        this.ports.updateServer + VERSION_FEED_PATH,
+        this.ports.updateServer + '/version.json',
       );
       if (outcome.ok) {
         const element = versionFeedElement(outcome.value);

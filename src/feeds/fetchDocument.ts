@@ -4,7 +4,6 @@
 // than they say for any document.
 import {
   BodyTooLargeError,
-  MAX_DOCUMENT_BYTES,
   type HttpTransport,
   type RawResponse,
   type ResponseHead,
@@ -35,7 +34,8 @@ export const HEADERS_TIME_LIMIT_MS = 15_000;
  * request as a transport error.
  */
 export const BODY_TIME_LIMIT_MS = 30_000;
-export { MAX_DOCUMENT_BYTES };
+/** A document larger than this fails the fetch as soon as its body passes it. */
+export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 export interface FetchLimits {
   headersMs: number;

@@ -1,5 +1,5 @@
 // The home screen: the selected tab above the bottom navigation bar.
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AboutTabProps } from '../about/AboutTab';
@@ -127,8 +127,6 @@ export interface HomeScreenProps {
 export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
-  // The first requests leave before the first frame is drawn, not after it.
-  useLayoutEffect(() => state.sendFirstRequests(), [state]);
   const selectedTab = useStore(state, (s) => s.selectedTab);
   const { colors } = appTheme;
   // Once the first reload has ended and nothing else runs, the phrase segmenter loads (the list

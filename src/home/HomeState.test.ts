@@ -65,11 +65,10 @@ describe('the home state at start', () => {
     // Both operations ran to their first wait before start returned.
     expect(sent).toEqual([`${local.server.url}/version.json`, `${local.server.url}/notice.json`]);
     expect(state.content.getSnapshot().isLoading).toBe(true);
-    await until(
-      () =>
-        !state.content.getSnapshot().isLoading &&
-        state.version.getSnapshot().latestVersion !== null,
-    );
+    await until(() => !state.content.getSnapshot().isLoading);
+    // The frame that shows the list: the version's answer is handled after it.
+    local.ports.runFrame();
+    await until(() => state.version.getSnapshot().latestVersion !== null);
     expect(sent[2]).toBe(`${local.server.url}/subjects.json`);
     expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(state.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
@@ -77,7 +76,7 @@ describe('the home state at start', () => {
   });
 });
 
-describe('the first requests sent before the first frame', () => {
+describe('the first version answer', () => {
   /** Routes for a start whose version and notice answer at once; `subjects` as given. */
   function serve(subjects: Parameters<typeof local.server.route>[1] = { body: SUBJECTS_FEED }) {
     local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
@@ -88,7 +87,7 @@ describe('the first requests sent before the first frame', () => {
   /** Lets the answers that have come in be handled, as far as nothing holds them. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  test('leave at once; start takes them over, and the version is handled after the list', async () => {
+  test('is handled after the frame that shows the list', async () => {
     serve();
     const state = newState();
     const order: string[] = [];
@@ -96,19 +95,8 @@ describe('the first requests sent before the first frame', () => {
       order.push(`content loading ${state.content.getSnapshot().isLoading}`),
     );
     state.version.subscribe(() => order.push('version'));
-    state.sendFirstRequests();
-    state.sendFirstRequests();
-    await until(() => local.server.requests.length === 2);
-    expect(local.server.requests).toEqual(['/version.json', '/notice.json']);
-    await settle();
-    // Both answers are in; nothing is read of them before the start.
-    expect(local.server.requests).toHaveLength(2);
-    expect(order).toEqual([]);
-
     state.start();
     await until(() => order.length > 0);
-    // The two requests were taken over, not sent again.
-    expect(local.server.requests).toEqual(['/version.json', '/notice.json', '/subjects.json']);
     await settle();
     expect(order).toEqual(['content loading false']);
 
@@ -121,33 +109,9 @@ describe('the first requests sent before the first frame', () => {
     expect(local.ports.logs).toEqual([]);
   });
 
-  test.each<[string, Parameters<typeof local.server.route>[1], RegExp[]]>([
-    ['answers after the start', { body: [], delayMs: 150 }, []],
-    ['breaks off', { respond: (response) => response.destroy() }, [/^Error loading notice: /]],
-    [
-      'is larger than the size limit',
-      { body: 'x'.repeat(64), headers: { 'Content-Length': String(40 * 1024 * 1024) } },
-      [/^Error loading notice: /],
-    ],
-  ])(
-    'a notice request that %s is the reload’s as if it had sent it',
-    async (_name, route, logs) => {
-      serve();
-      local.server.route('/notice.json', route);
-      const state = newState();
-      state.sendFirstRequests();
-      state.start();
-      await until(() => !state.content.getSnapshot().isLoading);
-      expect(state.content.getSnapshot().subjects).toHaveLength(2);
-      expect(local.server.requests.filter((path) => path === '/notice.json')).toHaveLength(1);
-      expect(local.ports.logs).toEqual(logs.map((line) => expect.stringMatching(line)));
-    },
-  );
-
-  test('a reload that takes long holds the version a while at most', async () => {
+  test('waits a while at most for a reload that takes long', async () => {
     serve({ body: SUBJECTS_FEED, delayMs: 400 });
     const state = newState();
-    state.sendFirstRequests();
     state.start();
     await until(() => local.server.requests.includes('/subjects.json'));
     await settle();
@@ -160,10 +124,22 @@ describe('the first requests sent before the first frame', () => {
     expect(local.ports.logs).toEqual([]);
   });
 
-  test('requests later in the run are new ones, and not held', async () => {
+  test('a failure waits as well, then is logged once', async () => {
+    serve();
+    local.server.route('/version.json', { respond: (response) => response.destroy() });
+    const state = newState();
+    state.start();
+    await until(() => !state.content.getSnapshot().isLoading);
+    await settle();
+    expect(local.ports.logs).toEqual([]);
+    local.ports.runFrame();
+    await until(() => local.ports.logs.length > 0);
+    expect(local.ports.logs).toEqual([expect.stringMatching(/^Version check error: /)]);
+  });
+
+  test('later checks and reloads are not held', async () => {
     serve();
     const state = newState();
-    state.sendFirstRequests();
     state.start();
     await until(() => !state.content.getSnapshot().isLoading);
     local.ports.runFrame();

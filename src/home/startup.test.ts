@@ -1,5 +1,5 @@
 // The version check at start, beside the content reload, on the real home state.
-import { makeFakePorts } from '../../test-support/fakePorts';
+import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import { nodeHttp } from '../../test-support/nodeHttp';
 import { NEXT } from '../../test-support/versions';
@@ -43,12 +43,14 @@ function startHome(updateServer = server.url) {
   return { home, ports, sent };
 }
 
-async function reloadDone(home: HomeState) {
+/** The reload has ended; the frame that shows the list is drawn. */
+async function reloadDone(home: HomeState, ports: FakePorts) {
   await until(
     () =>
       home.content.getSnapshot().lastUpdateTime !== null && !home.content.getSnapshot().isLoading,
   );
   expect(home.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['数学']);
+  ports.runFrame();
 }
 
 describe('start-up: the version check beside the content reload', () => {
@@ -58,7 +60,7 @@ describe('start-up: the version check beside the content reload', () => {
     // Both requests are on their way before either operation has waited for anything.
     expect(sent).toEqual(['/version.json', '/notice.json']);
 
-    await reloadDone(home);
+    await reloadDone(home, ports);
     await until(() => ports.opened.some((o) => o.request.kind === 'update'));
 
     expect(home.version.getSnapshot().latestVersion).toBe(NEXT.name);
@@ -74,7 +76,7 @@ describe('start-up: the version check beside the content reload', () => {
     server.route('/version.json', route);
     const { home, ports } = startHome();
 
-    await reloadDone(home);
+    await reloadDone(home, ports);
     await until(() => ports.logs.length > 0);
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: /)]);
@@ -88,7 +90,7 @@ describe('start-up: the version check beside the content reload', () => {
     await dead.close();
     const { home, ports } = startHome(deadUrl);
 
-    await reloadDone(home);
+    await reloadDone(home, ports);
     await until(() => ports.logs.length > 0);
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: .*request failed/)]);

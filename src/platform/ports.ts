@@ -13,12 +13,6 @@ export interface RawResponse extends ResponseHead {
   body: Uint8Array;
 }
 
-/**
- * A document larger than this fails the fetch as soon as its body passes it (the fetch rules' size
- * limit, here so that a request can be sent with it before the rules' code has loaded).
- */
-export const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
-
 /** What the caller asks of one request beyond its link. */
 export interface HttpRequest {
   /** Ends the request at once: the transport rejects (with the signal's reason or its own error). */

@@ -50,9 +50,6 @@ function withSubjects(subjects: Subject[] | undefined): Partial<ContentSnapshot>
   return subjects === undefined ? {} : { subjects };
 }
 
-/** The notice feed, on the content server. */
-export const NOTICE_FEED_PATH = '/notice.json';
-
 /**
  * How long a notice read waits for the subjects before it is shown on its own: about the time a
  * fast server takes to answer, and read, the subjects feed on a slow phone.
@@ -155,7 +152,7 @@ export class ContentState extends State<ContentSnapshot> {
     try {
       const outcome = await fetchDocument(
         this.ports.http,
-        this.ports.contentServer + NOTICE_FEED_PATH,
+        `${this.ports.contentServer}/notice.json`,
       );
       if (!outcome.ok) return null;
       return readNoticeFeed(outcome.value);
