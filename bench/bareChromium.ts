@@ -1,8 +1,8 @@
 // Chromium driven over a bare DevTools pipe, for the rows that a Playwright session would skew.
 // Playwright keeps the Network domain on in every page (for its own request and response API),
-// and with it on, Chromium keeps a copy of each response body under its size limit for the
-// DevTools front end and decodes it as text once the body is in: for the 13.9 MB question file a
-// task of about 50 ms at 1x and 200 ms at 4x, with no script in it, that no phone runs. Here only
+// and with it on, Chromium keeps a copy of each response body (up to a size limit) for the
+// DevTools front end: once the 13.9 MB question file is in, it runs a task of about 50 ms at 1x and
+// 200 ms at 4x with no script in it, which no phone runs, and which is gone here. Here only
 // Page, Runtime, Emulation and Input are used, so no body is kept; the page is set up as the
 // bench's Playwright contexts are (390x844 at 2x, mobile, touch, zh-CN) and tapped the same way
 // (a touch start and end at the element's centre).
