@@ -1417,9 +1417,8 @@ async function bigBankRows(
           { ratio: bank.goal },
           floor.map((t) => t.code),
         );
-        // The app ends on a frame; the floor ends in the task that parses, before the browser runs
-        // what the body's arrival left it (under the bench's DevTools session, a task of about
-        // 50 ms at 1x and 200 ms at 4x for these files), which no frame can come before.
+        // The app ends on a frame; the floor ends in the task that parses, before whatever the
+        // browser runs next, which no frame can come before.
         timedRow(
           `${what}, tap -> first question, web, CPU ${cpu}x${name} (floor to its next frame)`,
           runs.map((run) => run.ms),
