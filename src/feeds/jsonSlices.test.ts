@@ -323,6 +323,8 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     );
     const asRead = (list: Iterable<Question>) => [...list].map((q) => [q.question, q.A]);
     const inherited = { value: '继承', writable: true, configurable: true };
+    // The case itself: members that only Object.prototype holds, taken away after.
+    // eslint-disable-next-line no-extend-native
     Object.defineProperties(Object.prototype, { question: inherited, A: inherited });
     try {
       const fromText = asRead(await readQuestionTextInSlices(text));
