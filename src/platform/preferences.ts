@@ -33,7 +33,7 @@ function asStorageError(error: unknown): StorageError {
 let opened: Promise<SQLiteDatabase> | null = null;
 
 // Promise chains rather than async functions: Hermes makes each async function a generator with
-// its state machine, three to four times the bytecode of the same steps chained.
+// its state machine, about twice the bytecode of the same steps chained.
 
 /** The database, opened once (again after a failed opening), its table made if missing. */
 function database(): Promise<SQLiteDatabase> {
