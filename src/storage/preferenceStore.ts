@@ -191,10 +191,11 @@ class QueuedPreferenceStore implements PreferenceStore {
   }
 
   /** Resolves once the device's values are in, or once opening it has failed or taken too long. */
-  async ready(): Promise<void> {
-    await this.openWithin();
-    this.settledOnce = true;
-    this.updateProblem();
+  ready(): Promise<void> {
+    return this.openWithin().then(() => {
+      this.settledOnce = true;
+      this.updateProblem();
+    });
   }
 
   get problem(): StorageProblem | null {
@@ -663,13 +664,17 @@ function settle(change: Change, error: unknown): void {
  * A store over the backend, handed out once the device's values are in (or opening the device has
  * failed or taken too long: the store then holds this run's changes until it can open the device).
  */
-export async function createPreferenceStore(
+export function createPreferenceStore(
   backend: PreferenceBackend,
   options: PreferenceStoreOptions = {},
 ): Promise<PreferenceStore> {
-  const store = new QueuedPreferenceStore(backend, options);
-  await store.ready();
-  return store;
+  let store: QueuedPreferenceStore;
+  try {
+    store = new QueuedPreferenceStore(backend, options);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return store.ready().then(() => store);
 }
 
 /** The one store of a run, made on first call over the backend `makeBackend` gives. */
