@@ -72,20 +72,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // first frame does not use (the feeds, the stores, the list) is evaluated after it: in a browser
 // the first text came at 1.42x the hello-world's time instead of 1.51x, and on Android the JS up to
 // the first commit fell from 1.80x to 1.69x (21 rounds each), for some 20 KB of Hermes bytecode.
-//
-// On Android only the app's own files are so rewritten: packages keep their requires where they wrote
-// them, as in any Expo app (Expo's default has inline requires off). Inlined there, each use of an
-// import in a package cost some 14 KB of Hermes bytecode in all, and deferred little: when a package
-// is first required is the app's own files' doing. Metro asks `file in blockList` for each file.
-const PACKAGE_FILES = new Proxy(
-  {},
-  { has: (_, file) => typeof file === 'string' && file.split(path.sep).includes('node_modules') },
-);
-config.transformer.getTransformOptions = async (_entryFiles, { platform }) => ({
-  transform: {
-    experimentalImportSupport: true,
-    inlineRequires: platform === 'android' ? { blockList: PACKAGE_FILES } : true,
-  },
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
 // The web bundle inlines the public app config as well (name, version, colours).
