@@ -277,13 +277,13 @@ export class StudyBook {
   readonly getSnapshot = (): StudyData => this.data;
 
   /** Loads the store (once) and takes in what it holds. */
-  async load(): Promise<StudyData> {
-    try {
-      this.refresh(await this.storeNow());
-    } catch (error) {
-      this.debugLog(logPrefixes.study + describeError(error));
-    }
-    return this.data;
+  load(): Promise<StudyData> {
+    return this.storeNow()
+      .then((store) => this.refresh(store))
+      .catch((error: unknown) => {
+        this.debugLog(logPrefixes.study + describeError(error));
+      })
+      .then(() => this.data);
   }
 
   /**
