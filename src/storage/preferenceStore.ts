@@ -609,30 +609,30 @@ class QueuedPreferenceStore implements PreferenceStore {
    * Another run wrote the key: memory takes the device's value with this run's waiting changes
    * made on it. While a write of ours is out the key is read once more after it has landed.
    */
-  private async refresh(key: string): Promise<void> {
+  private refresh(key: string): Promise<void> {
     const shared = this.backend.shared;
-    if (!shared || !this.isOpen) return;
+    if (!shared || !this.isOpen) return Promise.resolve();
     const state = this.stateOf(key);
     if (state.inFlight > 0) {
       state.stale = true;
-      return;
+      return Promise.resolve();
     }
     const epoch = state.epoch;
-    let stored: unknown;
-    try {
-      stored = await shared.read(key);
-    } catch {
-      // The next write of the key is made on the device's value all the same.
-      return;
-    }
-    if (state.inFlight > 0) {
-      state.stale = true;
-      return;
-    }
-    if (state.epoch !== epoch) return;
-    state.epoch++;
-    state.base = stored;
-    this.hold(key, applyAll(state.pending, stored));
+    return shared.read(key).then(
+      (stored) => {
+        if (state.inFlight > 0) {
+          state.stale = true;
+          return;
+        }
+        if (state.epoch !== epoch) return;
+        state.epoch++;
+        state.base = stored;
+        this.hold(key, applyAll(state.pending, stored));
+      },
+      () => {
+        // The next write of the key is made on the device's value all the same.
+      },
+    );
   }
 
   private updateProblem(): void {
