@@ -401,7 +401,7 @@ class QueuedPreferenceStore implements PreferenceStore {
   }
 
   /** One write of every change of the key not yet on the device; true when it landed. */
-  private async send(key: string, state: KeyState): Promise<boolean> {
+  private send(key: string, state: KeyState): Promise<boolean> {
     const carried = state.pending.slice();
     state.inFlight = carried.length;
     let refusals = new Map<Change, unknown>();
@@ -426,33 +426,41 @@ class QueuedPreferenceStore implements PreferenceStore {
       if (!changed) return undefined;
       return current === ABSENT ? null : current;
     };
+    let writing: Promise<void>;
     try {
-      await this.backend.write(key, compose);
+      writing = this.backend.write(key, compose);
     } catch (error) {
-      state.inFlight = 0;
-      this.failed(key, state, carried, error);
-      return false;
+      writing = Promise.reject(error);
     }
-    state.inFlight = 0;
-    // A change the device's value made it refuse is dropped with the rest: it can never be made.
-    state.pending.splice(0, carried.length);
-    state.epoch++;
-    state.base = after;
-    this.hold(key, applyAll(state.pending, after));
-    for (const change of carried) settle(change, refusals.get(change));
-    if (this.waitingChanges === 0) {
-      this.lastFailure = null;
-      this.retries = 0;
-      this.cancelRetry?.();
-      this.cancelRetry = null;
-    }
-    this.updateProblem();
-    this.writeJournal();
-    if (state.stale) {
-      state.stale = false;
-      void this.refresh(key);
-    }
-    return true;
+    return writing.then(
+      () => {
+        state.inFlight = 0;
+        // A change the device's value made it refuse is dropped with the rest: it can never be made.
+        state.pending.splice(0, carried.length);
+        state.epoch++;
+        state.base = after;
+        this.hold(key, applyAll(state.pending, after));
+        for (const change of carried) settle(change, refusals.get(change));
+        if (this.waitingChanges === 0) {
+          this.lastFailure = null;
+          this.retries = 0;
+          this.cancelRetry?.();
+          this.cancelRetry = null;
+        }
+        this.updateProblem();
+        this.writeJournal();
+        if (state.stale) {
+          state.stale = false;
+          void this.refresh(key);
+        }
+        return true;
+      },
+      (error: unknown) => {
+        state.inFlight = 0;
+        this.failed(key, state, carried, error);
+        return false;
+      },
+    );
   }
 
   /** A write failed: its tentative changes are withdrawn, the others wait for the next write. */
