@@ -16,10 +16,10 @@ jest.setTimeout(600_000);
 // over main's. The model packed into two strings a group (src/kit/phraseModelCodec.ts) took
 // 27,906 B of Hermes bytecode and 7,299 B of web JS off again, and the budgets with them. The
 // preferences, history, study and version steps written as promise chains in place of async
-// functions took 10,887 B of Hermes bytecode off.
+// functions took 11,410 B of Hermes bytecode off.
 const BUDGETS = {
   webJs: 823_101,
-  androidHermes: 1_907_907,
+  androidHermes: 1_907_384,
 };
 
 const HTTPS = {
