@@ -3,7 +3,7 @@ import type { HttpTransport } from '../platform/ports';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { CURRENT, NEXT } from '../../test-support/versions';
-import { HomeState, VERSION_WAIT_MS } from './HomeState';
+import { HomeState } from './HomeState';
 
 const local = localServerPerTest();
 
@@ -65,89 +65,15 @@ describe('the home state at start', () => {
     // Both operations ran to their first wait before start returned.
     expect(sent).toEqual([`${local.server.url}/version.json`, `${local.server.url}/notice.json`]);
     expect(state.content.getSnapshot().isLoading).toBe(true);
-    await until(() => !state.content.getSnapshot().isLoading);
-    // The frame that shows the list: the version's answer is handled after it.
-    local.ports.runFrame();
-    await until(() => state.version.getSnapshot().latestVersion !== null);
+    await until(
+      () =>
+        !state.content.getSnapshot().isLoading &&
+        state.version.getSnapshot().latestVersion !== null,
+    );
     expect(sent[2]).toBe(`${local.server.url}/subjects.json`);
     expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
     expect(state.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['地理', '历史']);
     expect(local.ports.logs).toEqual([]);
-  });
-});
-
-describe('the first version answer', () => {
-  /** Routes for a start whose version and notice answer at once; `subjects` as given. */
-  function serve(subjects: Parameters<typeof local.server.route>[1] = { body: SUBJECTS_FEED }) {
-    local.server.route('/version.json', { body: [{ version: CURRENT.code }] });
-    local.server.route('/notice.json', { body: [] });
-    local.server.route('/subjects.json', subjects);
-  }
-
-  /** Lets the answers that have come in be handled, as far as nothing holds them. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
-
-  test('is handled after the frame that shows the list', async () => {
-    serve();
-    const state = newState();
-    const order: string[] = [];
-    state.content.subscribe(() =>
-      order.push(`content loading ${state.content.getSnapshot().isLoading}`),
-    );
-    state.version.subscribe(() => order.push('version'));
-    state.start();
-    await until(() => order.length > 0);
-    await settle();
-    expect(order).toEqual(['content loading false']);
-
-    // The frame that shows the list.
-    local.ports.runFrame();
-    await until(() => order.includes('version'));
-    expect(order).toEqual(['content loading false', 'version']);
-    expect(state.version.getSnapshot().latestVersionCode).toBe(CURRENT.bigCode);
-    expect(local.ports.timers).toEqual([]);
-    expect(local.ports.logs).toEqual([]);
-  });
-
-  test('waits a while at most for a reload that takes long', async () => {
-    serve({ body: SUBJECTS_FEED, delayMs: 400 });
-    const state = newState();
-    state.start();
-    await until(() => local.server.requests.includes('/subjects.json'));
-    await settle();
-    expect(state.version.getSnapshot().latestVersionCode).toBeNull();
-
-    local.ports.elapse(VERSION_WAIT_MS);
-    await until(() => state.version.getSnapshot().latestVersionCode !== null);
-    expect(state.content.getSnapshot().isLoading).toBe(true);
-    await until(() => !state.content.getSnapshot().isLoading);
-    expect(local.ports.logs).toEqual([]);
-  });
-
-  test('a failure waits as well, then is logged once', async () => {
-    serve();
-    local.server.route('/version.json', { respond: (response) => response.destroy() });
-    const state = newState();
-    state.start();
-    await until(() => !state.content.getSnapshot().isLoading);
-    await settle();
-    expect(local.ports.logs).toEqual([]);
-    local.ports.runFrame();
-    await until(() => local.ports.logs.length > 0);
-    expect(local.ports.logs).toEqual([expect.stringMatching(/^Version check error: /)]);
-  });
-
-  test('later checks and reloads are not held', async () => {
-    serve();
-    const state = newState();
-    state.start();
-    await until(() => !state.content.getSnapshot().isLoading);
-    local.ports.runFrame();
-    await until(() => state.version.getSnapshot().latestVersionCode !== null);
-    await state.reload();
-    await state.checkVersion();
-    expect(local.server.requests).toHaveLength(6);
-    expect(local.ports.frameCallbacks).toEqual([]);
   });
 });
 

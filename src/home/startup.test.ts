@@ -1,5 +1,5 @@
 // The version check at start, beside the content reload, on the real home state.
-import { type FakePorts, makeFakePorts } from '../../test-support/fakePorts';
+import { makeFakePorts } from '../../test-support/fakePorts';
 import { type Route, type TestServer, startTestServer } from '../../test-support/testServer';
 import { nodeHttp } from '../../test-support/nodeHttp';
 import { NEXT } from '../../test-support/versions';
@@ -43,14 +43,12 @@ function startHome(updateServer = server.url) {
   return { home, ports, sent };
 }
 
-/** The reload has ended; the frame that shows the list is drawn. */
-async function reloadDone(home: HomeState, ports: FakePorts) {
+async function reloadDone(home: HomeState) {
   await until(
     () =>
       home.content.getSnapshot().lastUpdateTime !== null && !home.content.getSnapshot().isLoading,
   );
   expect(home.content.getSnapshot().subjects?.map((s) => s.subject)).toEqual(['数学']);
-  ports.runFrame();
 }
 
 describe('start-up: the version check beside the content reload', () => {
@@ -60,7 +58,7 @@ describe('start-up: the version check beside the content reload', () => {
     // Both requests are on their way before either operation has waited for anything.
     expect(sent).toEqual(['/version.json', '/notice.json']);
 
-    await reloadDone(home, ports);
+    await reloadDone(home);
     await until(() => ports.opened.some((o) => o.request.kind === 'update'));
 
     expect(home.version.getSnapshot().latestVersion).toBe(NEXT.name);
@@ -76,7 +74,7 @@ describe('start-up: the version check beside the content reload', () => {
     server.route('/version.json', route);
     const { home, ports } = startHome();
 
-    await reloadDone(home, ports);
+    await reloadDone(home);
     await until(() => ports.logs.length > 0);
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: /)]);
@@ -90,7 +88,7 @@ describe('start-up: the version check beside the content reload', () => {
     await dead.close();
     const { home, ports } = startHome(deadUrl);
 
-    await reloadDone(home, ports);
+    await reloadDone(home);
     await until(() => ports.logs.length > 0);
 
     expect(ports.logs).toEqual([expect.stringMatching(/^Version check error: .*request failed/)]);
