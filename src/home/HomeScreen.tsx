@@ -29,7 +29,7 @@ const TAB_PANEL_ID = 'home-tab-panel';
 
 /** On the web the page's content is the tab panel that the selected tab controls, named as the tab is. */
 function tabPanelProps(selected: Tab) {
-  if (Platform.OS !== 'web') return {};
+  if (Platform.OS !== 'web') return null;
   const label = TABS.find((tab) => tab.key === selected)?.label;
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
@@ -149,6 +149,17 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
       unsubscribe();
     };
   }, [state, ports]);
+  const tabBar = (
+    <TabBar
+      testID="tab-bar"
+      items={TABS}
+      selected={selectedTab}
+      onSelect={(tab) => state.selectTab(tab)}
+      activeColor={colors.primary}
+      panelId={TAB_PANEL_ID}
+    />
+  );
+  // The bar is a landmark on the web; Android has no navigation role, so no view for one there.
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <View style={styles.body}>
@@ -163,16 +174,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
           />
         </PageBodyContext>
       </View>
-      <View role="navigation">
-        <TabBar
-          testID="tab-bar"
-          items={TABS}
-          selected={selectedTab}
-          onSelect={(tab) => state.selectTab(tab)}
-          activeColor={colors.primary}
-          panelId={TAB_PANEL_ID}
-        />
-      </View>
+      {Platform.OS === 'web' ? <View role="navigation">{tabBar}</View> : tabBar}
     </View>
   );
 }
