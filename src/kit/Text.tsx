@@ -46,12 +46,7 @@ export function Text({ variant, style, children, ...props }: KitTextProps) {
   return (
     <NativeText
       {...props}
-      style={[
-        styles.text,
-        font,
-        phrased && Platform.OS === 'web' ? keepPhrases : null,
-        style,
-      ]}
+      style={[styles.text, font, phrased && Platform.OS === 'web' ? keepPhrases : null, style]}
     >
       {phrased ? phrasedChildren(text, split) : children}
     </NativeText>
