@@ -118,13 +118,15 @@ function SelectedTab({
 }
 
 export interface HomeScreenProps {
+  /** Kept mounted but not drawn, under the quiz screen: its tab and content stay as they were. */
+  hidden?: boolean;
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
   /** Opens the quiz screen over the history's wrong answers or its bookmarked questions. */
   onOpenReview: (questions: Question[], kind: ReviewKind) => void;
 }
 
-export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
+export function HomeScreen({ hidden = false, onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
@@ -161,7 +163,7 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
   );
   // The bar is a landmark on the web; Android has no navigation role, so no view for one there.
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: colors.background }, hidden && styles.hidden]}>
       <View style={styles.body}>
         <PageBodyContext value={tabPanelProps(selectedTab)}>
           {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
@@ -181,5 +183,6 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  hidden: { display: 'none' },
   body: { flex: 1 },
 });

@@ -123,9 +123,7 @@ function Screens() {
   // Straight in the safe area's view, which fills the window: the hidden home screen takes no room.
   return (
     <>
-      <View style={[styles.fill, visit !== null && styles.hidden]}>
-        <HomeScreen onOpenSubject={openQuiz} onOpenReview={openReview} />
-      </View>
+      <HomeScreen hidden={visit !== null} onOpenSubject={openQuiz} onOpenReview={openReview} />
       {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
     </>
   );
@@ -199,5 +197,4 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });
