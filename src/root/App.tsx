@@ -1,9 +1,8 @@
 // The root app: providers, the two screens and the overlay host.
-import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   type Metrics,
-  SafeAreaInsetsContext,
   SafeAreaProvider,
   initialWindowMetrics,
 } from 'react-native-safe-area-context';
@@ -120,7 +119,7 @@ function Screens() {
   }, []);
   // The app itself going away ends a visit still open.
   useEffect(() => () => current.current?.quiz.dispose(), []);
-  // Straight in the safe area's view, which fills the window: the hidden home screen takes no room.
+  // Straight in the provider's view, which fills the window: the hidden home screen takes no room.
   return (
     <>
       <HomeScreen hidden={visit !== null} onOpenSubject={openQuiz} onOpenReview={openReview} />
@@ -129,30 +128,12 @@ function Screens() {
   );
 }
 
-const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
-
 // Android knows the insets before the first frame; elsewhere the provider would draw nothing until it
 // has measured them, so start from the window with no insets and let it correct them.
 function initialMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: NO_INSETS };
-}
-
-/**
- * The insets for the views. In a browser they are always none: the page does not ask to draw under
- * a notch (no viewport-fit=cover), so the provider's measuring, which forces a style and layout
- * pass before the first paint, would only find zeros again.
- */
-function SafeArea({ children }: { children: ReactNode }) {
-  if (Platform.OS !== 'web') {
-    return <SafeAreaProvider initialMetrics={initialMetrics()}>{children}</SafeAreaProvider>;
-  }
-  return (
-    <SafeAreaInsetsContext value={NO_INSETS}>
-      <View style={styles.fill}>{children}</View>
-    </SafeAreaInsetsContext>
-  );
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 export interface AppRootProps {
@@ -164,7 +145,7 @@ export interface AppRootProps {
 /** Everything below the root, for a given set of Ports (tests hand in their own). */
 export function AppRoot({ ports, overlayStore }: AppRootProps) {
   return (
-    <SafeArea>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <PortsContext.Provider value={ports}>
         {/* The last catch: the ports (and the store with the history) are above it, untouched. */}
         <ErrorBoundary fill>
@@ -172,7 +153,7 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
           <OverlayHost store={overlayStore} />
         </ErrorBoundary>
       </PortsContext.Provider>
-    </SafeArea>
+    </SafeAreaProvider>
   );
 }
 
