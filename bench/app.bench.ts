@@ -36,6 +36,7 @@ import {
   stopChild,
 } from './support';
 import { type HostRun, runHost } from './androidHost';
+import { BareChromium, type BarePage, type PageDriver, callScript } from './bareChromium';
 import { moduleSources, packageOf } from './moduleSources';
 
 /** Fewer than 15 gives a quick look only; the figures of record take at least 15. */
@@ -224,10 +225,23 @@ async function mark(page: Page, name: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function tapTime(page: Page): Promise<number> {
-  const tap = await page.evaluate(() => window.benchProbe.tap);
+async function tapTime(page: Page | PageDriver): Promise<number> {
+  const tap = await driverOf(page).run<number | null>('window.benchProbe.tap');
   if (tap === null) throw new Error('the tap never reached the page');
   return tap;
+}
+
+/** A Playwright page as the floors drive it, or a bare one as it is. */
+function driverOf(page: Page | PageDriver): PageDriver {
+  if (!('locator' in page)) return page;
+  return {
+    run: <T>(script: string) => page.evaluate(script) as Promise<T>,
+    waitFor: async <T>(script: string, polling: number, timeout: number) =>
+      (await (
+        await page.waitForFunction(script, undefined, { polling, timeout })
+      ).jsonValue()) as T,
+    tap: (selector, nth = 0) => page.locator(selector).nth(nth).tap(),
+  };
 }
 
 // ---- plain-platform code for the floors and the seeding, run in the page ----
@@ -294,8 +308,9 @@ const OPEN_DB = `
  * as it taps the app, so that the floor pays for the same delivery of the tap as the app does.
  * Both are bodies of async functions over `arg` and a shared `floor` object.
  */
-async function floorAfterTap(page: Page, setup: string, work: string, arg: unknown) {
-  await page.evaluate(`(async () => {
+async function floorAfterTap(page: Page | PageDriver, setup: string, work: string, arg: unknown) {
+  const driver = driverOf(page);
+  await driver.run(`(async () => {
     ${OPEN_DB}
     const arg = ${JSON.stringify(arg)};
     const floor = {};
@@ -307,18 +322,14 @@ async function floorAfterTap(page: Page, setup: string, work: string, arg: unkno
       window.floorDone = { started, done: performance.now() };
     };
   })()`);
-  await page.evaluate(() => window.benchProbe.arm());
-  await page.locator('#go').tap();
-  const handle = await page.waitForFunction(() => (window as unknown as FloorWindow).floorDone, {
-    polling: 20,
-    timeout: STEP_TIMEOUT_MS,
-  });
-  const { started, done } = (await handle.jsonValue()) as { started: number; done: number };
-  return { tapped: done - (await tapTime(page)), code: done - started };
-}
-
-interface FloorWindow {
-  floorDone: { started: number; done: number } | null;
+  await driver.run('window.benchProbe.arm()');
+  await driver.tap('#go');
+  const { started, done } = await driver.waitFor<{ started: number; done: number }>(
+    'window.floorDone',
+    20,
+    STEP_TIMEOUT_MS,
+  );
+  return { tapped: done - (await tapTime(driver)), code: done - started };
 }
 
 /** IndexedDB get of the history and JSON.parse of it, on an open database. */
@@ -367,7 +378,11 @@ async function floorTwoFetches(page: Page, origin: string): Promise<number> {
  * read as a stream and joined, as the app reads it: with arrayBuffer() the floor took 1.5 to 1.6
  * times as long in headless Chromium.
  */
-function floorQuestionFile(page: Page, url: string, warmUrl: string): Promise<FloorTime> {
+function floorQuestionFile(
+  page: Page | PageDriver,
+  url: string,
+  warmUrl: string,
+): Promise<FloorTime> {
   return floorAfterTap(
     page,
     'await (await fetch(arg.warmUrl)).text();',
@@ -397,33 +412,35 @@ interface FramedFloorTime extends FloorTime {
 
 /** floorQuestionFile, and the first frame after it: where a page could first show what it read. */
 async function floorQuestionFileToFrame(
-  page: Page,
+  page: PageDriver,
   url: string,
   warmUrl: string,
 ): Promise<FramedFloorTime> {
-  await page.evaluate(() => {
-    (window as unknown as { floorFramed: number | null }).floorFramed = null;
-    document.getElementById('go')!.addEventListener('click', () => {
-      // Asked for on the tap; the first frame after the parse is the one after floorDone is set.
-      const framed = () => {
-        const held = window as unknown as { floorFramed: number | null; floorDone: unknown };
-        if (held.floorDone) held.floorFramed = performance.now();
-        else requestAnimationFrame(framed);
-      };
-      requestAnimationFrame(framed);
-    });
-  });
-  const time = await floorQuestionFile(page, url, warmUrl);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { floorFramed: number | null }).floorFramed,
-    undefined,
-    { polling: 20, timeout: STEP_TIMEOUT_MS },
+  await page.run(
+    callScript(() => {
+      (window as unknown as { floorFramed: number | null }).floorFramed = null;
+      document.getElementById('go')!.addEventListener('click', () => {
+        // Asked for on the tap; the first frame after the parse is the one after floorDone is set.
+        const framed = () => {
+          const held = window as unknown as { floorFramed: number | null; floorDone: unknown };
+          if (held.floorDone) held.floorFramed = performance.now();
+          else requestAnimationFrame(framed);
+        };
+        requestAnimationFrame(framed);
+      });
+    }),
   );
-  const framed = ((await handle.jsonValue()) as number) - (await tapTime(page));
+  const time = await floorQuestionFile(page, url, warmUrl);
+  const framed =
+    (await page.waitFor<number>('window.floorFramed', 20, STEP_TIMEOUT_MS)) - (await tapTime(page));
   return { ...time, framed };
 }
 
 // ---- runs ----
+
+// As source text: tsx names functions through a helper that the page does not have (functions
+// handed to page.evaluate call it too, so the page gets one).
+const PROBE_SCRIPT = `(() => { globalThis.__name = (f) => f; (${installProbe.toString()})(); })();`;
 
 interface Session {
   browser: Browser;
@@ -446,10 +463,8 @@ async function inContext<T>(
     locale: 'zh-CN',
   });
   try {
-    // As source text: tsx names functions through a helper that the page does not have (functions
-    // handed to page.evaluate call it too, so the page gets one).
     await context.addInitScript({
-      content: `(() => { globalThis.__name = (f) => f; (${installProbe.toString()})(); })();`,
+      content: PROBE_SCRIPT,
     });
     const page = await context.newPage();
     await slowCpu(page, cpu);
@@ -1270,31 +1285,61 @@ interface BankRun {
   longestTask: number;
 }
 
-/** Tap on the subject at `position` of the list -> its first question, the CPU slowed `cpu` times. */
-async function appBank(s: Session, position: number, text: string, cpu: number): Promise<BankRun> {
-  return inContext(s, async (page) => {
-    await openApp(page, s.appUrl);
-    await slowCpu(page, cpu);
-    await page.waitForTimeout(REACTION_MS);
-    await page.evaluate(() => {
-      const held = window as unknown as { benchLongest: number };
-      held.benchLongest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          held.benchLongest = Math.max(held.benchLongest, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-    });
-    await page.evaluate((mark) => window.benchProbe.arm('question', mark), text);
-    await page.getByRole('button', { name: '开始答题' }).nth(position).tap();
-    const ms = (await mark(page, 'question')) - (await tapTime(page));
-    // The observer reports a task once it has ended: one more frame.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    const longestTask = await page.evaluate(
-      () => (window as unknown as { benchLongest: number }).benchLongest,
+/**
+ * Tap on the subject at `position` of the list -> its first question, the CPU slowed `cpu` times,
+ * in a page of the bare pipe (see bareChromium.ts), as its floor is.
+ */
+async function appBank(
+  browser: BareChromium,
+  appUrl: string,
+  position: number,
+  text: string,
+  cpu: number,
+): Promise<BankRun> {
+  const watchHeader = callScript(
+    (header) => window.benchProbe.watch('header', header),
+    HEADER_TEXT,
+  );
+  return browser.inPage(`${PROBE_SCRIPT}\n${watchHeader};`, async (page) => {
+    await page.goto(appUrl);
+    await page.waitFor('window.benchProbe?.marks.header ?? false', 50, STEP_TIMEOUT_MS);
+    await page.slowCpu(cpu);
+    await new Promise((resolve) => setTimeout(resolve, REACTION_MS));
+    await page.run(
+      callScript(() => {
+        const held = window as unknown as { benchLongest: number };
+        held.benchLongest = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            held.benchLongest = Math.max(held.benchLongest, entry.duration);
+          }
+        }).observe({ type: 'longtask' });
+      }),
     );
+    await page.run(callScript((mark) => window.benchProbe.arm('question', mark), text));
+    await page.tap('[role="button"][aria-label^="开始答题"]', position);
+    const shown = await page.waitFor<number>(
+      'window.benchProbe.marks.question ?? false',
+      50,
+      STEP_TIMEOUT_MS,
+    );
+    const ms = shown - (await tapTime(page));
+    // The observer reports a task once it has ended: one more frame.
+    await page.run('new Promise((resolve) => requestAnimationFrame(resolve))');
+    const longestTask = await page.run<number>('window.benchLongest');
     return { ms, longestTask };
   });
+}
+
+/** The floor page of the bare pipe, loaded, the CPU slowed `cpu` times. */
+async function bareFloorPage(page: BarePage, url: string, cpu: number): Promise<void> {
+  await page.goto(url);
+  await page.waitFor(
+    `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+    20,
+    STEP_TIMEOUT_MS,
+  );
+  await page.slowCpu(cpu);
 }
 
 /**
@@ -1326,14 +1371,17 @@ async function bigBankRows(
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
     });
   }
+  // Both sides over a bare DevTools pipe: under Playwright's session the body's copy for DevTools
+  // is decoded in a task of its own once the body is in (see bareChromium.ts).
+  const bare = await BareChromium.launch(findChromium(), CHROMIUM_ARGS);
   const trials: Record<string, () => Promise<BankRun | FloorTime>> = {};
   for (const cpu of BANK_CPU_RATES) {
     banks.forEach((bank, position) => {
-      trials[`${bank.name} ${cpu}x`] = () => appBank(session, position, bank.text, cpu);
+      trials[`${bank.name} ${cpu}x`] = () =>
+        appBank(bare, session.appUrl, position, bank.text, cpu);
       trials[`${bank.name} floor ${cpu}x`] = () =>
-        inContext(session, async (page) => {
-          await page.goto(session.floorUrl, { timeout: STEP_TIMEOUT_MS });
-          await slowCpu(page, cpu);
+        bare.inPage(PROBE_SCRIPT, async (page) => {
+          await bareFloorPage(page, session.floorUrl, cpu);
           return floorQuestionFileToFrame(
             page,
             `${origin}/questions/${bank.name}.json`,
@@ -1341,13 +1389,17 @@ async function bigBankRows(
           );
         });
       for (const variant of variants) {
-        const at = { ...session, appUrl: variant.url };
         trials[`${bank.name} ${cpu}x [variant ${variant.name}]`] = () =>
-          appBank(at, position, bank.text, cpu);
+          appBank(bare, variant.url, position, bank.text, cpu);
       }
     });
   }
-  const all = (await inRounds(trials)) as Record<string, (BankRun | FramedFloorTime)[]>;
+  let all: Record<string, (BankRun | FramedFloorTime)[]>;
+  try {
+    all = (await inRounds(trials)) as Record<string, (BankRun | FramedFloorTime)[]>;
+  } finally {
+    await bare.close();
+  }
   for (const cpu of BANK_CPU_RATES) {
     for (const bank of banks) {
       const floor = all[`${bank.name} floor ${cpu}x`] as FramedFloorTime[];
@@ -1365,9 +1417,8 @@ async function bigBankRows(
           { ratio: bank.goal },
           floor.map((t) => t.code),
         );
-        // The app ends on a frame; the floor ends in the task that parses, before the browser runs
-        // what the body's arrival left it (under the bench's DevTools session, a task of about
-        // 50 ms at 1x and 200 ms at 4x for these files), which no frame can come before.
+        // The app ends on a frame; the floor ends in the task that parses, before whatever the
+        // browser runs next, which no frame can come before.
         timedRow(
           `${what}, tap -> first question, web, CPU ${cpu}x${name} (floor to its next frame)`,
           runs.map((run) => run.ms),

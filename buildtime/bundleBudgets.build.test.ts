@@ -14,10 +14,12 @@ jest.setTimeout(600_000);
 // sheet's explanation added 96,847 B of web JS (88,798 B of it the two BudouX chunks, 4,866 B the
 // entry) and 73,114 B of Hermes bytecode; the budgets rose by exactly that
 // over main's. The model packed into two strings a group (src/kit/phraseModelCodec.ts) took
-// 27,906 B of Hermes bytecode and 7,299 B of web JS off again, and the budgets with them.
+// 27,906 B of Hermes bytecode and 7,299 B of web JS off again, and the budgets with them. The
+// preferences, history, study and version steps written as promise chains in place of async
+// functions took 11,410 B of Hermes bytecode off.
 const BUDGETS = {
   webJs: 823_101,
-  androidHermes: 1_918_794,
+  androidHermes: 1_907_384,
 };
 
 const HTTPS = {

@@ -59,20 +59,18 @@ export class VersionCheck extends State<VersionSnapshot> {
    * Never rejects: every failure becomes one log line. Overlapping checks are allowed; each writes
    * the fields as far as it gets when its own response arrives.
    */
-  async check(): Promise<void> {
-    try {
-      const outcome = await fetchDocument(
-        this.ports.http,
-        this.ports.updateServer + '/version.json',
-      );
-      if (outcome.ok) {
-        const element = versionFeedElement(outcome.value);
-        // A feed that is not a non-empty array simply means "nothing published".
-        if (element !== null) this.readVersionInfo(element);
-      }
-    } catch (error) {
-      this.ports.debugLog(logPrefixes.versionCheck + describeError(error));
-    }
+  check(): Promise<void> {
+    return fetchDocument(this.ports.http, this.ports.updateServer + '/version.json')
+      .then((outcome) => {
+        if (outcome.ok) {
+          const element = versionFeedElement(outcome.value);
+          // A feed that is not a non-empty array simply means "nothing published".
+          if (element !== null) this.readVersionInfo(element);
+        }
+      })
+      .catch((error: unknown) => {
+        this.ports.debugLog(logPrefixes.versionCheck + describeError(error));
+      });
   }
 
   // The members read before a failure are kept, all in one change with the name of the code.

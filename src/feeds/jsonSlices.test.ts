@@ -8,6 +8,7 @@ import {
 } from './documents';
 import { type JsonValue, decodeJson, encodeJson } from './json';
 import { PIECE_CHARS, type SliceCounts, decodeJsonInSlices } from './jsonSlices';
+import type { Question } from './records';
 import { TaskBudget } from './taskBudget';
 
 /** A budget spent at every look, counting the times the work gave the thread back. */
@@ -314,6 +315,32 @@ describe('a question file read from its UTF-8 bytes in slices', () => {
     expect(heard).toHaveLength(800);
     expect(heard).toEqual(fromText);
     expect(heard[0]).toMatch(/^question file: element 3: "explanation" must be a string/);
+  });
+
+  test("a member that Object.prototype supplies is not taken for the object's own", async () => {
+    const text = big(20_000, (i) =>
+      i % 2 ? { question: `第 ${i} 题`, B: '乙', C: '丙', D: '丁', answer: 'A' } : { answer: 'B' },
+    );
+    const asRead = (list: Iterable<Question>) => [...list].map((q) => [q.question, q.A]);
+    const inherited = { value: '继承', writable: true, configurable: true };
+    // The case itself: members that only Object.prototype holds, taken away after.
+    // eslint-disable-next-line no-extend-native
+    Object.defineProperties(Object.prototype, { question: inherited, A: inherited });
+    try {
+      const fromText = asRead(await readQuestionTextInSlices(text));
+      const list = (await readQuestionBytesInSlices(bytes(text)))!;
+      expect(list.textAt(6)).toBe('');
+      expect(list.textAt(7)).toBe('第 7 题');
+      // The records are the text's: none holds an inherited text.
+      expect(asRead(list)).toEqual(fromText);
+      expect(fromText.slice(6, 8)).toEqual([
+        ['', ''],
+        ['第 7 题', ''],
+      ]);
+    } finally {
+      delete (Object.prototype as { question?: string }).question;
+      delete (Object.prototype as { A?: string }).A;
+    }
   });
 
   test.each([

@@ -208,17 +208,19 @@ export class QuestionList implements Iterable<Question> {
     /** The file's objects, held only here; undefined where the record was made at once. */
     private readonly items: readonly (JsonObject | undefined)[],
     records: (Question | undefined)[],
+    /** The positions of the records made already, in order. */
+    made: Iterable<number>,
   ) {
     this.records = records;
-    for (let i = records.length - 1; i >= 0; i--) {
-      const record = records[i];
-      if (record !== undefined) this.positions.set(record, i);
+    for (const i of made) {
+      const record = records[i]!;
+      if (!this.positions.has(record)) this.positions.set(record, i);
     }
   }
 
   /** Records made already, as a review's questions are. */
   static of(questions: readonly Question[]): QuestionList {
-    return new QuestionList([], [...questions]);
+    return new QuestionList([], [...questions], questions.keys());
   }
 
   /**
@@ -231,19 +233,24 @@ export class QuestionList implements Iterable<Question> {
     list(): QuestionList;
   } {
     const items: (JsonObject | undefined)[] = [];
-    const records: (Question | undefined)[] = [];
+    const made: number[] = [];
+    const madeRecords: Question[] = [];
     return {
       keep(item) {
-        if (!isUsualQuestion(item)) return false;
+        if (!canWaitToBeRead(item)) return false;
         items.push(item);
-        records.push(undefined);
         return true;
       },
       put(record) {
+        made.push(items.length);
+        madeRecords.push(record);
         items.push(undefined);
-        records.push(record);
       },
-      list: () => new QuestionList(items, records),
+      list: () => {
+        const records = new Array<Question | undefined>(items.length).fill(undefined);
+        for (let i = 0; i < made.length; i++) records[made[i]] = madeRecords[i];
+        return new QuestionList(items, records, made);
+      },
     };
   }
 
@@ -264,7 +271,11 @@ export class QuestionList implements Iterable<Question> {
 
   /** The text of the question at a position, without making its record. */
   textAt(position: number): string {
-    return this.records[position]?.question ?? (this.items[position]!.question as string);
+    const record = this.records[position];
+    if (record !== undefined) return record.question;
+    const item = this.items[position]!;
+    // What the record would hold: an object without its own text has none.
+    return hasOwn.call(item, 'question') ? (item.question as string) : '';
   }
 
   /** The first position of this very record (not of an equal one); -1 for none. */
@@ -275,6 +286,27 @@ export class QuestionList implements Iterable<Question> {
   *[Symbol.iterator](): Iterator<Question> {
     for (let i = 0; i < this.length; i++) yield this.at(i);
   }
+}
+
+/**
+ * A plain object whose record Question.fromJson makes later without an error or a note: each of
+ * its members is a text or absent. A member found may come from Object.prototype; the record is
+ * then read whole when it is made, to the same record as at once. Asking each object whether its
+ * members are its own cost more than the rest of the check in a file of 100,000 questions.
+ */
+function canWaitToBeRead(json: JsonValue): json is JsonObject {
+  if (typeof json !== 'object' || json === null) return false;
+  const { question, A, B, C, D, answer, explanation } = json as JsonObject;
+  return (
+    typeof question === 'string' &&
+    typeof A === 'string' &&
+    typeof B === 'string' &&
+    typeof C === 'string' &&
+    typeof D === 'string' &&
+    typeof answer === 'string' &&
+    (explanation === undefined || typeof explanation === 'string') &&
+    Object.getPrototypeOf(json) === Object.prototype
+  );
 }
 
 /** What Question.fromJson reads in one go: six own texts, and no explanation or an own text one. */

@@ -158,22 +158,22 @@ export class HistoryState extends State<HistorySnapshot> {
    * One change when it succeeds. A damaged stored value (or an unavailable store) makes none, so
    * the spinner stays; the reason goes to the debug log. A tab that has gone takes no change.
    */
-  async load(): Promise<void> {
-    let records: HistoryEntry[] | null;
-    try {
-      records = await readAnsweredQuestions(this.ports);
-    } catch (error) {
-      this.ports.debugLog(logPrefixes.history + describeError(error));
-      return;
-    }
-    // Study data that cannot be read leaves the history as it was before it existed.
-    const study = await this.book.load();
-    const { filter, order, subject, recovered } = this.getSnapshot();
-    this.set({
-      ...recordsFields(records ?? [], study, filter, order, subject),
-      isLoading: false,
-      recovered: recovered + this.ports.stores.history.takeRecovered(),
-    });
+  load(): Promise<void> {
+    return readAnsweredQuestions(this.ports).then(
+      (records) =>
+        // Study data that cannot be read leaves the history as it was before it existed.
+        this.book.load().then((study) => {
+          const { filter, order, subject, recovered } = this.getSnapshot();
+          this.set({
+            ...recordsFields(records ?? [], study, filter, order, subject),
+            isLoading: false,
+            recovered: recovered + this.ports.stores.history.takeRecovered(),
+          });
+        }),
+      (error: unknown) => {
+        this.ports.debugLog(logPrefixes.history + describeError(error));
+      },
+    );
   }
 
   /** All records, the wrong ones not yet mastered, or the bookmarked ones. */

@@ -385,8 +385,8 @@ export class HistoryStore {
     return indexOfRecords(stored, records);
   }
 
-  private async storeOf(): Promise<PreferenceStore> {
-    return this.took(await this.preferences());
+  private storeOf(): Promise<PreferenceStore> {
+    return this.preferences().then((store) => this.took(store));
   }
 
   /** The store the ports gave; the first time, what an earlier run's journal kept is merged. */
@@ -427,10 +427,11 @@ export class HistoryStore {
   }
 
   /** Reads the stored history: null when none is stored. Throws on a damaged value. */
-  async read(): Promise<HistoryEntry[] | null> {
-    const store = await this.storeOf();
-    const text = store.getString(HISTORY_KEY);
-    return text === null ? null : this.entriesOf(store, text);
+  read(): Promise<HistoryEntry[] | null> {
+    return this.storeOf().then((store) => {
+      const text = store.getString(HISTORY_KEY);
+      return text === null ? null : this.entriesOf(store, text);
+    });
   }
 
   private entriesOf(store: PreferenceStore, text: string): HistoryEntry[] {
@@ -462,12 +463,13 @@ export class HistoryStore {
    * Loads the store and decodes the history ahead of the history tab, so that the tab opens on its
    * cards. A failure is left for the tab to meet and report when it is opened.
    */
-  async warm(): Promise<void> {
-    try {
-      await this.read();
-    } catch {
-      // reported by the history tab
-    }
+  warm(): Promise<void> {
+    return this.read().then(
+      () => undefined,
+      () => {
+        // reported by the history tab
+      },
+    );
   }
 }
 
@@ -501,11 +503,11 @@ export function warmAnsweredQuestions(ports: Ports): Promise<void> {
 }
 
 /** Clears the history alone (the quiz clears it with the study data: see QuizState). */
-export async function clearAnsweredQuestions(ports: Ports): Promise<ClearedKeys> {
-  return clearTogether(await ports.preferences(), [ports.stores.history.clearing]);
+export function clearAnsweredQuestions(ports: Ports): Promise<ClearedKeys> {
+  return ports.preferences().then((store) => clearTogether(store, [ports.stores.history.clearing]));
 }
 
 /** Puts back what a clear took (see restoreCleared). */
-export async function restoreClearedHistory(ports: Ports, cleared: ClearedKeys): Promise<void> {
-  return restoreCleared(await ports.preferences(), cleared);
+export function restoreClearedHistory(ports: Ports, cleared: ClearedKeys): Promise<void> {
+  return ports.preferences().then((store) => restoreCleared(store, cleared));
 }

@@ -277,13 +277,13 @@ export class StudyBook {
   readonly getSnapshot = (): StudyData => this.data;
 
   /** Loads the store (once) and takes in what it holds. */
-  async load(): Promise<StudyData> {
-    try {
-      this.refresh(await this.storeNow());
-    } catch (error) {
-      this.debugLog(logPrefixes.study + describeError(error));
-    }
-    return this.data;
+  load(): Promise<StudyData> {
+    return this.storeNow()
+      .then((store) => this.refresh(store))
+      .catch((error: unknown) => {
+        this.debugLog(logPrefixes.study + describeError(error));
+      })
+      .then(() => this.data);
   }
 
   /**
@@ -343,20 +343,22 @@ export class StudyBook {
    * One change of the stored text; never rejects: a failure (store unavailable, damaged value,
    * failed write) is one debug-log line, and the stored value stays as it was.
    */
-  private async change(revise: (stored: string | null) => string | undefined): Promise<boolean> {
-    try {
-      const store = await this.storeNow();
-      const written = store.updateString(STUDY_KEY, revise);
-      // The change is in memory at once: the views show it without waiting for the device.
-      this.refresh(store);
-      await written;
-      this.refresh(store);
-      return true;
-    } catch (error) {
-      this.debugLog(logPrefixes.saveStudy + describeError(error));
-      if (this.store !== null) this.refresh(this.store);
-      return false;
-    }
+  private change(revise: (stored: string | null) => string | undefined): Promise<boolean> {
+    return this.storeNow()
+      .then((store) => {
+        const written = store.updateString(STUDY_KEY, revise);
+        // The change is in memory at once: the views show it without waiting for the device.
+        this.refresh(store);
+        return written.then(() => {
+          this.refresh(store);
+          return true;
+        });
+      })
+      .catch((error: unknown) => {
+        this.debugLog(logPrefixes.saveStudy + describeError(error));
+        if (this.store !== null) this.refresh(this.store);
+        return false;
+      });
   }
 
   /** Records an answer with today's date. */

@@ -49,12 +49,10 @@ export class HomeState extends State<HomeSnapshot> {
     return this.content.reload();
   }
 
-  async checkVersion(): Promise<void> {
-    try {
-      await this.version.check();
-    } catch (error) {
+  checkVersion(): Promise<void> {
+    return this.version.check().catch((error: unknown) => {
       // The check catches its own failures; this only keeps a stray one from going unhandled.
       this.ports.debugLog(logPrefixes.versionCheck + describeError(error));
-    }
+    });
   }
 }

@@ -14,14 +14,15 @@ const NO_CACHE_HEADERS = { 'Cache-Control': 'no-cache, no-store' } as const;
 
 export const httpTransport = {
   followsRedirects: false,
-  async get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
-    const response = await fetch(url, {
+  get(url: string, request: HttpRequest = {}): Promise<RawResponse> {
+    return fetch(url, {
       redirect: 'manual',
       credentials: 'omit',
       headers: NO_CACHE_HEADERS,
       signal: request.signal,
-    });
-    // expo/fetch streams the body from the native side as it arrives.
-    return rawResponse(response, request);
+    }).then(
+      // expo/fetch streams the body from the native side as it arrives.
+      (response) => rawResponse(response, request),
+    );
   },
 } satisfies HttpTransport;

@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 import { DATABASE, STATEMENTS } from './keyValueTable';
 import {
   ABSENT,
+  type KeyChange,
   type PreferenceBackend,
   type PreferencesPlatform,
   StorageError,
@@ -31,34 +32,33 @@ function asStorageError(error: unknown): StorageError {
 // (the store's locks, hooks and synchronous twin are more than the four statements needed here).
 let opened: Promise<SQLiteDatabase> | null = null;
 
+// Promise chains rather than async functions: Hermes makes each async function a generator with
+// its state machine, about twice the bytecode of the same steps chained.
+
 /** The database, opened once (again after a failed opening), its table made if missing. */
 function database(): Promise<SQLiteDatabase> {
-  opened ??= (async () => {
-    const db = await openDatabaseAsync(DATABASE);
-    await db.execAsync(STATEMENTS.create);
-    return db;
-  })().catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
+  opened ??= openDatabaseAsync(DATABASE)
+    .then((db) => db.execAsync(STATEMENTS.create).then(() => db))
+    .catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
   return opened;
 }
 
 const Storage = {
-  async getAllKeys(): Promise<string[]> {
-    const rows = await (await database()).getAllAsync<{ key: string }>(STATEMENTS.keys);
-    return rows.map((row) => row.key);
-  },
-  async getItem(key: string): Promise<string | null> {
-    const db = await database();
-    return (await db.getFirstAsync<{ value: string | null }>(STATEMENTS.get, key))?.value ?? null;
-  },
-  async setItem(key: string, value: string): Promise<void> {
-    await (await database()).runAsync(STATEMENTS.set, key, value);
-  },
-  async removeItem(key: string): Promise<void> {
-    await (await database()).runAsync(STATEMENTS.remove, key);
-  },
+  getAllKeys: (): Promise<string[]> =>
+    database()
+      .then((db) => db.getAllAsync<{ key: string }>(STATEMENTS.keys))
+      .then((rows) => rows.map((row) => row.key)),
+  getItem: (key: string): Promise<string | null> =>
+    database()
+      .then((db) => db.getFirstAsync<{ value: string | null }>(STATEMENTS.get, key))
+      .then((row) => row?.value ?? null),
+  setItem: (key: string, value: string): Promise<unknown> =>
+    database().then((db) => db.runAsync(STATEMENTS.set, key, value)),
+  removeItem: (key: string): Promise<unknown> =>
+    database().then((db) => db.runAsync(STATEMENTS.remove, key)),
 };
 
 function sqliteBackend(): PreferenceBackend {
@@ -66,41 +66,59 @@ function sqliteBackend(): PreferenceBackend {
   // last read or wrote under a key is what the device holds, and a write is made on that without
   // reading the value back (the answer history is one text of several megabytes).
   const held = new Map<string, string | typeof ABSENT>();
-  return {
-    async load() {
-      const keys = await Storage.getAllKeys();
-      const values = new Map<string, unknown>();
-      held.clear();
-      for (const key of keys) {
-        const value = await Storage.getItem(key);
-        if (value !== null) values.set(key, value);
-        held.set(key, value ?? ABSENT);
-      }
-      return values;
-    },
-    async write(key, change) {
-      let stored = held.get(key);
-      if (stored === undefined) {
-        try {
-          stored = (await Storage.getItem(key)) ?? ABSENT;
-        } catch (error) {
-          throw asStorageError(error);
-        }
-      }
-      const next = change(stored);
-      // SQLite holds texts only, so nothing of another kind was ever taken from it to put back.
-      if (next !== null && next !== undefined && typeof next !== 'string') {
-        throw new StorageError('refused', 'only texts can be stored on this device');
-      }
-      try {
-        if (next === null) await Storage.removeItem(key);
-        else if (next !== undefined) await Storage.setItem(key, next);
-      } catch (error) {
+
+  /** Reads the keys one after another, into `values`. */
+  const loadFrom = (keys: string[], i: number, values: Map<string, unknown>): Promise<unknown> =>
+    i === keys.length
+      ? Promise.resolve(values)
+      : Storage.getItem(keys[i]).then((value) => {
+          if (value !== null) values.set(keys[i], value);
+          held.set(keys[i], value ?? ABSENT);
+          return loadFrom(keys, i + 1, values);
+        });
+
+  /** Makes the change on what the device holds under the key, and writes the result. */
+  const writeOn = (key: string, change: KeyChange, stored: unknown): Promise<void> => {
+    const next = change(stored);
+    // SQLite holds texts only, so nothing of another kind was ever taken from it to put back.
+    if (next !== null && next !== undefined && typeof next !== 'string') {
+      throw new StorageError('refused', 'only texts can be stored on this device');
+    }
+    if (next === undefined) return Promise.resolve();
+    return (next === null ? Storage.removeItem(key) : Storage.setItem(key, next)).then(
+      () => {
+        held.set(key, next ?? ABSENT);
+      },
+      (error: unknown) => {
         // Whether the device took any of it is not known: the next write reads it.
         held.delete(key);
         throw asStorageError(error);
+      },
+    );
+  };
+
+  return {
+    load() {
+      return Storage.getAllKeys().then((keys) => {
+        held.clear();
+        return loadFrom(keys, 0, new Map()) as Promise<Map<string, unknown>>;
+      });
+    },
+    write(key, change) {
+      const stored = held.get(key);
+      if (stored !== undefined) {
+        try {
+          return writeOn(key, change, stored);
+        } catch (error) {
+          return Promise.reject(error);
+        }
       }
-      if (next !== undefined) held.set(key, next ?? ABSENT);
+      return Storage.getItem(key).then(
+        (value) => writeOn(key, change, value ?? ABSENT),
+        (error: unknown) => {
+          throw asStorageError(error);
+        },
+      );
     },
   };
 }

@@ -52,12 +52,19 @@ export async function readBody(
 }
 
 /** The response as the fetch rules take it: the headers told as soon as they are in, then the body. */
-export async function rawResponse(
+export function rawResponse(
   response: StreamingResponse,
   request: HttpRequest,
 ): Promise<RawResponse> {
   const header = (name: string) => response.headers.get(name);
-  request.onHeaders?.({ status: response.status, header });
-  const body = await readBody(response, request.maxBytes);
-  return { status: response.status, header, body };
+  try {
+    request.onHeaders?.({ status: response.status, header });
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return readBody(response, request.maxBytes).then((body) => ({
+    status: response.status,
+    header,
+    body,
+  }));
 }

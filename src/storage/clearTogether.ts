@@ -17,11 +17,11 @@ export class ClearedKeys {
  * Makes every part's change as one. Resolves once the device holds all of them; rejects when it
  * does not, and then nothing has changed, in memory or on the device, now or on a later retry.
  */
-export async function clearTogether(
+export function clearTogether(
   store: PreferenceStore,
   parts: readonly TogetherChange[],
 ): Promise<ClearedKeys> {
-  return new ClearedKeys(parts, await store.changeTogether(parts));
+  return store.changeTogether(parts).then((taken) => new ClearedKeys(parts, taken));
 }
 
 /**
@@ -29,11 +29,12 @@ export async function clearTogether(
  * Made in memory at once and kept until the device takes it, like an answer; rejects only when a
  * part refuses (its values cannot be joined), which leaves that key as it is.
  */
-export async function restoreCleared(store: PreferenceStore, cleared: ClearedKeys): Promise<void> {
+export function restoreCleared(store: PreferenceStore, cleared: ClearedKeys): Promise<void> {
   const puts = cleared.parts.map(({ key, undo }) =>
     store.updateValue(key, (current) => undo(cleared.taken.get(key), current)),
   );
-  const outcomes = await Promise.allSettled(puts);
-  const refused = outcomes.find((outcome) => outcome.status === 'rejected');
-  if (refused) throw refused.reason;
+  return Promise.allSettled(puts).then((outcomes) => {
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (refused) throw refused.reason;
+  });
 }

@@ -191,10 +191,11 @@ class QueuedPreferenceStore implements PreferenceStore {
   }
 
   /** Resolves once the device's values are in, or once opening it has failed or taken too long. */
-  async ready(): Promise<void> {
-    await this.openWithin();
-    this.settledOnce = true;
-    this.updateProblem();
+  ready(): Promise<void> {
+    return this.openWithin().then(() => {
+      this.settledOnce = true;
+      this.updateProblem();
+    });
   }
 
   get problem(): StorageProblem | null {
@@ -400,7 +401,7 @@ class QueuedPreferenceStore implements PreferenceStore {
   }
 
   /** One write of every change of the key not yet on the device; true when it landed. */
-  private async send(key: string, state: KeyState): Promise<boolean> {
+  private send(key: string, state: KeyState): Promise<boolean> {
     const carried = state.pending.slice();
     state.inFlight = carried.length;
     let refusals = new Map<Change, unknown>();
@@ -425,33 +426,41 @@ class QueuedPreferenceStore implements PreferenceStore {
       if (!changed) return undefined;
       return current === ABSENT ? null : current;
     };
+    let writing: Promise<void>;
     try {
-      await this.backend.write(key, compose);
+      writing = this.backend.write(key, compose);
     } catch (error) {
-      state.inFlight = 0;
-      this.failed(key, state, carried, error);
-      return false;
+      writing = Promise.reject(error);
     }
-    state.inFlight = 0;
-    // A change the device's value made it refuse is dropped with the rest: it can never be made.
-    state.pending.splice(0, carried.length);
-    state.epoch++;
-    state.base = after;
-    this.hold(key, applyAll(state.pending, after));
-    for (const change of carried) settle(change, refusals.get(change));
-    if (this.waitingChanges === 0) {
-      this.lastFailure = null;
-      this.retries = 0;
-      this.cancelRetry?.();
-      this.cancelRetry = null;
-    }
-    this.updateProblem();
-    this.writeJournal();
-    if (state.stale) {
-      state.stale = false;
-      void this.refresh(key);
-    }
-    return true;
+    return writing.then(
+      () => {
+        state.inFlight = 0;
+        // A change the device's value made it refuse is dropped with the rest: it can never be made.
+        state.pending.splice(0, carried.length);
+        state.epoch++;
+        state.base = after;
+        this.hold(key, applyAll(state.pending, after));
+        for (const change of carried) settle(change, refusals.get(change));
+        if (this.waitingChanges === 0) {
+          this.lastFailure = null;
+          this.retries = 0;
+          this.cancelRetry?.();
+          this.cancelRetry = null;
+        }
+        this.updateProblem();
+        this.writeJournal();
+        if (state.stale) {
+          state.stale = false;
+          void this.refresh(key);
+        }
+        return true;
+      },
+      (error: unknown) => {
+        state.inFlight = 0;
+        this.failed(key, state, carried, error);
+        return false;
+      },
+    );
   }
 
   /** A write failed: its tentative changes are withdrawn, the others wait for the next write. */
@@ -608,30 +617,30 @@ class QueuedPreferenceStore implements PreferenceStore {
    * Another run wrote the key: memory takes the device's value with this run's waiting changes
    * made on it. While a write of ours is out the key is read once more after it has landed.
    */
-  private async refresh(key: string): Promise<void> {
+  private refresh(key: string): Promise<void> {
     const shared = this.backend.shared;
-    if (!shared || !this.isOpen) return;
+    if (!shared || !this.isOpen) return Promise.resolve();
     const state = this.stateOf(key);
     if (state.inFlight > 0) {
       state.stale = true;
-      return;
+      return Promise.resolve();
     }
     const epoch = state.epoch;
-    let stored: unknown;
-    try {
-      stored = await shared.read(key);
-    } catch {
-      // The next write of the key is made on the device's value all the same.
-      return;
-    }
-    if (state.inFlight > 0) {
-      state.stale = true;
-      return;
-    }
-    if (state.epoch !== epoch) return;
-    state.epoch++;
-    state.base = stored;
-    this.hold(key, applyAll(state.pending, stored));
+    return shared.read(key).then(
+      (stored) => {
+        if (state.inFlight > 0) {
+          state.stale = true;
+          return;
+        }
+        if (state.epoch !== epoch) return;
+        state.epoch++;
+        state.base = stored;
+        this.hold(key, applyAll(state.pending, stored));
+      },
+      () => {
+        // The next write of the key is made on the device's value all the same.
+      },
+    );
   }
 
   private updateProblem(): void {
@@ -663,13 +672,17 @@ function settle(change: Change, error: unknown): void {
  * A store over the backend, handed out once the device's values are in (or opening the device has
  * failed or taken too long: the store then holds this run's changes until it can open the device).
  */
-export async function createPreferenceStore(
+export function createPreferenceStore(
   backend: PreferenceBackend,
   options: PreferenceStoreOptions = {},
 ): Promise<PreferenceStore> {
-  const store = new QueuedPreferenceStore(backend, options);
-  await store.ready();
-  return store;
+  let store: QueuedPreferenceStore;
+  try {
+    store = new QueuedPreferenceStore(backend, options);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return store.ready().then(() => store);
 }
 
 /** The one store of a run, made on first call over the backend `makeBackend` gives. */
