@@ -37,6 +37,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // files (not node_modules) when this is on.
   experiments: { reactCompiler: true },
   plugins: [
+    // Dark status bar icons over the light app bar from the first frame, set in the app's theme:
+    // no component for it in the first render.
+    ['expo-status-bar', { style: 'dark' }],
     // The icon font built into the app, so the icons need no loading at start.
     ['expo-font', { fonts: ['./src/kit/icons/tolvane-icons.ttf'] }],
     [

@@ -29,7 +29,7 @@ const TAB_PANEL_ID = 'home-tab-panel';
 
 /** On the web the page's content is the tab panel that the selected tab controls, named as the tab is. */
 function tabPanelProps(selected: Tab) {
-  if (Platform.OS !== 'web') return {};
+  if (Platform.OS !== 'web') return null;
   const label = TABS.find((tab) => tab.key === selected)?.label;
   return { nativeID: TAB_PANEL_ID, role: 'tabpanel', 'aria-label': label } as const;
 }
@@ -118,13 +118,15 @@ function SelectedTab({
 }
 
 export interface HomeScreenProps {
+  /** Kept mounted but not drawn, under the quiz screen: its tab and content stay as they were. */
+  hidden?: boolean;
   /** Opens the quiz screen for the subject, without waiting for it to close. */
   onOpenSubject: (subject: Subject) => void;
   /** Opens the quiz screen over the history's wrong answers or its bookmarked questions. */
   onOpenReview: (questions: Question[], kind: ReviewKind) => void;
 }
 
-export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
+export function HomeScreen({ hidden = false, onOpenSubject, onOpenReview }: HomeScreenProps) {
   const ports = usePorts();
   const state = useNewState(() => new HomeState(ports));
   const selectedTab = useStore(state, (s) => s.selectedTab);
@@ -149,8 +151,19 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
       unsubscribe();
     };
   }, [state, ports]);
+  const tabBar = (
+    <TabBar
+      testID="tab-bar"
+      items={TABS}
+      selected={selectedTab}
+      onSelect={(tab) => state.selectTab(tab)}
+      activeColor={colors.primary}
+      panelId={TAB_PANEL_ID}
+    />
+  );
+  // The bar is a landmark on the web; Android has no navigation role, so no view for one there.
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: colors.background }, hidden && styles.hidden]}>
       <View style={styles.body}>
         <PageBodyContext value={tabPanelProps(selectedTab)}>
           {/* Keyed by tab: leaving a tab discards its state, re-tapping keeps it. */}
@@ -163,21 +176,13 @@ export function HomeScreen({ onOpenSubject, onOpenReview }: HomeScreenProps) {
           />
         </PageBodyContext>
       </View>
-      <View role="navigation">
-        <TabBar
-          testID="tab-bar"
-          items={TABS}
-          selected={selectedTab}
-          onSelect={(tab) => state.selectTab(tab)}
-          activeColor={colors.primary}
-          panelId={TAB_PANEL_ID}
-        />
-      </View>
+      {Platform.OS === 'web' ? <View role="navigation">{tabBar}</View> : tabBar}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  hidden: { display: 'none' },
   body: { flex: 1 },
 });

@@ -27,31 +27,31 @@ const { colors } = appTheme;
 
 export function AppBar({ title, backgroundColor, leading, testID }: AppBarProps) {
   const { top, left, right } = useSafeAreaInsets();
+  // One view for the bar and its row: the row's 64 below the inset, its padding beside the insets'.
   const frame: ViewStyle = {
     backgroundColor,
     paddingTop: top,
-    paddingHorizontal: Math.max(left, right),
+    minHeight: ROW_HEIGHT + top,
+    paddingHorizontal: Math.max(left, right) + ROW_PADDING,
   };
   return (
     <View testID={testID} role="banner" style={[styles.root, frame]}>
-      <View style={styles.row}>
-        {leading}
-        {typeof title === 'string' ? (
-          <Text
-            variant="titleLarge"
-            numberOfLines={2}
-            accessibilityRole="header"
-            // The screen's one top heading, where focus goes when nothing else holds it.
-            {...headingLevel(1)}
-            {...focusableByScript}
-            style={[styles.title, leading ? null : styles.titleFirst]}
-          >
-            {title}
-          </Text>
-        ) : (
-          <View style={[styles.title, leading ? null : styles.titleFirst]}>{title}</View>
-        )}
-      </View>
+      {leading}
+      {typeof title === 'string' ? (
+        <Text
+          variant="titleLarge"
+          numberOfLines={2}
+          accessibilityRole="header"
+          // The screen's one top heading, where focus goes when nothing else holds it.
+          {...headingLevel(1)}
+          {...focusableByScript}
+          style={[styles.title, leading ? null : styles.titleFirst]}
+        >
+          {title}
+        </Text>
+      ) : (
+        <View style={[styles.title, leading ? null : styles.titleFirst]}>{title}</View>
+      )}
     </View>
   );
 }
@@ -89,11 +89,13 @@ export function AppBarAction({ icon, accessibilityLabel, onPress, testID }: AppB
 /** The font and color of the bar's title, for a heading element of the caller's own. */
 export const appBarTitleStyle = [appTheme.fonts.titleLarge, { color: appTheme.colors.onSurface }];
 
+// At least Material's 64; more when the title takes two lines (large text).
+const ROW_HEIGHT = 64;
+const ROW_PADDING = 4;
+
 const styles = StyleSheet.create({
   // Material 3's bar draws no shadow until content scrolls under it, which never happens here.
-  root: { elevation: 0, zIndex: 0 },
-  // At least Material's 64; more when the title takes two lines (large text).
-  row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  root: { elevation: 0, zIndex: 0, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, color: colors.onSurface },
   titleFirst: { marginLeft: 12 },
   action: {

@@ -22,8 +22,9 @@ const { colors } = appTheme;
 /**
  * Props for the page's content inside its main landmark: the home screen makes it the tab panel
  * its tabs control. Inside the landmark, not around the bar, so that all of the page is in one.
+ * Null where there is no panel to name (Android): the landmark alone holds the content.
  */
-export const PageBodyContext = createContext<object>({});
+export const PageBodyContext = createContext<object | null>(null);
 
 export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
   // Only an http(s) link reaches the image, escaped for the CSS it ends up in on web.
@@ -55,9 +56,13 @@ export function PageFrame({ title, body, backgroundImageUrl }: PageFrameProps) {
         }
       />
       <View style={styles.body} role="main">
-        <View style={styles.body} {...bodyProps}>
-          {body}
-        </View>
+        {bodyProps === null ? (
+          body
+        ) : (
+          <View style={styles.body} {...bodyProps}>
+            {body}
+          </View>
+        )}
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme } from './appTheme';
+import glyphMap from './icons/glyphMap.json';
 import { TabBar, tabForKey } from './TabBar';
 
 const ITEMS = [
@@ -37,6 +38,27 @@ describe('TabBar', () => {
         .color;
     expect(labelColor('关于')).toBe('#1565C0');
     expect(labelColor('首页')).toBe(appTheme.colors.onSurfaceVariant);
+  });
+
+  test("the selected tab's icon is drawn on the pill, its glyph centred in it", () => {
+    renderBar();
+    const iconStyle = (name: string, icon: keyof typeof glyphMap) =>
+      StyleSheet.flatten(
+        within(screen.getByRole('tab', { name })).getByText(String.fromCodePoint(glyphMap[icon]), {
+          includeHiddenElements: true,
+        }).props.style,
+      );
+    const selected = iconStyle('关于', 'information');
+    expect(selected).toMatchObject({
+      backgroundColor: appTheme.colors.secondaryContainer,
+      width: 64,
+      height: 32,
+      borderRadius: 16,
+      textAlign: 'center',
+      textAlignVertical: 'center',
+      color: '#1565C0',
+    });
+    expect(iconStyle('首页', 'home').backgroundColor).toBeUndefined();
   });
 
   test('a tap selects its tab; the bar keeps clear of the bottom inset', () => {

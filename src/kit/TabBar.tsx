@@ -124,11 +124,13 @@ export function TabBar<K extends string>({
             {...insetFocusRing}
             {...webTabProps(isSelected, panelId, select, (to) => onSelect(items[to].key))}
           >
-            <View
+            {/* The icon's own text is the pill, its glyph centred in it. */}
+            <DecorativeIcon
+              name={item.icon}
+              size={24}
+              color={tint}
               style={[styles.pill, isSelected && { backgroundColor: colors.secondaryContainer }]}
-            >
-              <DecorativeIcon name={item.icon} size={24} color={tint} />
-            </View>
+            />
             {/* Grows with the system's text size and wraps rather than being cut: the bar grows. */}
             <Text selectable={false} style={[fonts.labelMedium, styles.label, { color: tint }]}>
               {item.label}
@@ -158,8 +160,10 @@ const styles = StyleSheet.create({
     height: 32,
     borderRadius: 16,
     marginBottom: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
+    textAlign: 'center',
+    // The line's box centred in the pill: by the text view's gravity on Android, by a line as tall
+    // as the pill on the web.
+    ...(Platform.OS === 'web' ? { lineHeight: 32 } : { textAlignVertical: 'center' }),
   },
   label: { textAlign: 'center' },
 });

@@ -46,13 +46,7 @@ export function Text({ variant, style, children, ...props }: KitTextProps) {
   return (
     <NativeText
       {...props}
-      style={[
-        styles.text,
-        font,
-        { writingDirection: direction },
-        phrased && Platform.OS === 'web' ? keepPhrases : null,
-        style,
-      ]}
+      style={[styles.text, font, phrased && Platform.OS === 'web' ? keepPhrases : null, style]}
     >
       {phrased ? phrasedChildren(text, split) : children}
     </NativeText>
@@ -93,5 +87,6 @@ function phrasedChildren(text: string, split: PhraseSplitter): ReactNode {
 const keepPhrases = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
-  text: { textAlign: 'left', color: appTheme.colors.onSurface },
+  // The direction in the sheet, not a new object for each text drawn.
+  text: { textAlign: 'left', color: appTheme.colors.onSurface, writingDirection: direction },
 });

@@ -3,7 +3,14 @@
 // touch target. React Native Web reads the aria-* props and ignores the Android ones, and Android
 // the other way round, so each helper hands both.
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+} from 'react-native';
 
 import { Icon } from './icons/Icon';
 import type { IconName } from './icons/iconNames';
@@ -37,6 +44,7 @@ export function DecorativeIcon(props: {
   size: number;
   color: string;
   testID?: string;
+  style?: StyleProp<TextStyle>;
 }) {
   return <Icon {...props} {...hiddenFromAssistiveTechnology} />;
 }

@@ -134,8 +134,12 @@ describe('the home screen', () => {
     await press(screen.getByRole('button', { name: '开始答题' }));
     expect(await screen.findByText('做题应用')).toBeOnTheScreen();
     expect(server.requests).toContain('/geo.json');
+    // Kept under the quiz screen, not drawn.
+    const tabBar = () => screen.getByTestId('tab-bar', { includeHiddenElements: true });
+    expect(tabBar()).not.toBeVisible();
     await press(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByText('做题应用')).toBeNull());
+    expect(tabBar()).toBeVisible();
     expect(screen.getByText('地理')).toBeOnTheScreen();
     expect(screen.getByText('本题库信息为2025-03-07 09:05:03版本')).toBeOnTheScreen();
     expect(tab('首页')).toBeSelected();

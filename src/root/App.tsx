@@ -1,5 +1,4 @@
 // The root app: providers, the two screens and the overlay host.
-import { StatusBar } from 'expo-status-bar';
 import { StrictMode, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
@@ -120,13 +119,12 @@ function Screens() {
   }, []);
   // The app itself going away ends a visit still open.
   useEffect(() => () => current.current?.quiz.dispose(), []);
+  // Straight in the provider's view, which fills the window: the hidden home screen takes no room.
   return (
-    <View style={styles.fill}>
-      <View style={[styles.fill, visit !== null && styles.hidden]}>
-        <HomeScreen onOpenSubject={openQuiz} onOpenReview={openReview} />
-      </View>
+    <>
+      <HomeScreen hidden={visit !== null} onOpenSubject={openQuiz} onOpenReview={openReview} />
       {visit !== null ? <QuizRoute key={visit.id} quiz={visit.quiz} onLeave={leave} /> : null}
-    </View>
+    </>
   );
 }
 
@@ -154,7 +152,6 @@ export function AppRoot({ ports, overlayStore }: AppRootProps) {
           <Screens />
           <OverlayHost store={overlayStore} />
         </ErrorBoundary>
-        <StatusBar style="dark" />
       </PortsContext.Provider>
     </SafeAreaProvider>
   );
@@ -181,5 +178,4 @@ export function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });
