@@ -81,7 +81,9 @@ class ListWindow {
     this.scroller = scroller;
     this.spacers = spacers;
     this.show = show;
-    this.scrollTop = scroller.scrollTop;
+    // A list just drawn is at its top: reading the position here would lay out the page before
+    // its frame does.
+    this.scrollTop = 0;
     this.observe(scroller);
     const onScroll = () => this.scrolled();
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -101,6 +103,8 @@ class ListWindow {
     const same =
       keys.length === this.keys.length && keys.every((key, index) => key === this.keys[index]);
     if (same) return;
+    // With no rows before there was nothing to scroll: no need to lay the page out to ask.
+    const first = this.keys.length === 0;
     this.keys = keys;
     const heights = new RowHeights(keys.length, this.heights.estimate);
     keys.forEach((key, index) => {
@@ -108,7 +112,7 @@ class ListWindow {
       if (height !== undefined) heights.set(index, height);
     });
     this.heights = heights;
-    if (this.scroller !== null) this.scrollTop = this.scroller.scrollTop;
+    if (this.scroller !== null && !first) this.scrollTop = this.scroller.scrollTop;
     this.placeSpacers();
     this.drawNeeded(false);
   }

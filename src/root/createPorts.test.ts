@@ -3,11 +3,13 @@ import { createPorts } from './createPorts';
 import { OverlayStore } from './overlayStore';
 
 const mockFrameCallbacks: (() => void)[] = [];
+const mockIdleCallbacks: (() => void)[] = [];
 const mockMakeBackend = jest.fn(() => new MemoryPreferenceBackend());
 
 jest.mock('../platform/device', () => ({
   ...jest.requireActual<object>('../platform/device'),
   afterNextFrame: (callback: () => void) => mockFrameCallbacks.push(callback),
+  whenIdle: (callback: () => void) => mockIdleCallbacks.push(callback),
 }));
 jest.mock('../platform/preferences', () => ({
   ...jest.requireActual<object>('../platform/preferences'),
@@ -15,12 +17,16 @@ jest.mock('../platform/preferences', () => ({
 }));
 
 describe('the preference store at start', () => {
-  it('is not opened before the first frame, and is opened once right after it', async () => {
+  it('is opened once, at the first idle moment after the first frame', async () => {
     const ports = createPorts(new OverlayStore());
     expect(mockMakeBackend).not.toHaveBeenCalled();
     expect(mockFrameCallbacks.length).toBeGreaterThan(0);
 
     for (const callback of mockFrameCallbacks.splice(0)) callback();
+    expect(mockMakeBackend).not.toHaveBeenCalled();
+    expect(mockIdleCallbacks.length).toBeGreaterThan(0);
+
+    for (const callback of mockIdleCallbacks.splice(0)) callback();
     const store = await ports.preferences();
 
     expect(mockMakeBackend).toHaveBeenCalledTimes(1);

@@ -50,11 +50,15 @@ const getPreferences = sharedPreferences(deviceBackend, {
   onJournalFailed: (error) => debugLog(logPrefixes.journal + describeError(error)),
 });
 
+function afterFirstFrameWhenIdle(callback: () => void): void {
+  afterNextFrame(() => whenIdle(callback));
+}
+
 /** Leaving while answers wait for the device asks first (in a browser). */
 function askWhileWaiting(): void {
   let store: PreferenceStore | null = null;
-  // Asking for the store starts its load, which waits for the first frame as well.
-  afterNextFrame(() =>
+  // Asking for the store starts its load, which waits for the first idle moment as well.
+  afterFirstFrameWhenIdle(() =>
     getPreferences().then((loaded) => {
       store = loaded;
     }),
@@ -63,13 +67,14 @@ function askWhileWaiting(): void {
 }
 
 /**
- * The one place the stored preferences start loading: right after the first frame, not when they
- * are first needed, so that the history tab finds them ready and the first answer of a run goes
- * out to the device at once, as every later one does, instead of waiting for the load.
+ * The one place the stored preferences start loading: at the first idle moment after the first
+ * frame, not when they are first needed, so that the history tab finds them ready and the first
+ * answer of a run goes out to the device at once, as every later one does, instead of waiting for
+ * the load. Not at once after that frame: the start-up's answers and the list come first.
  */
 function startLoadingPreferences(): void {
   // A device that cannot be opened is logged by the store, which keeps trying.
-  afterNextFrame(() => void getPreferences());
+  afterFirstFrameWhenIdle(() => void getPreferences());
 }
 
 export function createPorts(overlays: Overlays): Ports {

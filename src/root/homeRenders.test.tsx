@@ -116,19 +116,26 @@ test('each update renders only the views that show what changed', async () => {
   render(<AppRoot ports={ports} overlayStore={overlayStore} />);
   expect(renderLogIsConnected()).toBe(true);
 
-  // The first reload's notice: only the frame, which draws the notice's picture (none here).
+  // The first reload's notice waits for the subjects, which follow at once: nothing is drawn.
   expect(
     await rendersDuring(() =>
       answer('/notice.json', NOTICE, () => server.requests.includes('/subjects.json')),
     ),
-  ).toEqual(['PageFrame', 'SubjectListTab']);
+  ).toEqual([]);
 
-  // Its subjects: the list in place of the spinner, and nothing around it.
+  // Its subjects: the list in place of the spinner, with the notice's frame (no picture here).
   expect(
     await rendersDuring(() =>
       answer('/subjects.json', SUBJECTS, () => screen.queryByText(STAMP) !== null),
     ),
-  ).toEqual(['HeaderCard', 'SubjectCard', 'SubjectList', 'SubjectListBody']);
+  ).toEqual([
+    'HeaderCard',
+    'PageFrame',
+    'SubjectCard',
+    'SubjectList',
+    'SubjectListBody',
+    'SubjectListTab',
+  ]);
 
   // The notice dialog, after the frame that shows the content: the overlays alone.
   expect(

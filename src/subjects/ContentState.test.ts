@@ -5,12 +5,22 @@ import { nodeHttp } from '../../test-support/nodeHttp';
 import { makeFakePorts } from '../../test-support/fakePorts';
 import { SUBJECTS_FEED, localServerPerTest } from '../../test-support/localServer';
 import { type Route, startTestServer } from '../../test-support/testServer';
-import { type ContentSnapshot, ContentState, formatTimeStamp } from './ContentState';
+import {
+  type ContentSnapshot,
+  ContentState,
+  NOTICE_WAIT_MS,
+  formatTimeStamp,
+} from './ContentState';
 
 const local = localServerPerTest();
 
 function newState(): ContentState {
   return new ContentState(local.ports);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error('condition not met within 2 s');
 }
 
 type Seen = ContentSnapshot & { noticePending: boolean };
@@ -53,7 +63,7 @@ describe('the reload', () => {
     });
   });
 
-  test('updates: notice, then subjects, stamp and loading cleared as one; the notice flag clears silently', async () => {
+  test('updates: notice, subjects, stamp and loading cleared as one; the notice flag clears silently', async () => {
     local.server.route('/notice.json', {
       body: '[{"title":"t","notice":"n","img":"","ifshow":1}]',
     });
@@ -68,11 +78,8 @@ describe('the reload', () => {
     }));
     await state.reload();
     const stamp = '2025-03-07 09:05:03';
-    // Already loading from the start: the first change is the notice.
-    expect(seen).toEqual([
-      { isLoading: true, notice: 't', subjects: null, stamp: null, pending: true },
-      { isLoading: false, notice: 't', subjects: 2, stamp, pending: true },
-    ]);
+    // Already loading from the start; the notice came with the subjects soon after it.
+    expect(seen).toEqual([{ isLoading: false, notice: 't', subjects: 2, stamp, pending: true }]);
     expect(state.noticePending).toBe(false);
     // The dialog waits for the frame that shows the reloaded content.
     expect(local.ports.opened).toEqual([]);
@@ -100,9 +107,32 @@ describe('the reload', () => {
     // A notice read again is a new record, so it is a change, but the picture stays as it was.
     expect(seen).toEqual([
       { isLoading: true, sameNotice: true, sameImage: true },
-      { isLoading: true, sameNotice: false, sameImage: true },
       { isLoading: false, sameNotice: false, sameImage: true },
     ]);
+  });
+
+  test('subjects that take long: the notice is shown on its own meanwhile, then the list', async () => {
+    local.server.route('/notice.json', {
+      body: '[{"title":"t","img":"https://example.org/a.png"}]',
+    });
+    local.server.route('/subjects.json', { body: SUBJECTS_FEED, delayMs: 150 });
+    const state = newState();
+    const seen = watch(state, (s) => ({
+      isLoading: s.isLoading,
+      image: s.backgroundImageUrl,
+      subjects: s.subjects?.length ?? null,
+    }));
+    const done = state.reload();
+    await until(() => local.server.requests.includes('/subjects.json'));
+    local.ports.elapse(NOTICE_WAIT_MS - 1);
+    expect(seen).toEqual([]);
+    local.ports.elapse(1);
+    expect(seen).toEqual([{ isLoading: true, image: 'https://example.org/a.png', subjects: null }]);
+    await done;
+    expect(seen.slice(1)).toEqual([
+      { isLoading: false, image: 'https://example.org/a.png', subjects: 2 },
+    ]);
+    expect(local.ports.timers).toEqual([]);
   });
 
   test('the subjects request has left when the notice update is seen', async () => {

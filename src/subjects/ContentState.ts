@@ -50,6 +50,12 @@ function withSubjects(subjects: Subject[] | undefined): Partial<ContentSnapshot>
   return subjects === undefined ? {} : { subjects };
 }
 
+/**
+ * How long a notice read waits for the subjects before it is shown on its own: about the time a
+ * fast server takes to answer, and read, the subjects feed on a slow phone.
+ */
+export const NOTICE_WAIT_MS = 250;
+
 const NOTHING_LOADED: ContentSnapshot = {
   subjects: null,
   notice: null,
@@ -78,24 +84,36 @@ export class ContentState extends State<ContentSnapshot> {
 
   /**
    * Reads the notice, then the subjects; a call while one runs returns at once. The subjects
-   * request leaves as soon as the notice has been read, before its change is drawn, and the end of
-   * the reload (subjects, stamp, loading flag) is one change.
+   * request leaves as soon as the notice has been read, and the end of the reload (subjects, stamp,
+   * loading flag, and the notice unless it was shown while the subjects took long) is one change.
    */
   async reload(): Promise<void> {
     if (this.reloading) return;
     this.reloading = true;
     /** The subjects read; undefined while not read, or when the feed gave none to show. */
     let subjects: Subject[] | undefined;
+    /** The notice read and not yet shown. */
+    let noticeChange: Partial<ContentSnapshot> = {};
+    let stopWaiting = () => {};
     try {
       this.set({ isLoading: true });
       const notice = await this.readNotice();
       const subjectsRead = this.readSubjects();
-      if (notice !== null) this.set({ notice, backgroundImageUrl: notice.img });
+      // The notice waits a little for the subjects, to be drawn with them: drawn on its own, its
+      // picture would go ahead of the subjects' reading and the list.
+      noticeChange = notice === null ? {} : { notice, backgroundImageUrl: notice.img };
+      const showNotice = () => {
+        this.set(noticeChange);
+        noticeChange = {};
+      };
+      stopWaiting = this.ports.startTimer(NOTICE_WAIT_MS, showNotice);
       subjects = await subjectsRead;
+      stopWaiting();
       const stamp = formatTimeStamp(this.ports.now());
       if (this.subjectsOutcome === 'read') this.lastGoodTime = stamp;
       this.reloading = false;
       this.set({
+        ...noticeChange,
         ...withSubjects(subjects),
         lastUpdateTime: stamp,
         isLoading: false,
@@ -111,8 +129,14 @@ export class ContentState extends State<ContentSnapshot> {
     } catch (error) {
       this.ports.debugLog(logPrefixes.data + describeError(error));
     }
+    stopWaiting();
     this.reloading = false;
-    this.set({ ...withSubjects(subjects), isLoading: false, unreachable: this.unreachableNow() });
+    this.set({
+      ...noticeChange,
+      ...withSubjects(subjects),
+      isLoading: false,
+      unreachable: this.unreachableNow(),
+    });
   }
 
   private unreachableNow(): ContentSnapshot['unreachable'] {

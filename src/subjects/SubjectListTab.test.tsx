@@ -219,3 +219,28 @@ test('a subject opened on this device shows how much of it is done; the others s
   });
   expect(within(cards[2]).getByText('已做 3/3 题')).toBeOnTheScreen();
 });
+
+test('the study data on the device is read once the list has been drawn, then shown', async () => {
+  const earlier = makeFakePorts();
+  await studyBookFor(earlier).noteOpened('历史', 12, 5);
+  // A new run over the same device: its study book has not read anything yet.
+  const ports = makeFakePorts({ preferences: earlier.preferences });
+  const content = new SnapshotStore<ContentSnapshot>({
+    subjects,
+    notice: null,
+    lastUpdateTime: '2025-03-07 09:05:03',
+    backgroundImageUrl: null,
+    isLoading: false,
+    unreachable: null,
+  });
+  renderWithProviders(
+    <SubjectListTab content={content} onRefresh={() => {}} onOpenSubject={() => {}} />,
+    ports,
+  );
+  await screen.findAllByTestId('subject-card');
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.queryByTestId('subject-progress')).toBeNull();
+
+  await act(async () => ports.runFrame());
+  expect(await screen.findByText('已做 5/12 题')).toBeOnTheScreen();
+});

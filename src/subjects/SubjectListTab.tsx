@@ -85,7 +85,10 @@ function ProgressLine({ subject }: { subject: Subject }) {
   const ports = usePorts();
   const book = studyBookFor(ports);
   const progress = useStore(book, (study) => study.progress.get(subject.subject));
-  useEffect(() => void book.load(), [book]);
+  // Read once the list is drawn: the list's first frame is not to wait for the device.
+  useEffect(() => {
+    ports.afterNextFrame(() => void book.load());
+  }, [book, ports]);
   if (progress === undefined) return null;
   return (
     <Text style={styles.progress} testID="subject-progress">
