@@ -288,6 +288,20 @@ export class QuestionList implements Iterable<Question> {
   }
 }
 
+/** Each of a question's members a text, or absent; the explanation may be absent too. */
+function holdsQuestionTexts(json: JsonObject): boolean {
+  const { question, A, B, C, D, answer, explanation } = json;
+  return (
+    typeof question === 'string' &&
+    typeof A === 'string' &&
+    typeof B === 'string' &&
+    typeof C === 'string' &&
+    typeof D === 'string' &&
+    typeof answer === 'string' &&
+    (explanation === undefined || typeof explanation === 'string')
+  );
+}
+
 /**
  * A plain object whose record Question.fromJson makes later without an error or a note: each of
  * its members is a text or absent. A member found may come from Object.prototype; the record is
@@ -296,38 +310,20 @@ export class QuestionList implements Iterable<Question> {
  */
 function canWaitToBeRead(json: JsonValue): json is JsonObject {
   if (typeof json !== 'object' || json === null) return false;
-  const { question, A, B, C, D, answer, explanation } = json as JsonObject;
-  return (
-    typeof question === 'string' &&
-    typeof A === 'string' &&
-    typeof B === 'string' &&
-    typeof C === 'string' &&
-    typeof D === 'string' &&
-    typeof answer === 'string' &&
-    (explanation === undefined || typeof explanation === 'string') &&
-    Object.getPrototypeOf(json) === Object.prototype
-  );
+  return holdsQuestionTexts(json as JsonObject) && Object.getPrototypeOf(json) === Object.prototype;
 }
 
 /** What Question.fromJson reads in one go: six own texts, and no explanation or an own text one. */
 function isUsualQuestion(json: JsonValue): json is JsonObject {
   if (typeof json !== 'object' || json === null) return false;
-  const { question, A, B, C, D, answer, explanation } = json as JsonObject;
   return (
-    typeof question === 'string' &&
-    typeof A === 'string' &&
-    typeof B === 'string' &&
-    typeof C === 'string' &&
-    typeof D === 'string' &&
-    typeof answer === 'string' &&
+    holdsQuestionTexts(json as JsonObject) &&
     hasOwn.call(json, 'question') &&
     hasOwn.call(json, 'A') &&
     hasOwn.call(json, 'B') &&
     hasOwn.call(json, 'C') &&
     hasOwn.call(json, 'D') &&
     hasOwn.call(json, 'answer') &&
-    (explanation === undefined
-      ? !hasOwn.call(json, 'explanation')
-      : typeof explanation === 'string' && hasOwn.call(json, 'explanation'))
+    hasOwn.call(json, 'explanation') === ((json as JsonObject).explanation !== undefined)
   );
 }

@@ -194,9 +194,8 @@ describe('SubjectListTab', () => {
   });
 });
 
-test('a subject opened on this device shows how much of it is done; the others show nothing more', async () => {
-  const ports = makeFakePorts();
-  await studyBookFor(ports).noteOpened('历史', 12, 5);
+/** The three subjects loaded, over the given ports' device. */
+function renderLoadedList(ports: ReturnType<typeof makeFakePorts>) {
   const content = new SnapshotStore<ContentSnapshot>({
     subjects,
     notice: null,
@@ -209,6 +208,12 @@ test('a subject opened on this device shows how much of it is done; the others s
     <SubjectListTab content={content} onRefresh={() => {}} onOpenSubject={() => {}} />,
     ports,
   );
+}
+
+test('a subject opened on this device shows how much of it is done; the others show nothing more', async () => {
+  const ports = makeFakePorts();
+  await studyBookFor(ports).noteOpened('历史', 12, 5);
+  renderLoadedList(ports);
   const cards = await screen.findAllByTestId('subject-card');
   expect(
     cards.map((card) => within(card).queryByTestId('subject-progress')?.props.children ?? null),
@@ -225,18 +230,7 @@ test('the study data on the device is read once the list has been drawn, then sh
   await studyBookFor(earlier).noteOpened('历史', 12, 5);
   // A new run over the same device: its study book has not read anything yet.
   const ports = makeFakePorts({ preferences: earlier.preferences });
-  const content = new SnapshotStore<ContentSnapshot>({
-    subjects,
-    notice: null,
-    lastUpdateTime: '2025-03-07 09:05:03',
-    backgroundImageUrl: null,
-    isLoading: false,
-    unreachable: null,
-  });
-  renderWithProviders(
-    <SubjectListTab content={content} onRefresh={() => {}} onOpenSubject={() => {}} />,
-    ports,
-  );
+  renderLoadedList(ports);
   await screen.findAllByTestId('subject-card');
   await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
   expect(screen.queryByTestId('subject-progress')).toBeNull();
