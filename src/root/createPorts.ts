@@ -50,36 +50,29 @@ const getPreferences = sharedPreferences(deviceBackend, {
   onJournalFailed: (error) => debugLog(logPrefixes.journal + describeError(error)),
 });
 
-function afterFirstFrameWhenIdle(callback: () => void): void {
-  afterNextFrame(() => whenIdle(callback));
-}
-
-/** Leaving while answers wait for the device asks first (in a browser). */
-function askWhileWaiting(): void {
-  let store: PreferenceStore | null = null;
-  // Asking for the store starts its load, which waits for the first idle moment as well.
-  afterFirstFrameWhenIdle(() =>
-    getPreferences().then((loaded) => {
-      store = loaded;
-    }),
-  );
-  askBeforeLeaving(() => store !== null && store.waitingChanges > 0);
-}
-
 /**
  * The one place the stored preferences start loading: at the first idle moment after the first
  * frame, not when they are first needed, so that the history tab finds them ready and the first
  * answer of a run goes out to the device at once, as every later one does, instead of waiting for
  * the load. Not at once after that frame: the start-up's answers and the list come first.
+ * Leaving while answers wait for the device asks first (in a browser).
  */
 function startLoadingPreferences(): void {
+  let store: PreferenceStore | null = null;
   // A device that cannot be opened is logged by the store, which keeps trying.
-  afterFirstFrameWhenIdle(() => void getPreferences());
+  afterNextFrame(() =>
+    whenIdle(
+      () =>
+        void getPreferences().then((loaded) => {
+          store = loaded;
+        }),
+    ),
+  );
+  askBeforeLeaving(() => store !== null && store.waitingChanges > 0);
 }
 
 export function createPorts(overlays: Overlays): Ports {
   startLoadingPreferences();
-  askWhileWaiting();
   // Inlined into the bundle from the build's settings (see metro.config.js). Anything but an
   // explicit "0" counts as a release, so a missing setting stays strict.
   const release = process.env.EXPO_PUBLIC_TOLVANE_RELEASE !== '0';
