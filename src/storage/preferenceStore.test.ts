@@ -491,6 +491,30 @@ describe('shared instance', () => {
   });
 });
 
+describe("another tab's write", () => {
+  test("a read of it that fails at once leaves this tab's value and its next writes as they were", async () => {
+    const device = new MemoryPreferenceBackend();
+    const other = await createPreferenceStore(device.tab());
+    const mine = device.tab();
+    const store = await createPreferenceStore({
+      ...mine,
+      shared: {
+        watch: (listener) => mine.shared!.watch(listener),
+        read: () => {
+          throw new Error('no database');
+        },
+      },
+    });
+    await store.setString('k', 'mine');
+    await other.setString('k', 'theirs');
+    // The other tab's write is heard a moment after it landed.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(store.getString('k')).toBe('mine');
+    await expect(store.setString('k', 'again')).resolves.toBe('stored');
+    expect(device.data.get('k')).toBe('again');
+  });
+});
+
 describe('changes made as one', () => {
   const full = () => new StorageError('full', 'QuotaExceededError');
   const clearing = (key: string) => ({

@@ -626,7 +626,13 @@ class QueuedPreferenceStore implements PreferenceStore {
       return Promise.resolve();
     }
     const epoch = state.epoch;
-    return shared.read(key).then(
+    let reading: Promise<unknown>;
+    try {
+      reading = shared.read(key);
+    } catch (error) {
+      reading = Promise.reject(error);
+    }
+    return reading.then(
       (stored) => {
         if (state.inFlight > 0) {
           state.stale = true;
